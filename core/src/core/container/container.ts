@@ -1,0 +1,476 @@
+import {
+  QueryClient,
+  QueryObserver,
+  type Query,
+  type QueryObserverOptions,
+  type QueryState,
+} from '@tanstack/query-core';
+
+import { AsyncValue } from './asyncValue';
+import type { Notifier } from './notifier';
+
+/** Retry policy for asynchronous values that fail with an exception. */
+export const RETRY_MAX_ATTEMPTS = 10;
+export const RETRY_FIRST_DELAY_MS = 200;
+export const RETRY_MAX_DELAY_MS = 6400;
+
+export type Lifetime = 'app' | 'whileWatched';
+
+/**
+ * A programming or format error is not worth retrying: it will fail the same
+ * way again. Our strict JSON readers throw a TypeError subclass for that reason.
+ */
+export function isProgrammingError(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError ||
+    error instanceof RangeError
+  );
+}
+
+export function retryDelayMs(failureCount: number): number {
+  return Math.min(RETRY_FIRST_DELAY_MS * 2 ** failureCount, RETRY_MAX_DELAY_MS);
+}
+
+export function shouldRetry(failureCount: number, error: unknown): boolean {
+  return failureCount < RETRY_MAX_ATTEMPTS && !isProgrammingError(error);
+}
+
+let _nextProviderId = 0;
+
+export interface Ref {
+  readonly container: Container;
+  /** The value of another provider, once. */
+  read<T>(provider: AnyProvider<T>): T;
+  /** The value of another provider; this one is built anew whenever it changes. */
+  watch<T>(provider: AnyProvider<T>): T;
+  /** Listens to another provider until this one is rebuilt or discarded. */
+  listen<T>(provider: AnyProvider<T>, listener: (next: T, previous: T | undefined) => void): void;
+  onDispose(callback: () => void): void;
+}
+
+/** A value built once on first use and kept until invalidated. */
+export class Provider<T> implements AnyProvider<T> {
+  declare readonly __value?: T;
+  readonly kind = 'value' as const;
+  readonly id = ++_nextProviderId;
+  constructor(
+    readonly name: string,
+    readonly create: (ref: Ref) => T,
+  ) {}
+
+  overrideWith(create: (ref: Ref) => T): Override {
+    return { providerId: this.id, create };
+  }
+
+  overrideWithValue(value: T): Override {
+    return { providerId: this.id, create: () => value };
+  }
+}
+
+/** The notifier object of a `NotifierProvider`, as opposed to its state. */
+export class NotifierHandle<N> implements AnyProvider<N> {
+  declare readonly __value?: N;
+  readonly kind = 'notifierHandle' as const;
+  constructor(readonly parent: NotifierProvider<N & Notifier<unknown>, unknown>) {}
+}
+
+/** A provider whose value is the state of a notifier object. */
+export class NotifierProvider<N extends Notifier<S>, S> implements AnyProvider<S> {
+  declare readonly __value?: S;
+  readonly kind = 'notifier' as const;
+  readonly id = ++_nextProviderId;
+  readonly notifier: NotifierHandle<N>;
+  constructor(
+    readonly name: string,
+    readonly create: (ref: Ref) => N,
+  ) {
+    this.notifier = new NotifierHandle<N>(
+      this as unknown as NotifierProvider<N & Notifier<unknown>, unknown>,
+    );
+  }
+
+  overrideWith(create: (ref: Ref) => N): Override {
+    return { providerId: this.id, create };
+  }
+}
+
+/** An asynchronous value, loaded with the container's retry policy. */
+export class AsyncProvider<T> implements AnyProvider<AsyncValue<T>> {
+  declare readonly __value?: AsyncValue<T>;
+  readonly kind = 'async' as const;
+  readonly id = ++_nextProviderId;
+  constructor(
+    readonly name: string,
+    readonly fetch: (ref: Ref) => Promise<T>,
+    readonly lifetime: Lifetime = 'app',
+  ) {}
+
+  overrideWith(fetch: (ref: Ref) => Promise<T>): Override {
+    return { providerId: this.id, create: fetch };
+  }
+}
+
+/**
+ * Anything the container can read: the type parameter is what a read gives
+ * (for an asynchronous provider, its `AsyncValue`).
+ */
+export interface AnyProvider<T> {
+  readonly kind: 'value' | 'notifier' | 'notifierHandle' | 'async';
+  readonly __value?: T;
+}
+
+export interface Override {
+  readonly providerId: number;
+  readonly create: (ref: Ref) => unknown;
+}
+
+export function provider<T>(name: string, create: (ref: Ref) => T): Provider<T> {
+  return new Provider(name, create);
+}
+
+export function notifierProvider<N extends Notifier<S>, S>(
+  name: string,
+  create: (ref: Ref) => N,
+): NotifierProvider<N, S> {
+  return new NotifierProvider<N, S>(name, create);
+}
+
+export function asyncProvider<T>(
+  name: string,
+  fetch: (ref: Ref) => Promise<T>,
+  lifetime: Lifetime = 'app',
+): AsyncProvider<T> {
+  return new AsyncProvider(name, fetch, lifetime);
+}
+
+type Listener = (next: unknown, previous: unknown) => void;
+
+class Dependencies {
+  private _cleanups: Array<() => void> = [];
+  add(cleanup: () => void): void {
+    this._cleanups.push(cleanup);
+  }
+  dispose(): void {
+    const cleanups = this._cleanups;
+    this._cleanups = [];
+    for (const cleanup of cleanups) cleanup();
+  }
+}
+
+interface ValueEntry {
+  kind: 'value';
+  built: boolean;
+  building: boolean;
+  value: unknown;
+  deps: Dependencies;
+  listeners: Set<Listener>;
+}
+
+interface NotifierEntry {
+  kind: 'notifier';
+  notifier: Notifier<unknown>;
+  unsubscribe: () => void;
+  deps: Dependencies;
+  listeners: Set<Listener>;
+}
+
+interface AsyncEntry {
+  deps: Dependencies;
+}
+
+interface Box<T> {
+  value: T;
+}
+
+/**
+ * The app's dependency container: named values built on first use, readable,
+ * listenable, watchable from screens, invalidatable and overridable in tests.
+ */
+export class Container {
+  readonly queryClient: QueryClient;
+  private readonly _overrides = new Map<number, (ref: Ref) => unknown>();
+  private readonly _values = new Map<number, ValueEntry>();
+  private readonly _notifiers = new Map<number, NotifierEntry>();
+  private readonly _asyncs = new Map<number, AsyncEntry>();
+  private readonly _snapshots = new WeakMap<object, AsyncValue<unknown>>();
+  private _disposed = false;
+
+  constructor(options: { overrides?: readonly Override[] } = {}) {
+    for (const o of options.overrides ?? []) this._overrides.set(o.providerId, o.create);
+    this.queryClient = new QueryClient({
+      defaultOptions: {
+        queries: {
+          retry: shouldRetry,
+          retryDelay: retryDelayMs,
+          staleTime: Infinity,
+          refetchOnWindowFocus: false,
+          refetchOnReconnect: false,
+          networkMode: 'always',
+        },
+      },
+    });
+    this.queryClient.getQueryCache().subscribe((event) => {
+      if (event.type !== 'removed') return;
+      const id = event.query.queryKey[1];
+      if (typeof id === 'number') {
+        this._asyncs.get(id)?.deps.dispose();
+        this._asyncs.delete(id);
+      }
+    });
+  }
+
+  read<T>(provider: AnyProvider<T>): T {
+    this._checkAlive();
+    const p = provider as unknown as AnyProviderLoose;
+    return this._read(p) as T;
+  }
+
+  private _read(p: AnyProviderLoose): unknown {
+    switch (p.kind) {
+      case 'value':
+        return this._valueEntry(p).value;
+      case 'notifier':
+        return this._notifierEntry(p).notifier.state;
+      case 'notifierHandle':
+        return this._notifierEntry(p.parent).notifier;
+      case 'async': {
+        const query = this._query(p);
+        const idle = query.state.fetchStatus === 'idle';
+        const needsData = query.state.status === 'pending' || query.isStale();
+        if (idle && needsData && (p.lifetime === 'app' || query.getObserversCount() > 0)) {
+          query.fetch().catch(() => undefined);
+        }
+        return this._snapshot(query.state as QueryState<Box<unknown>>);
+      }
+    }
+  }
+
+  /** The settled value of an asynchronous provider (rejects when it failed). */
+  async future<T>(p: AsyncProvider<T>): Promise<T> {
+    const box = await this.queryClient.fetchQuery(this._queryOptions(p));
+    return box.value;
+  }
+
+  listen<T>(
+    provider: AnyProvider<T>,
+    onChange: (next: T, previous: T | undefined) => void,
+  ): () => void {
+    this._checkAlive();
+    const p = provider as unknown as AnyProviderLoose;
+    const listener = onChange as Listener;
+    switch (p.kind) {
+      case 'value': {
+        const entry = this._valueEntry(p);
+        entry.listeners.add(listener);
+        return () => entry.listeners.delete(listener);
+      }
+      case 'notifier':
+      case 'notifierHandle': {
+        const entry = this._notifierEntry(p.kind === 'notifier' ? p : p.parent);
+        const forward: Listener =
+          p.kind === 'notifier' ? listener : () => listener(this._read(p), undefined);
+        entry.listeners.add(forward);
+        return () => entry.listeners.delete(forward);
+      }
+      case 'async': {
+        const observer = new QueryObserver<Box<unknown>, unknown, Box<unknown>>(
+          this.queryClient,
+          this._queryOptions(p) as QueryObserverOptions<Box<unknown>, unknown, Box<unknown>>,
+        );
+        let last = this._snapshot(observer.getCurrentQuery().state);
+        const unsubscribe = observer.subscribe(() => {
+          const next = this._snapshot(observer.getCurrentQuery().state);
+          if (next === last) return;
+          const previous = last;
+          last = next;
+          listener(next, previous);
+        });
+        return unsubscribe;
+      }
+    }
+  }
+
+  /** Discards the value so that the next use computes it anew. */
+  invalidate<T>(provider: AnyProvider<T>): void {
+    if (this._disposed) return;
+    const p = provider as unknown as AnyProviderLoose;
+    switch (p.kind) {
+      case 'value': {
+        const entry = this._values.get(p.id);
+        if (!entry || !entry.built) return;
+        const previous = entry.value;
+        entry.deps.dispose();
+        entry.built = false;
+        entry.value = undefined;
+        if (entry.listeners.size > 0) {
+          this._build(p, entry);
+          for (const l of [...entry.listeners]) l(entry.value, previous);
+        }
+        return;
+      }
+      case 'notifier':
+      case 'notifierHandle': {
+        const np = p.kind === 'notifier' ? p : p.parent;
+        const entry = this._notifiers.get(np.id);
+        if (!entry) return;
+        const previous = entry.notifier.state;
+        entry.unsubscribe();
+        entry.deps.dispose();
+        entry.notifier.dispose();
+        this._createNotifier(np, entry);
+        for (const l of [...entry.listeners]) l(entry.notifier.state, previous);
+        return;
+      }
+      case 'async':
+        void this.queryClient.invalidateQueries(
+          { queryKey: this._queryKey(p), refetchType: 'active' },
+          { cancelRefetch: true },
+        );
+        return;
+    }
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const entry of this._values.values()) entry.deps.dispose();
+    for (const entry of this._notifiers.values()) {
+      entry.unsubscribe();
+      entry.deps.dispose();
+      entry.notifier.dispose();
+    }
+    for (const entry of this._asyncs.values()) entry.deps.dispose();
+    this.queryClient.clear();
+  }
+
+  private _checkAlive(): void {
+    if (this._disposed) throw new Error('The container has been disposed.');
+  }
+
+  private _makeRef(deps: Dependencies, onChange: () => void): Ref {
+    return {
+      container: this,
+      read: (q) => this.read(q),
+      watch: (q) => {
+        const value = this.read(q);
+        deps.add(this.listen(q, () => onChange()));
+        return value;
+      },
+      listen: (q, l) => {
+        deps.add(this.listen(q, l));
+      },
+      onDispose: (callback) => deps.add(callback),
+    };
+  }
+
+  private _valueEntry(p: Provider<unknown>): ValueEntry {
+    let entry = this._values.get(p.id);
+    if (!entry) {
+      entry = {
+        kind: 'value',
+        built: false,
+        building: false,
+        value: undefined,
+        deps: new Dependencies(),
+        listeners: new Set(),
+      };
+      this._values.set(p.id, entry);
+    }
+    if (!entry.built) this._build(p, entry);
+    return entry;
+  }
+
+  private _build(p: Provider<unknown>, entry: ValueEntry): void {
+    if (entry.building) throw new Error(`Provider ${p.name} depends on itself.`);
+    entry.building = true;
+    try {
+      const create = this._overrides.get(p.id) ?? p.create;
+      entry.value = create(this._makeRef(entry.deps, () => this.invalidate(p)));
+      entry.built = true;
+    } finally {
+      entry.building = false;
+    }
+  }
+
+  private _notifierEntry(p: NotifierProvider<Notifier<unknown>, unknown>): NotifierEntry {
+    let entry = this._notifiers.get(p.id);
+    if (!entry) {
+      entry = {
+        kind: 'notifier',
+        notifier: undefined as unknown as Notifier<unknown>,
+        unsubscribe: () => undefined,
+        deps: new Dependencies(),
+        listeners: new Set(),
+      };
+      this._notifiers.set(p.id, entry);
+      this._createNotifier(p, entry);
+    }
+    return entry;
+  }
+
+  private _createNotifier(p: NotifierProvider<Notifier<unknown>, unknown>, entry: NotifierEntry) {
+    const create = this._overrides.get(p.id) ?? p.create;
+    const notifier = create(this._makeRef(entry.deps, () => this.invalidate(p))) as Notifier<unknown>;
+    entry.notifier = notifier;
+    entry.unsubscribe = notifier.subscribe((next, previous) => {
+      for (const l of [...entry.listeners]) l(next, previous);
+    });
+    notifier.init();
+  }
+
+  private _queryKey(p: AsyncProvider<unknown>): [string, number] {
+    return [p.name, p.id];
+  }
+
+  private _queryOptions<T>(p: AsyncProvider<T>) {
+    const fetch = (this._overrides.get(p.id) ?? p.fetch) as (ref: Ref) => Promise<T>;
+    return {
+      queryKey: this._queryKey(p as AsyncProvider<unknown>),
+      queryFn: async (): Promise<Box<T>> => {
+        // Each computation starts with fresh dependencies.
+        const previous = this._asyncs.get(p.id);
+        previous?.deps.dispose();
+        const entry: AsyncEntry = { deps: new Dependencies() };
+        this._asyncs.set(p.id, entry);
+        const value = await fetch(this._makeRef(entry.deps, () => this.invalidate(p)));
+        return { value };
+      },
+      gcTime: p.lifetime === 'app' ? Infinity : 0,
+    };
+  }
+
+  private _query(p: AsyncProvider<unknown>): Query<Box<unknown>, unknown, Box<unknown>> {
+    return this.queryClient
+      .getQueryCache()
+      .build(this.queryClient, this._queryOptions(p)) as unknown as Query<
+      Box<unknown>,
+      unknown,
+      Box<unknown>
+    >;
+  }
+
+  private _snapshot(state: QueryState<Box<unknown>, unknown>): AsyncValue<unknown> {
+    const cached = this._snapshots.get(state);
+    if (cached) return cached;
+    const previous =
+      state.data !== undefined ? AsyncValue.data<unknown>(state.data.value) : undefined;
+    let value: AsyncValue<unknown>;
+    if (state.fetchStatus === 'fetching' || state.status === 'pending') {
+      value = AsyncValue.loading(previous);
+    } else if (state.status === 'error') {
+      value = AsyncValue.error(state.error, previous);
+    } else {
+      value = previous ?? AsyncValue.loading();
+    }
+    this._snapshots.set(state, value);
+    return value;
+  }
+}
+
+type AnyProviderLoose =
+  | Provider<unknown>
+  | NotifierProvider<Notifier<unknown>, unknown>
+  | AsyncProvider<unknown>
+  | NotifierHandle<unknown>;
