@@ -1,0 +1,57 @@
+import { ApiClient } from '../../core/api/apiClient';
+import { resolveBaseUrl } from '../../core/config/baseUrl';
+import { asyncProvider, notifierProvider, provider } from '../../core/container/container';
+import { createPlatformSecureStore } from '../../core/storage/platformSecureStore';
+import type { SecureStore } from '../../core/storage/secureStoreTypes';
+import { TokenStorage } from '../../core/storage/tokenStorage';
+import { AuthApi } from '../data/authApi';
+import type { CurrentUser } from '../models/currentUser';
+import { AuthController } from './authController';
+
+export const secureStorageProvider = provider<SecureStore>('secureStorageProvider', () =>
+  createPlatformSecureStore(),
+);
+
+/** The service's base address (a build setting; tests point it at a local server). */
+export const baseUrlProvider = provider<string>('baseUrlProvider', () => resolveBaseUrl());
+
+export const tokenStorageProvider = provider(
+  'tokenStorageProvider',
+  (ref) => new TokenStorage(ref.read(secureStorageProvider)),
+);
+
+export const apiClientProvider = provider('apiClientProvider', (ref) => {
+  const client = new ApiClient(ref.read(tokenStorageProvider), {
+    baseUrl: ref.read(baseUrlProvider),
+  });
+  client.onSignedOut = () => {
+    void ref.read(authControllerProvider.notifier).forceSignedOut();
+  };
+  return client;
+});
+
+export const authApiProvider = provider(
+  'authApiProvider',
+  (ref) => new AuthApi(ref.read(apiClientProvider)),
+);
+
+export const authControllerProvider = notifierProvider<
+  AuthController,
+  import('../../core/container/asyncValue').AsyncValue<CurrentUser | null>
+>(
+  'authControllerProvider',
+  (ref) =>
+    new AuthController(
+      () => ref.read(tokenStorageProvider),
+      () => ref.read(authApiProvider),
+    ),
+);
+
+/** Bearer header for member photos served behind the session. */
+export const authHeadersProvider = asyncProvider<Record<string, string>>(
+  'authHeadersProvider',
+  async (ref) => {
+    const token = await ref.read(tokenStorageProvider).accessToken();
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  },
+);

@@ -1,0 +1,33 @@
+// `npm start`: installs what is missing, builds the web app, and serves it
+// together with the marketplace service on the embedded database, with demo
+// data on first start.
+import { join } from 'node:path';
+import { ensureDependencies, log, root, run, runOrExit } from './lib.mjs';
+
+const port = process.env.VANTRA_PORT ?? '8080';
+const host = process.env.VANTRA_HOST ?? '127.0.0.1';
+const dataDir = process.env.VANTRA_DATA_DIR ?? join(root, 'server', 'data');
+const webRoot = join(root, 'app', 'dist');
+
+await ensureDependencies();
+
+log('Building the web app');
+await runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: join(root, 'app'),
+  env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+});
+
+const serverEnv = {
+  ...process.env,
+  VANTRA_PORT: port,
+  VANTRA_HOST: host,
+  VANTRA_DATA_DIR: dataDir,
+  VANTRA_WEB_ROOT: webRoot,
+  VANTRA_DEV_MODE: process.env.VANTRA_DEV_MODE ?? '1',
+};
+
+log('Preparing the database and demo data');
+await runOrExit('npm', ['run', 'seed'], { cwd: join(root, 'server'), env: serverEnv });
+
+log(`Vantra Driver: open http://${host}:${port}/ in a browser (Ctrl+C stops it)`);
+process.exit(await run('npm', ['start'], { cwd: join(root, 'server'), env: serverEnv }));

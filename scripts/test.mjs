@@ -1,0 +1,35 @@
+// `npm test`: installs what is missing, then type check, lint and every test,
+// end-to-end included. Runs every step and fails if any step failed.
+import { ensureChromium, ensureDependencies, log, root, run } from './lib.mjs';
+
+const only = process.argv.slice(2);
+
+await ensureDependencies();
+const chromium = await ensureChromium();
+
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+const steps = [
+  ['types', 'npx', ['tsc', '--noEmit', '-p', 'core'], {}],
+  ['types', 'npx', ['tsc', '--noEmit', '-p', 'app'], {}],
+  ['types', 'npx', ['tsc', '--noEmit', '-p', 'server'], {}],
+  ['types', 'npx', ['tsc', '--noEmit', '-p', 'e2e'], {}],
+  ['lint', 'npx', ['eslint', '.'], {}],
+  ['core', 'npx', ['jest', '--ci'], { cwd: `${root}/core` }],
+  ['app', 'npx', ['jest', '--ci'], { cwd: `${root}/app` }],
+  ['server', 'npm', ['test'], { cwd: `${root}/server` }],
+  ['e2e', 'npx', ['playwright', 'test'], { cwd: `${root}/e2e` }],
+];
+
+const failed = [];
+for (const [name, command, args, options] of steps) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  log(`${name}: ${command} ${args.join(' ')}`);
+  const code = await run(command, args, { env, ...options });
+  if (code !== 0) failed.push(`${name} (${args.join(' ')})`);
+}
+
+if (failed.length > 0) {
+  console.error(`\n✖ Failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\n✔ All checks and tests passed.');
