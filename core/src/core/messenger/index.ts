@@ -1,0 +1,3 @@
+export * from './messenger';
+export * from './MessengerHost';
+export * from './useMessenger';
