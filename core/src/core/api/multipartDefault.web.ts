@@ -1,0 +1,4 @@
+import { webMultipartEncoder, type MultipartEncoder } from './multipart';
+
+/** Browsers: picked files are blob: URIs read into Blobs. */
+export const defaultMultipartEncoder: MultipartEncoder = webMultipartEncoder();
