@@ -54,7 +54,8 @@ export class IndexedDbKeyVault implements KeyVault {
           }
         };
         request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new SecureStoreUnavailableError('IndexedDB refused to open'));
+        request.onerror = () =>
+          reject(request.error ?? new SecureStoreUnavailableError('IndexedDB refused to open'));
       });
       // A failed open is tried again on the next use rather than remembered.
       this._database = opening.catch((error: unknown) => {
@@ -74,5 +75,7 @@ function _request<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 function _isCryptoKey(value: unknown): value is CryptoKey {
-  return typeof CryptoKey !== 'undefined' ? value instanceof CryptoKey : value != null && typeof value === 'object';
+  return typeof CryptoKey !== 'undefined'
+    ? value instanceof CryptoKey
+    : value != null && typeof value === 'object';
 }

@@ -17,7 +17,10 @@ class NativeSecureStore implements SecureStore {
       return await ExpoSecureStore.getItemAsync(key);
     } catch (error) {
       // The message names the key and the cipher, never the value.
-      console.warn('Secure store could not decrypt a value; resetting it.', (error as Error).message);
+      console.warn(
+        'Secure store could not decrypt a value; resetting it.',
+        (error as Error).message,
+      );
       await this._reset();
       return null;
     }

@@ -1,4 +1,9 @@
-import { CIPHERTEXT_MARKER, WebSecureStore, type KeyVault, type ValueStorage } from './webSecureStore';
+import {
+  CIPHERTEXT_MARKER,
+  WebSecureStore,
+  type KeyVault,
+  type ValueStorage,
+} from './webSecureStore';
 
 /** Local storage as a map, in insertion order like the browser's. */
 class MapStorage implements ValueStorage {
@@ -129,7 +134,10 @@ describe('WebSecureStore', () => {
     const writesFirst = setUp();
     await writesFirst.store.write(ACCESS, SECRET);
     await writesFirst.store.write(REFRESH, 'refresh');
-    const lost = new WebSecureStore({ keyVault: new MemoryKeyVault(), storage: writesFirst.storage });
+    const lost = new WebSecureStore({
+      keyVault: new MemoryKeyVault(),
+      storage: writesFirst.storage,
+    });
     await lost.write(ACCESS, 'new');
     // The old refresh token is gone with the old key; the new value survives reading it.
     expect(await lost.read(REFRESH)).toBeNull();

@@ -68,7 +68,10 @@ export class WebSecureStore implements SecureStore {
     this._vault = options.keyVault;
     this._storage = options.storage;
     const subtle = options.subtle ?? globalThis.crypto?.subtle;
-    if (!subtle) throw new SecureStoreUnavailableError('WebCrypto is missing (is the page served over https?)');
+    if (!subtle)
+      throw new SecureStoreUnavailableError(
+        'WebCrypto is missing (is the page served over https?)',
+      );
     this._subtle = subtle;
     this._random = options.getRandomValues ?? ((bytes) => globalThis.crypto.getRandomValues(bytes));
   }
@@ -131,7 +134,8 @@ export class WebSecureStore implements SecureStore {
     const ours: string[] = [];
     for (let index = 0; index < this._storage.length; index++) {
       const name = this._storage.key(index);
-      if (name != null && this._storage.getItem(name)?.startsWith(CIPHERTEXT_MARKER)) ours.push(name);
+      if (name != null && this._storage.getItem(name)?.startsWith(CIPHERTEXT_MARKER))
+        ours.push(name);
     }
     for (const name of ours) this._storage.removeItem(name);
   }
@@ -154,7 +158,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   /** The plain text, or null when the stored text is not ours or fails its check. */
-  private async _decrypt(cryptoKey: CryptoKey, name: string, stored: string): Promise<string | null> {
+  private async _decrypt(
+    cryptoKey: CryptoKey,
+    name: string,
+    stored: string,
+  ): Promise<string | null> {
     if (!stored.startsWith(CIPHERTEXT_MARKER)) return null;
     const [ivText, cipherText, ...rest] = stored.slice(CIPHERTEXT_MARKER.length).split(':');
     if (ivText === undefined || cipherText === undefined || rest.length > 0) return null;

@@ -4,7 +4,8 @@ import { AppTheme } from './appTheme';
 import { APP_FONT_SOURCES } from './useAppFonts';
 
 function fontFamiliesIn(value: unknown, found = new Set<string>()): Set<string> {
-  if (typeof value === 'function') return fontFamiliesIn((value as (arg: boolean) => unknown)(true), found);
+  if (typeof value === 'function')
+    return fontFamiliesIn((value as (arg: boolean) => unknown)(true), found);
   if (value && typeof value === 'object') {
     for (const [key, inner] of Object.entries(value)) {
       if (key === 'fontFamily' && typeof inner === 'string') found.add(inner);

@@ -27,7 +27,8 @@ export const APP_FONT_SOURCES = {
 export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(APP_FONT_SOURCES);
   useEffect(() => {
-    if (error) console.warn('Inter could not be loaded; using the platform typeface.', error.message);
+    if (error)
+      console.warn('Inter could not be loaded; using the platform typeface.', error.message);
   }, [error]);
   return loaded || error != null;
 }
