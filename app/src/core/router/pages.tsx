@@ -1,0 +1,76 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { useRouter } from '@pellix/core/src/core/navigation/router';
+
+function PlainPage(props: { title: string; detail: string; testID: string; children?: ReactNode }) {
+  return (
+    <View style={styles.page} testID={props.testID}>
+      <Text variant="titleMedium" style={styles.center}>
+        {props.title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.center} selectable>
+        {props.detail}
+      </Text>
+      {props.children}
+    </View>
+  );
+}
+
+/** Stands in for a screen that is not part of the app yet. */
+export function PlaceholderPage(props: { path: string }) {
+  return <PlainPage title={props.path} detail="This page is not available yet." testID={`placeholder:${props.path}`} />;
+}
+
+export function NotFoundPage(props: { path: string }) {
+  return <PlainPage title="Page not found" detail={props.path} testID="not-found-page" />;
+}
+
+function BackButton() {
+  const router = useRouter();
+  if (!router.canPop()) return null;
+  return (
+    <Button mode="outlined" onPress={() => router.pop()} style={styles.button}>
+      Back
+    </Button>
+  );
+}
+
+/** A page that could not be built: says so instead of taking the whole app down. */
+export function RouteErrorPage(props: { path: string; error: unknown }) {
+  const detail = props.error instanceof Error ? props.error.message : String(props.error);
+  return (
+    <PlainPage title="This page could not be opened" detail={detail} testID="route-error-page">
+      <BackButton />
+    </PlainPage>
+  );
+}
+
+interface BoundaryState {
+  error: unknown;
+}
+
+/** Catches a page that fails while rendering, so the rest of the stack keeps working. */
+export class PageErrorBoundary extends Component<{ path: string; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error(`Page ${this.props.path} failed to build`, error, info.componentStack);
+  }
+
+  override render() {
+    if (this.state.error !== null) return <RouteErrorPage path={this.props.path} error={this.state.error} />;
+    return this.props.children;
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  center: { textAlign: 'center' },
+  button: { marginTop: 16 },
+});
