@@ -52,7 +52,7 @@ export interface Ref {
 
 /** A value built once on first use and kept until invalidated. */
 export class Provider<T> implements AnyProvider<T> {
-  declare readonly __value?: T;
+  readonly __value?: T;
   readonly kind = 'value' as const;
   readonly id = ++_nextProviderId;
   constructor(
@@ -71,14 +71,14 @@ export class Provider<T> implements AnyProvider<T> {
 
 /** The notifier object of a `NotifierProvider`, as opposed to its state. */
 export class NotifierHandle<N> implements AnyProvider<N> {
-  declare readonly __value?: N;
+  readonly __value?: N;
   readonly kind = 'notifierHandle' as const;
   constructor(readonly parent: NotifierProvider<N & Notifier<unknown>, unknown>) {}
 }
 
 /** A provider whose value is the state of a notifier object. */
 export class NotifierProvider<N extends Notifier<S>, S> implements AnyProvider<S> {
-  declare readonly __value?: S;
+  readonly __value?: S;
   readonly kind = 'notifier' as const;
   readonly id = ++_nextProviderId;
   readonly notifier: NotifierHandle<N>;
@@ -98,7 +98,7 @@ export class NotifierProvider<N extends Notifier<S>, S> implements AnyProvider<S
 
 /** An asynchronous value, loaded with the container's retry policy. */
 export class AsyncProvider<T> implements AnyProvider<AsyncValue<T>> {
-  declare readonly __value?: AsyncValue<T>;
+  readonly __value?: AsyncValue<T>;
   readonly kind = 'async' as const;
   readonly id = ++_nextProviderId;
   constructor(
@@ -195,6 +195,7 @@ export class Container {
   private readonly _notifiers = new Map<number, NotifierEntry>();
   private readonly _asyncs = new Map<number, AsyncEntry>();
   private readonly _snapshots = new WeakMap<object, AsyncValue<unknown>>();
+  private readonly _invalidated = new Set<number>();
   private _disposed = false;
 
   constructor(options: { overrides?: readonly Override[] } = {}) {
@@ -238,7 +239,11 @@ export class Container {
       case 'async': {
         const query = this._query(p);
         const idle = query.state.fetchStatus === 'idle';
-        const needsData = query.state.status === 'pending' || query.isStale();
+        // Never loaded, or invalidated while nobody watched. A failed value
+        // stays failed until it is invalidated: reading must not retry it.
+        // (The query library marks failed queries invalidated too, so our
+        // own flag tells an invalidation apart.)
+        const needsData = query.state.status === 'pending' || this._invalidated.has(p.id);
         if (idle && needsData && (p.lifetime === 'app' || query.getObserversCount() > 0)) {
           query.fetch().catch(() => undefined);
         }
@@ -324,6 +329,7 @@ export class Container {
         return;
       }
       case 'async':
+        this._invalidated.add(p.id);
         void this.queryClient.invalidateQueries(
           { queryKey: this._queryKey(p), refetchType: 'active' },
           { cancelRefetch: true },
@@ -430,6 +436,7 @@ export class Container {
       queryKey: this._queryKey(p as AsyncProvider<unknown>),
       queryFn: async (): Promise<Box<T>> => {
         // Each computation starts with fresh dependencies.
+        this._invalidated.delete(p.id);
         const previous = this._asyncs.get(p.id);
         previous?.deps.dispose();
         const entry: AsyncEntry = { deps: new Dependencies() };
