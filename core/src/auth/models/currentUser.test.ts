@@ -22,7 +22,14 @@ function user(changes: JsonObject, without: string[] = []): CurrentUser {
 describe('CurrentUser.fromJson', () => {
   it('keeps the stored fields', () => {
     const parsed = user({});
-    expect([parsed.id, parsed.name, parsed.role, parsed.phone, parsed.email, parsed.avatarUrl]).toEqual([
+    expect([
+      parsed.id,
+      parsed.name,
+      parsed.role,
+      parsed.phone,
+      parsed.email,
+      parsed.avatarUrl,
+    ]).toEqual([
       41,
       'Ravi Kumar',
       'delivery',
@@ -32,22 +39,76 @@ describe('CurrentUser.fromJson', () => {
     ]);
   });
 
-  it.each<[string, JsonObject, string[], { emailVerified: boolean; hasPhone: boolean; isDelivery: boolean }]>([
+  it.each<
+    [
+      string,
+      JsonObject,
+      string[],
+      { emailVerified: boolean; hasPhone: boolean; isDelivery: boolean },
+    ]
+  >([
     ['defaults', {}, [], { emailVerified: true, hasPhone: true, isDelivery: true }],
-    ['phone_verified wins over email_verified', { phone_verified: false, email_verified: true }, [], { emailVerified: false, hasPhone: true, isDelivery: true }],
-    ['null phone_verified falls to email_verified', { phone_verified: null, email_verified: false }, [], { emailVerified: false, hasPhone: true, isDelivery: true }],
-    ['phone_verified true', { phone_verified: true, email_verified: false }, [], { emailVerified: true, hasPhone: true, isDelivery: true }],
-    ['empty phone, no has_phone', { phone: '' }, [], { emailVerified: true, hasPhone: false, isDelivery: true }],
-    ['no phone at all', { phone: null }, [], { emailVerified: true, hasPhone: false, isDelivery: true }],
-    ['has_phone false beats a phone', { has_phone: false }, [], { emailVerified: true, hasPhone: false, isDelivery: true }],
-    ['has_phone true without a phone', { has_phone: true }, ['phone'], { emailVerified: true, hasPhone: true, isDelivery: true }],
-    ['role in another case', { role: 'Delivery' }, [], { emailVerified: true, hasPhone: true, isDelivery: false }],
-    ['customer role', { role: 'personal' }, [], { emailVerified: true, hasPhone: true, isDelivery: false }],
+    [
+      'phone_verified wins over email_verified',
+      { phone_verified: false, email_verified: true },
+      [],
+      { emailVerified: false, hasPhone: true, isDelivery: true },
+    ],
+    [
+      'null phone_verified falls to email_verified',
+      { phone_verified: null, email_verified: false },
+      [],
+      { emailVerified: false, hasPhone: true, isDelivery: true },
+    ],
+    [
+      'phone_verified true',
+      { phone_verified: true, email_verified: false },
+      [],
+      { emailVerified: true, hasPhone: true, isDelivery: true },
+    ],
+    [
+      'empty phone, no has_phone',
+      { phone: '' },
+      [],
+      { emailVerified: true, hasPhone: false, isDelivery: true },
+    ],
+    [
+      'no phone at all',
+      { phone: null },
+      [],
+      { emailVerified: true, hasPhone: false, isDelivery: true },
+    ],
+    [
+      'has_phone false beats a phone',
+      { has_phone: false },
+      [],
+      { emailVerified: true, hasPhone: false, isDelivery: true },
+    ],
+    [
+      'has_phone true without a phone',
+      { has_phone: true },
+      ['phone'],
+      { emailVerified: true, hasPhone: true, isDelivery: true },
+    ],
+    [
+      'role in another case',
+      { role: 'Delivery' },
+      [],
+      { emailVerified: true, hasPhone: true, isDelivery: false },
+    ],
+    [
+      'customer role',
+      { role: 'personal' },
+      [],
+      { emailVerified: true, hasPhone: true, isDelivery: false },
+    ],
   ])('%s', (_name, changes, without, expected) => {
     const parsed = user(changes, without);
-    expect({ emailVerified: parsed.emailVerified, hasPhone: parsed.hasPhone, isDelivery: parsed.isDelivery }).toEqual(
-      expected,
-    );
+    expect({
+      emailVerified: parsed.emailVerified,
+      hasPhone: parsed.hasPhone,
+      isDelivery: parsed.isDelivery,
+    }).toEqual(expected);
   });
 
   it('accepts null or absent optional keys and full optional values', () => {

@@ -7,7 +7,13 @@ import { TokenStorage } from '../storage/tokenStorage';
 import { ApiClient, ApiException, ConnectTimeoutError, TransportError } from './apiClient';
 import { JsonFormatError } from './json';
 import { nodeMultipartEncoder } from './multipartNode';
-import { ScriptedServer, formFields, multipartParts, type RecordedRequest, type Reply } from './testing/scriptedServer';
+import {
+  ScriptedServer,
+  formFields,
+  multipartParts,
+  type RecordedRequest,
+  type Reply,
+} from './testing/scriptedServer';
 
 const PREFIX = '/svc';
 const REFRESH = `${PREFIX}/api/v1/auth/refresh.php`;
@@ -55,7 +61,11 @@ describe('answer envelope', () => {
   // [case, reply, expected answer object or ApiException message]
   const cases: Array<[string, Reply, { ok: object } | { error: string }]> = [
     ['ok true', { json: { ok: true, n: 1 } }, { ok: { ok: true, n: 1 } }],
-    ['ok true with status 500 is a success', { status: 500, json: { ok: true } }, { ok: { ok: true } }],
+    [
+      'ok true with status 500 is a success',
+      { status: 500, json: { ok: true } },
+      { ok: { ok: true } },
+    ],
     [
       'JSON suffix media type is decoded',
       { contentType: 'application/vnd.api+json; charset=utf-8', text: '{"ok":true}' },
@@ -63,15 +73,43 @@ describe('answer envelope', () => {
     ],
     ['ok as the text "true"', { json: { ok: 'true', error: 'Refused.' } }, { error: 'Refused.' }],
     ['ok as the number 1', { json: { ok: 1, error: 'Refused.' } }, { error: 'Refused.' }],
-    ['ok false with status 200', { json: { ok: false, error: 'No such job.' } }, { error: 'No such job.' }],
-    ['error absent', { status: 400, json: { ok: false } }, { error: 'Something went wrong. Please try again.' }],
+    [
+      'ok false with status 200',
+      { json: { ok: false, error: 'No such job.' } },
+      { error: 'No such job.' },
+    ],
+    [
+      'error absent',
+      { status: 400, json: { ok: false } },
+      { error: 'Something went wrong. Please try again.' },
+    ],
     ['error null', { json: { error: null } }, { error: 'Something went wrong. Please try again.' }],
     ['a list', { json: [{ ok: true }] }, { error: 'Unexpected response from server.' }],
-    ['JSON null', { text: 'null', contentType: 'application/json' }, { error: 'Unexpected response from server.' }],
-    ['JSON sent as text/plain', { text: '{"ok":true}' }, { error: 'Unexpected response from server.' }],
-    ['HTML error page', { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' }, { error: 'Unexpected response from server.' }],
-    ['broken JSON', { text: '{"ok":tr', contentType: 'application/json' }, { error: 'Unexpected response from server.' }],
-    ['empty body', { status: 204, text: '', contentType: 'application/json' }, { error: 'Unexpected response from server.' }],
+    [
+      'JSON null',
+      { text: 'null', contentType: 'application/json' },
+      { error: 'Unexpected response from server.' },
+    ],
+    [
+      'JSON sent as text/plain',
+      { text: '{"ok":true}' },
+      { error: 'Unexpected response from server.' },
+    ],
+    [
+      'HTML error page',
+      { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' },
+      { error: 'Unexpected response from server.' },
+    ],
+    [
+      'broken JSON',
+      { text: '{"ok":tr', contentType: 'application/json' },
+      { error: 'Unexpected response from server.' },
+    ],
+    [
+      'empty body',
+      { status: 204, text: '', contentType: 'application/json' },
+      { error: 'Unexpected response from server.' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, reply, expected) => {
@@ -104,7 +142,11 @@ describe('requests', () => {
   });
 
   it('sends form fields form-encoded, in order', async () => {
-    await client.post('/api/v1/auth/login.php', { phone: '+91 98765 43210', password: ' p&ss=word ', n: 3 });
+    await client.post('/api/v1/auth/login.php', {
+      phone: '+91 98765 43210',
+      password: ' p&ss=word ',
+      n: 3,
+    });
     const [request] = server.requests;
     expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(formFields(request!)).toEqual([
@@ -149,15 +191,21 @@ describe('requests', () => {
 
 describe('token refresh', () => {
   /** Accepts only the new token; refreshes with the given reply. */
-  function scriptRefresh(refreshReply: (request: RecordedRequest) => ReturnType<ScriptedServer['script']>): void {
+  function scriptRefresh(
+    refreshReply: (request: RecordedRequest) => ReturnType<ScriptedServer['script']>,
+  ): void {
     server.script = (request) => {
       if (request.url === REFRESH) return refreshReply(request);
-      if (request.headers['authorization'] === 'Bearer acc-2') return { json: { ok: true, url: request.url } };
+      if (request.headers['authorization'] === 'Bearer acc-2')
+        return { json: { ok: true, url: request.url } };
       return { status: 401, json: { ok: false, error: 'Session expired.' } };
     };
   }
 
-  const newPair = { status: 200, json: { ok: true, access_token: 'acc-2', refresh_token: 'ref-2', expires_in: 900 } };
+  const newPair = {
+    status: 200,
+    json: { ok: true, access_token: 'acc-2', refresh_token: 'ref-2', expires_in: 900 },
+  };
 
   it('shares one refresh among concurrent 401s and repeats each with the new token', async () => {
     await storage.save('acc-1', 'ref-1');
@@ -170,15 +218,24 @@ describe('token refresh', () => {
         await allRefused;
         return newPair;
       }
-      if (request.headers['authorization'] === 'Bearer acc-2') return { json: { ok: true, url: request.url } };
+      if (request.headers['authorization'] === 'Bearer acc-2')
+        return { json: { ok: true, url: request.url } };
       refused += 1;
       if (refused === 3) setTimeout(releaseRefresh, 100);
       return { status: 401, json: { ok: false } };
     };
 
-    const results = await Promise.all([client.get('/a.php'), client.post('/b.php', { x: '1' }), client.get('/c.php')]);
+    const results = await Promise.all([
+      client.get('/a.php'),
+      client.post('/b.php', { x: '1' }),
+      client.get('/c.php'),
+    ]);
 
-    expect(results.map((r) => r['url'])).toEqual([`${PREFIX}/a.php`, `${PREFIX}/b.php`, `${PREFIX}/c.php`]);
+    expect(results.map((r) => r['url'])).toEqual([
+      `${PREFIX}/a.php`,
+      `${PREFIX}/b.php`,
+      `${PREFIX}/c.php`,
+    ]);
     const refreshes = server.requestsTo(REFRESH);
     expect(refreshes).toHaveLength(1);
     expect(refreshes[0]?.headers['authorization']).toBeUndefined();
@@ -235,7 +292,9 @@ describe('token refresh', () => {
   it('repeats once only: a second refusal after the refresh keeps the new tokens', async () => {
     await storage.save('acc-1', 'ref-1');
     server.script = (request) =>
-      request.url === REFRESH ? newPair : { status: 401, json: { ok: false, error: 'Not allowed.' } };
+      request.url === REFRESH
+        ? newPair
+        : { status: 401, json: { ok: false, error: 'Not allowed.' } };
     const error = await caught(client.get('/a.php'));
     expect(String(error)).toBe('Not allowed.');
     expect(server.requestsTo(REFRESH)).toHaveLength(1);
@@ -283,7 +342,10 @@ describe('token refresh', () => {
 
       await client.postMultipart('/upload.php', () => {
         builds += 1;
-        return { fields: [['kind', 'aadhaar']], files: [{ field: 'id_proof', path: `file://${file}`, name: 'My ID.pdf' }] };
+        return {
+          fields: [['kind', 'aadhaar']],
+          files: [{ field: 'id_proof', path: `file://${file}`, name: 'My ID.pdf' }],
+        };
       });
 
       expect(builds).toBe(2);

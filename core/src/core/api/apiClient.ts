@@ -196,7 +196,9 @@ export class ApiClient {
       });
     } catch (error) {
       if (timedOut) throw new ConnectTimeoutError(this._http.connectTimeoutMs);
-      throw new TransportError(error instanceof Error ? error.message : String(error), { cause: error });
+      throw new TransportError(error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
     } finally {
       clearTimeout(timer);
     }
@@ -204,7 +206,9 @@ export class ApiClient {
     try {
       text = await response.text();
     } catch (error) {
-      throw new TransportError(error instanceof Error ? error.message : String(error), { cause: error });
+      throw new TransportError(error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
     }
     let body: unknown = text;
     if (isJsonMediaType(response.headers.get('content-type'))) {

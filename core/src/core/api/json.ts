@@ -46,7 +46,9 @@ export function jsonTypeName(value: unknown): string {
 }
 
 function _fail(key: string, expected: string, value: unknown): never {
-  throw new JsonFormatError(`JSON key "${key}": expected ${expected}, found ${jsonTypeName(value)}`);
+  throw new JsonFormatError(
+    `JSON key "${key}": expected ${expected}, found ${jsonTypeName(value)}`,
+  );
 }
 
 function _isAbsent(value: unknown): value is null | undefined {

@@ -1,13 +1,21 @@
 import { lookup } from 'mime-types';
 
-import { baseName, contentTypeFor, reactNativeMultipartEncoder, webMultipartEncoder, type MultipartForm } from './multipart';
+import {
+  baseName,
+  contentTypeFor,
+  reactNativeMultipartEncoder,
+  webMultipartEncoder,
+  type MultipartForm,
+} from './multipart';
 
 const mimeDb = require('mime-db') as Record<string, { extensions?: string[] }>;
 
 describe('contentTypeFor', () => {
   it('agrees with mime-types for every known extension', () => {
     const extensions = new Set(Object.values(mimeDb).flatMap((entry) => entry.extensions ?? []));
-    const disagreements = [...extensions].filter((ext) => contentTypeFor(`file.${ext}`) !== lookup(`file.${ext}`));
+    const disagreements = [...extensions].filter(
+      (ext) => contentTypeFor(`file.${ext}`) !== lookup(`file.${ext}`),
+    );
     expect(disagreements).toEqual([]);
   });
 
@@ -66,7 +74,10 @@ describe('encoders', () => {
     expect(appended).toEqual([
       ['vehicle_type', 'bike'],
       ['id_proof_type', 'aadhaar'],
-      ['id_proof', { uri: 'file:///cache/scan-1.pdf', name: 'Aadhaar.PDF', type: 'application/pdf' }],
+      [
+        'id_proof',
+        { uri: 'file:///cache/scan-1.pdf', name: 'Aadhaar.PDF', type: 'application/pdf' },
+      ],
       ['photo', { uri: 'blob:http://localhost/selfie.png', name: 'selfie.png', type: 'image/png' }],
     ]);
   });

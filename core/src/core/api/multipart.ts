@@ -48,7 +48,8 @@ function _extensionTable(): Map<string, string> {
   for (const [type, entry] of Object.entries(_mimeDb)) {
     for (const extension of entry.extensions ?? []) {
       const current = table.get(extension);
-      const currentScore = current === undefined ? 0 : _mimeScore(current, _mimeDb[current]?.source);
+      const currentScore =
+        current === undefined ? 0 : _mimeScore(current, _mimeDb[current]?.source);
       if (!(currentScore > _mimeScore(type, entry.source))) table.set(extension, type);
     }
   }

@@ -1,4 +1,9 @@
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A request as the local test server received it. */
@@ -22,7 +27,9 @@ export interface Reply {
 }
 
 /** `hang` never answers; `drop` closes the connection without an answer. */
-export type Script = (request: RecordedRequest) => Reply | 'hang' | 'drop' | Promise<Reply | 'hang' | 'drop'>;
+export type Script = (
+  request: RecordedRequest,
+) => Reply | 'hang' | 'drop' | Promise<Reply | 'hang' | 'drop'>;
 
 /** The decoded fields of a form-encoded body, in order. */
 export function formFields(request: RecordedRequest): Array<[string, string]> {
@@ -30,12 +37,18 @@ export function formFields(request: RecordedRequest): Array<[string, string]> {
 }
 
 /** The parts of a multipart body, in order, parsed by the platform's own parser. */
-export async function multipartParts(request: RecordedRequest): Promise<Array<[string, FormDataEntryValue]>> {
+export async function multipartParts(
+  request: RecordedRequest,
+): Promise<Array<[string, FormDataEntryValue]>> {
   const contentType = request.headers['content-type'] ?? '';
-  const data = await new Response(new Uint8Array(request.body), { headers: { 'content-type': contentType } }).formData();
+  const data = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': contentType },
+  }).formData();
   const parts: Array<[string, FormDataEntryValue]> = [];
   // React Native's global typings shadow FormData's iteration methods.
-  const iterable = data as unknown as { forEach(each: (value: FormDataEntryValue, name: string) => void): void };
+  const iterable = data as unknown as {
+    forEach(each: (value: FormDataEntryValue, name: string) => void): void;
+  };
   iterable.forEach((value, name) => parts.push([name, value]));
   return parts;
 }
@@ -85,7 +98,8 @@ export class ScriptedServer {
       return;
     }
     const body = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-    const contentType = reply.contentType ?? (reply.text === undefined ? 'application/json' : 'text/plain');
+    const contentType =
+      reply.contentType ?? (reply.text === undefined ? 'application/json' : 'text/plain');
     res.writeHead(reply.status ?? 200, { 'content-type': contentType });
     if (reply.bodyDelayMs !== undefined) {
       res.flushHeaders();
