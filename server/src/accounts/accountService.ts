@@ -1,0 +1,579 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AttemptLimiter } from '../auth/attemptLimiter';
+import type { OtpService } from '../auth/otp';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  verifyPassword,
+} from '../auth/passwords';
+import type { SessionService, TokenPair } from '../auth/sessions';
+import type { Clock } from '../clock';
+import { isUniqueViolation } from '../db/database';
+import type { Database, Member, OtpPurpose } from '../db/schema';
+import { ApiError, badRequest, conflict, tooManyRequests } from '../http/errors';
+import { SmsDeliveryError } from '../sms/smsSender';
+import { DOCUMENT_KINDS, IMAGE_KINDS, detectKind, UPLOAD_TYPES, type UploadStore } from '../uploads/uploadStore';
+import { EMAIL_PATTERN, MAX_EMAIL_LENGTH, normalizeNumber, parseIdentifier, type Identifier } from './identifiers';
+import type { AccountLifecycle } from './lifecycle';
+
+export const MAX_NAME_LENGTH = 100;
+export const MIN_AGE_YEARS = 18;
+export const MAX_AGE_YEARS = 120;
+/** The market's clock (India, UTC+5:30) decides what "today" is for a birthday. */
+export const MARKET_UTC_OFFSET_MINUTES = 330;
+export const ACCOUNT_TYPES = ['personal'] as const;
+export const VEHICLE_TYPES = ['car', 'bike', 'auto', 'none'] as const;
+export const ID_PROOF_TYPES = ['aadhaar', 'driving_license', 'voter_id', 'pan', 'passport'] as const;
+export const MIN_VEHICLE_NUMBER_LENGTH = 4;
+export const MAX_VEHICLE_NUMBER_LENGTH = 20;
+export const MAX_ID_PROOF_NUMBER_LENGTH = 40;
+export const DELETE_CONFIRMATION = 'DELETE';
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CODE_PATTERN = /^\d{6}$/;
+const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export const AccountMessages = {
+  enterName: 'Enter your full name.',
+  nameTooLong: `Your name can be at most ${MAX_NAME_LENGTH} characters.`,
+  enterMobile: 'Enter a valid mobile number.',
+  enterIdentifier: 'Enter your mobile number or email.',
+  enterEmail: 'Enter your email address.',
+  invalidEmail: 'Enter a valid email address.',
+  enterDob: 'Please enter your date of birth.',
+  invalidDob: 'Enter a valid date of birth.',
+  tooYoung: 'You must be 18 or older to use Vantra.',
+  enterPassword: 'Enter your password.',
+  shortPassword: `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+  longPassword: `Password can be at most ${MAX_PASSWORD_LENGTH} characters.`,
+  passwordsDiffer: 'Passwords do not match.',
+  newPasswordsDiffer: 'New passwords do not match.',
+  unknownAccountType: 'This kind of account cannot be created here.',
+  phoneTaken: 'An account with this mobile number already exists. Log in instead.',
+  phoneUsedElsewhere: 'This mobile number is already used by another account.',
+  emailTaken: 'An account with this email already exists. Log in instead.',
+  emailUsedElsewhere: 'This email is already used by another account.',
+  badCredentials: 'The mobile number, email or password is not right.',
+  enterCode: 'Enter the 6-digit code.',
+  codeWrong: 'That code is not right. Please check it and try again.',
+  codeExpired: 'This code has expired. Ask for a new one.',
+  codeLocked: 'Too many wrong tries. Ask for a new code.',
+  codeOtherNumber: 'This code was sent to another number. Ask for a new one.',
+  resetCodeRefused: "That code is not right or has expired. Ask for a new one.",
+  noPhone: 'Add your mobile number first.',
+  alreadyVerified: 'Your number is already verified.',
+  phoneLocked: 'Your account already has a verified mobile number.',
+  smsFailed: 'We could not text your code just now. Please try again in a moment.',
+  codeSent: 'A new code was texted to you.',
+  resetRequested: "If an account exists for it, we've sent it a 6-digit code.",
+  currentPasswordWrong: 'Your current password is not right.',
+  passwordWrong: 'Your password is not right.',
+  passwordChanged: 'Password changed.',
+  passwordReset: 'Your password has been changed. Log in with your new password.',
+  photoType: 'Choose a JPG, PNG or WebP photo.',
+  photoMissing: 'Choose a photo to upload.',
+  verifyFirst: 'Verify your mobile number first.',
+  chooseVehicle: 'Please choose your vehicle.',
+  vehicleNumber: 'Please enter your vehicle number, e.g. KL 07 AB 1234.',
+  vehicleNumberTooLong: `The vehicle number can be at most ${MAX_VEHICLE_NUMBER_LENGTH} characters.`,
+  chooseIdType: 'Please choose the type of ID proof.',
+  idNumber: 'Please enter your ID proof number.',
+  idNumberTooLong: `The ID proof number can be at most ${MAX_ID_PROOF_NUMBER_LENGTH} characters.`,
+  idFile: 'Please upload a photo or PDF of your ID proof.',
+  idFileType: 'Upload a JPG, PNG, WebP or PDF file of your ID proof.',
+  alreadyDriver: 'You have already registered as a driver.',
+  confirmDelete: 'Type DELETE to confirm.',
+  deletionBlocked: 'Please finish or cancel these first:',
+  deleted: 'Your account has been deleted. Your data will be erased in 90 days.',
+  unknownStep: 'Unknown step.',
+} as const;
+
+export interface AccountLimiters {
+  /** Failed password checks per number, e-mail or member. */
+  login: AttemptLimiter;
+  /** Recovery requests and reset attempts per number or e-mail. */
+  recovery: AttemptLimiter;
+  /** Codes texted per number. */
+  codes: AttemptLimiter;
+}
+
+export interface AccountServiceDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  sessions: SessionService;
+  otp: OtpService;
+  uploads: UploadStore;
+  lifecycle: AccountLifecycle;
+  limiters: AccountLimiters;
+  retentionDays: number;
+  log: FastifyBaseLogger;
+}
+
+export interface RegisterInput {
+  name: string;
+  phone: string;
+  email: string;
+  dateOfBirth: string;
+  password: string;
+  confirm: string;
+  accountType: string;
+}
+
+export interface BecomeDeliveryInput {
+  vehicleType: string;
+  vehicleNumber: string;
+  offersHire: boolean;
+  idProofType: string;
+  idProofNumber: string;
+  /** The uploaded ID proof, or null when no file part came. */
+  file: Buffer | null;
+}
+
+/** The account rules of the service, free of HTTP. Refusals are `ApiError`s. */
+export class AccountService {
+  constructor(private readonly _d: AccountServiceDeps) {}
+
+  // ---- sign-up and sign-in ----
+
+  async register(input: RegisterInput): Promise<{ member: Member; tokens: TokenPair }> {
+    const name = input.name.trim();
+    if (name === '') throw badRequest(AccountMessages.enterName);
+    if (name.length > MAX_NAME_LENGTH) throw badRequest(AccountMessages.nameTooLong);
+    const phone = normalizeNumber(input.phone);
+    if (phone === null) throw badRequest(AccountMessages.enterMobile);
+    const email = input.email.trim();
+    if (email === '') throw badRequest(AccountMessages.enterEmail);
+    _checkEmail(email);
+    const dateOfBirth = this._checkDateOfBirth(input.dateOfBirth.trim());
+    _checkNewPassword(input.password, input.confirm, AccountMessages.passwordsDiffer);
+    const accountType = input.accountType.trim() === '' ? 'personal' : input.accountType.trim();
+    if (!(ACCOUNT_TYPES as readonly string[]).includes(accountType)) throw badRequest(AccountMessages.unknownAccountType);
+
+    if (await this._liveByPhone(phone)) throw conflict(AccountMessages.phoneTaken);
+    if (await this._liveByEmail(email.toLowerCase())) throw conflict(AccountMessages.emailTaken);
+    this._checkCodeBudget(phone);
+
+    const now = this._d.clock.now();
+    const passwordHash = await hashPassword(input.password);
+    let member: Member;
+    try {
+      member = await this._d.db
+        .insertInto('members')
+        .values({
+          name,
+          phone,
+          phone_verified_at: null,
+          email,
+          email_lower: email.toLowerCase(),
+          password_hash: passwordHash,
+          role: 'member',
+          account_type: accountType,
+          date_of_birth: dateOfBirth,
+          gender: null,
+          city: null,
+          avatar_file: null,
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+          purge_after: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (err) {
+      // Two sign-ups for one number or e-mail at once: the index decides.
+      if (isUniqueViolation(err)) throw conflict(AccountMessages.phoneTaken);
+      throw err;
+    }
+    const tokens = await this._d.sessions.open(member.id);
+    await this._sendCodeQuietly(member.id, phone, 'verify_phone');
+    return { member, tokens };
+  }
+
+  async login(identifierText: string, password: string): Promise<{ member: Member; tokens: TokenPair }> {
+    if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
+    if (password === '') throw badRequest(AccountMessages.enterPassword);
+    const identifier = parseIdentifier(identifierText);
+    this._checkNotThrottled(this._d.limiters.login, identifier.key);
+    const member = await this._findByIdentifier(identifier);
+    const ok = member !== undefined && password.length <= MAX_PASSWORD_LENGTH
+      ? await verifyPassword(password, member.password_hash)
+      : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH)), false);
+    if (!ok || !member) {
+      this._d.limiters.login.record(identifier.key);
+      throw badRequest(AccountMessages.badCredentials);
+    }
+    this._d.limiters.login.reset(identifier.key);
+    const tokens = await this._d.sessions.open(member.id);
+    // The code screen follows a sign-in with an unconfirmed number: make sure a fresh code is on its way.
+    if (member.phone !== null && member.phone_verified_at === null) {
+      if ((await this._d.otp.secondsUntilResend(member.id, 'verify_phone')) === 0) {
+        await this._sendCodeQuietly(member.id, member.phone, 'verify_phone');
+      }
+    }
+    return { member, tokens };
+  }
+
+  // ---- the texted code ----
+
+  async verifyPhone(member: Member, sessionId: number, codeText: string): Promise<TokenPair> {
+    const code = codeText.trim();
+    if (!CODE_PATTERN.test(code)) throw badRequest(AccountMessages.enterCode);
+    if (member.phone === null) throw badRequest(AccountMessages.noPhone);
+    if (member.phone_verified_at !== null) throw badRequest(AccountMessages.alreadyVerified);
+    const result = await this._d.otp.check(member.id, 'verify_phone', code);
+    switch (result.kind) {
+      case 'none':
+        throw badRequest(AccountMessages.codeExpired);
+      case 'locked':
+        throw badRequest(AccountMessages.codeLocked);
+      case 'wrong':
+        throw badRequest(AccountMessages.codeWrong, { tries_left: result.triesLeft });
+      case 'ok':
+        break;
+    }
+    if (result.phone !== member.phone) throw badRequest(AccountMessages.codeOtherNumber);
+    const now = this._d.clock.now();
+    await this._d.db
+      .updateTable('members')
+      .set({ phone_verified_at: now, updated_at: now })
+      .where('id', '=', member.id)
+      .execute();
+    return this._d.sessions.replacePair(sessionId);
+  }
+
+  async resendCode(member: Member): Promise<void> {
+    if (member.phone === null) throw badRequest(AccountMessages.noPhone);
+    if (member.phone_verified_at !== null) throw badRequest(AccountMessages.alreadyVerified);
+    const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
+    if (wait > 0) {
+      throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+    }
+    this._checkCodeBudget(member.phone);
+    await this._sendCode(member.id, member.phone, 'verify_phone');
+  }
+
+  async addPhone(member: Member, phoneText: string): Promise<string> {
+    if (member.phone !== null && member.phone_verified_at !== null) throw badRequest(AccountMessages.phoneLocked);
+    const phone = normalizeNumber(phoneText);
+    if (phone === null) throw badRequest(AccountMessages.enterMobile);
+    const holder = await this._liveByPhone(phone);
+    if (holder && holder.id !== member.id) throw conflict(AccountMessages.phoneUsedElsewhere);
+    this._checkCodeBudget(phone);
+    const now = this._d.clock.now();
+    try {
+      await this._d.db
+        .updateTable('members')
+        .set({ phone, phone_verified_at: null, updated_at: now })
+        .where('id', '=', member.id)
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict(AccountMessages.phoneUsedElsewhere);
+      throw err;
+    }
+    const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
+    if (wait === 0 || member.phone !== phone) await this._sendCode(member.id, phone, 'verify_phone');
+    return phone;
+  }
+
+  // ---- recovery ----
+
+  /** Answers alike whether or not the account exists; only a real account gets a text. */
+  async forgotPassword(identifierText: string): Promise<void> {
+    if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
+    const identifier = parseIdentifier(identifierText);
+    this._checkNotThrottled(this._d.limiters.recovery, identifier.key);
+    this._d.limiters.recovery.record(identifier.key);
+    const member = await this._findByIdentifier(identifier);
+    if (!member || member.phone === null) return;
+    if ((await this._d.otp.secondsUntilResend(member.id, 'reset_password')) > 0) return;
+    if (this._d.limiters.codes.retryAfter(member.phone) > 0) return;
+    await this._sendCodeQuietly(member.id, member.phone, 'reset_password');
+  }
+
+  async resetPassword(identifierText: string, codeText: string, password: string, confirm: string): Promise<void> {
+    if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
+    const code = codeText.trim();
+    if (!CODE_PATTERN.test(code)) throw badRequest(AccountMessages.enterCode);
+    _checkNewPassword(password, confirm, AccountMessages.passwordsDiffer);
+    const identifier = parseIdentifier(identifierText);
+    this._checkNotThrottled(this._d.limiters.recovery, identifier.key);
+    this._d.limiters.recovery.record(identifier.key);
+    const member = await this._findByIdentifier(identifier);
+    if (!member) throw badRequest(AccountMessages.resetCodeRefused);
+    const result = await this._d.otp.check(member.id, 'reset_password', code);
+    if (result.kind !== 'ok') throw badRequest(AccountMessages.resetCodeRefused);
+    const now = this._d.clock.now();
+    const passwordHash = await hashPassword(password);
+    await this._d.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({
+          password_hash: passwordHash,
+          updated_at: now,
+          // The code reached this number, which proves it is theirs.
+          ...(result.phone === member.phone && member.phone_verified_at === null ? { phone_verified_at: now } : {}),
+        })
+        .where('id', '=', member.id)
+        .execute();
+      await this._d.sessions.revokeAllForMember(member.id, 'password_reset', { db: trx });
+    });
+    this._d.limiters.recovery.reset(identifier.key);
+    this._d.limiters.login.reset(identifier.key);
+  }
+
+  // ---- account settings ----
+
+  async changePassword(member: Member, sessionId: number, current: string, next: string, confirm: string): Promise<void> {
+    if (current === '') throw badRequest('Enter your current password.');
+    _checkNewPassword(next, confirm, AccountMessages.newPasswordsDiffer);
+    await this._checkMemberPassword(member, current, AccountMessages.currentPasswordWrong);
+    const passwordHash = await hashPassword(next);
+    await this._d.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ password_hash: passwordHash, updated_at: this._d.clock.now() })
+        .where('id', '=', member.id)
+        .execute();
+      // Everyone else who knew the old password is signed out; this device stays.
+      await this._d.sessions.revokeAllForMember(member.id, 'password_change', { keepSessionId: sessionId, db: trx });
+    });
+  }
+
+  async updateEmail(member: Member, emailText: string): Promise<string | null> {
+    const email = emailText.trim();
+    if (email !== '') _checkEmail(email);
+    const lower = email === '' ? null : email.toLowerCase();
+    if (lower !== null) {
+      const holder = await this._liveByEmail(lower);
+      if (holder && holder.id !== member.id) throw conflict(AccountMessages.emailUsedElsewhere);
+    }
+    try {
+      await this._d.db
+        .updateTable('members')
+        .set({ email: email === '' ? null : email, email_lower: lower, updated_at: this._d.clock.now() })
+        .where('id', '=', member.id)
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict(AccountMessages.emailUsedElsewhere);
+      throw err;
+    }
+    return email === '' ? null : email;
+  }
+
+  /** Stores a new profile photo; returns its stored name. */
+  async setProfilePhoto(member: Member, bytes: Buffer | null): Promise<string> {
+    if (bytes === null || bytes.length === 0) throw badRequest(AccountMessages.photoMissing);
+    const kind = detectKind(bytes);
+    if (kind === null || !IMAGE_KINDS.includes(kind)) throw badRequest(AccountMessages.photoType);
+    const name = await this._d.uploads.save('avatars', kind, bytes);
+    await this._d.db
+      .updateTable('members')
+      .set({ avatar_file: name, updated_at: this._d.clock.now() })
+      .where('id', '=', member.id)
+      .execute();
+    await this._d.uploads.remove('avatars', member.avatar_file);
+    return name;
+  }
+
+  async becomeDelivery(member: Member, sessionId: number, input: BecomeDeliveryInput): Promise<TokenPair> {
+    if (member.phone === null || member.phone_verified_at === null) throw badRequest(AccountMessages.verifyFirst);
+    const vehicleType = input.vehicleType.trim();
+    if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) throw badRequest(AccountMessages.chooseVehicle);
+    const noVehicle = vehicleType === 'none';
+    const vehicleNumber = noVehicle ? null : input.vehicleNumber.trim();
+    if (vehicleNumber !== null) {
+      if (vehicleNumber.length < MIN_VEHICLE_NUMBER_LENGTH) throw badRequest(AccountMessages.vehicleNumber);
+      if (vehicleNumber.length > MAX_VEHICLE_NUMBER_LENGTH) throw badRequest(AccountMessages.vehicleNumberTooLong);
+    }
+    const idProofType = input.idProofType.trim();
+    if (!(ID_PROOF_TYPES as readonly string[]).includes(idProofType)) throw badRequest(AccountMessages.chooseIdType);
+    const idProofNumber = input.idProofNumber.trim();
+    if (idProofNumber === '') throw badRequest(AccountMessages.idNumber);
+    if (idProofNumber.length > MAX_ID_PROOF_NUMBER_LENGTH) throw badRequest(AccountMessages.idNumberTooLong);
+    if (input.file === null || input.file.length === 0) throw badRequest(AccountMessages.idFile);
+    const kind = detectKind(input.file);
+    if (kind === null || !DOCUMENT_KINDS.includes(kind)) throw badRequest(AccountMessages.idFileType);
+
+    const existing = await this._d.db
+      .selectFrom('driver_profiles')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .executeTakeFirst();
+    // A refused applicant may apply again; anyone else already has a profile.
+    if (existing && existing.profile_status !== 'rejected') throw conflict(AccountMessages.alreadyDriver);
+
+    const fileName = await this._d.uploads.save('id-proofs', kind, input.file);
+    const now = this._d.clock.now();
+    const profile = {
+      vehicle_type: vehicleType,
+      vehicle_number: vehicleNumber?.toUpperCase() ?? null,
+      // Without a vehicle the only work is driving the customer's own car.
+      offers_hire: noVehicle || input.offersHire ? 1 : 0,
+      id_proof_type: idProofType,
+      id_proof_number: idProofNumber,
+      id_proof_file: fileName,
+      id_proof_mime: UPLOAD_TYPES[kind].mime,
+      profile_status: 'pending' as const,
+      submitted_at: now,
+      reviewed_at: null,
+      updated_at: now,
+    };
+    await this._d.db.transaction().execute(async (trx) => {
+      if (existing) {
+        await trx.updateTable('driver_profiles').set(profile).where('member_id', '=', member.id).execute();
+      } else {
+        await trx.insertInto('driver_profiles').values({ member_id: member.id, ...profile }).execute();
+      }
+      await trx.updateTable('members').set({ role: 'delivery', updated_at: now }).where('id', '=', member.id).execute();
+    });
+    if (existing) await this._d.uploads.remove('id-proofs', existing.id_proof_file);
+    return this._d.sessions.replacePair(sessionId);
+  }
+
+  // ---- deletion ----
+
+  async deletionBlockers(member: Member): Promise<string[]> {
+    return this._d.lifecycle.blockersFor({ db: this._d.db, memberId: member.id });
+  }
+
+  async deleteAccount(member: Member, confirm: string, password: string): Promise<{ purgeAfter: number }> {
+    if (confirm.trim().toUpperCase() !== DELETE_CONFIRMATION) throw badRequest(AccountMessages.confirmDelete);
+    if (password === '') throw badRequest(AccountMessages.enterPassword);
+    await this._checkMemberPassword(member, password, AccountMessages.passwordWrong);
+    const blockers = await this.deletionBlockers(member);
+    if (blockers.length > 0) {
+      throw conflict(`${AccountMessages.deletionBlocked} ${blockers.join('; ')}`, { blockers });
+    }
+    const now = this._d.clock.now();
+    const purgeAfter = now + this._d.retentionDays * DAY_MS;
+    await this._d.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ deleted_at: now, purge_after: purgeAfter, updated_at: now })
+        .where('id', '=', member.id)
+        .execute();
+      await this._d.sessions.revokeAllForMember(member.id, 'deleted', { db: trx });
+      await trx
+        .updateTable('otp_codes')
+        .set({ closed_at: now })
+        .where('member_id', '=', member.id)
+        .where('closed_at', 'is', null)
+        .execute();
+    });
+    return { purgeAfter };
+  }
+
+  // ---- helpers ----
+
+  private async _checkMemberPassword(member: Member, password: string, message: string): Promise<void> {
+    const key = `member:${member.id}`;
+    this._checkNotThrottled(this._d.limiters.login, key);
+    const ok = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, member.password_hash));
+    if (!ok) {
+      this._d.limiters.login.record(key);
+      throw badRequest(message);
+    }
+    this._d.limiters.login.reset(key);
+  }
+
+  private _checkNotThrottled(limiter: AttemptLimiter, key: string): void {
+    const wait = limiter.retryAfter(key);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      throw tooManyRequests(
+        `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        wait,
+      );
+    }
+  }
+
+  private _checkCodeBudget(phone: string): void {
+    const wait = this._d.limiters.codes.retryAfter(phone);
+    if (wait > 0) {
+      const minutes = Math.ceil(wait / 60);
+      throw tooManyRequests(
+        `Too many codes were sent to this number. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        wait,
+      );
+    }
+  }
+
+  private async _sendCode(memberId: number, phone: string, purpose: OtpPurpose): Promise<void> {
+    try {
+      await this._d.otp.issue(memberId, phone, purpose);
+      this._d.limiters.codes.record(phone);
+    } catch (err) {
+      if (err instanceof SmsDeliveryError) {
+        this._d.log.warn({ memberId, purpose, reason: err.message }, 'code not delivered');
+        throw new ApiError(503, AccountMessages.smsFailed);
+      }
+      throw err;
+    }
+  }
+
+  /** For calls that succeed anyway: a lost text can be asked for again. */
+  private async _sendCodeQuietly(memberId: number, phone: string, purpose: OtpPurpose): Promise<void> {
+    try {
+      if (this._d.limiters.codes.retryAfter(phone) > 0) return;
+      await this._sendCode(memberId, phone, purpose);
+    } catch (err) {
+      if (!(err instanceof ApiError)) throw err;
+    }
+  }
+
+  private _checkDateOfBirth(text: string): string {
+    if (text === '') throw badRequest(AccountMessages.enterDob);
+    const match = DATE_PATTERN.exec(text);
+    if (!match) throw badRequest(AccountMessages.invalidDob);
+    const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+    const date = new Date(Date.UTC(year, month - 1, day));
+    if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+      throw badRequest(AccountMessages.invalidDob);
+    }
+    const today = new Date(this._d.clock.now() + MARKET_UTC_OFFSET_MINUTES * 60 * 1000);
+    // Same month and day, 18 years back; 29 February rolls to 1 March like the app's picker.
+    const latest = Date.UTC(today.getUTCFullYear() - MIN_AGE_YEARS, today.getUTCMonth(), today.getUTCDate());
+    const earliest = Date.UTC(today.getUTCFullYear() - MAX_AGE_YEARS, today.getUTCMonth(), today.getUTCDate());
+    if (date.getTime() > latest) throw badRequest(AccountMessages.tooYoung);
+    if (date.getTime() < earliest) throw badRequest(AccountMessages.invalidDob);
+    return text;
+  }
+
+  private async _findByIdentifier(identifier: Identifier): Promise<Member | undefined> {
+    if (identifier.kind === 'phone') return this._liveByPhone(identifier.phone);
+    if (identifier.kind === 'email') return this._liveByEmail(identifier.email);
+    return undefined;
+  }
+
+  private _liveByPhone(phone: string): Promise<Member | undefined> {
+    return this._d.db
+      .selectFrom('members')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  private _liveByEmail(emailLower: string): Promise<Member | undefined> {
+    return this._d.db
+      .selectFrom('members')
+      .selectAll()
+      .where('email_lower', '=', emailLower)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+}
+
+function _checkEmail(email: string): void {
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) throw badRequest(AccountMessages.invalidEmail);
+}
+
+function _checkNewPassword(password: string, confirm: string, mismatch: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(AccountMessages.shortPassword);
+  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest(AccountMessages.longPassword);
+  if (confirm === '') throw badRequest(mismatch === AccountMessages.newPasswordsDiffer ? 'Confirm your new password.' : 'Confirm your password.');
+  if (password !== confirm) throw badRequest(mismatch);
+}
+

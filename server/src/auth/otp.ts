@@ -1,0 +1,135 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database, OtpPurpose } from '../db/schema';
+import type { SmsSender } from '../sms/smsSender';
+import { codeMatches, hashCode, newCode } from './tokens';
+
+export const CODE_TTL_MS = 10 * 60 * 1000;
+export const MAX_WRONG_CODE_TRIES = 5;
+export const RESEND_COOLDOWN_MS = 30 * 1000;
+
+export type CodeCheck =
+  | { kind: 'ok'; phone: string }
+  | { kind: 'wrong'; triesLeft: number }
+  | { kind: 'locked' }
+  | { kind: 'none' };
+
+/**
+ * Texted six-digit codes: stored salted and hashed, valid for ten minutes,
+ * dead after five wrong tries, and at most one new code per thirty seconds.
+ */
+export class OtpService {
+  constructor(
+    private readonly _db: Kysely<Database>,
+    private readonly _clock: Clock,
+    private readonly _sms: SmsSender,
+  ) {}
+
+  /** Seconds before another code may be sent for this purpose (0 = now). */
+  async secondsUntilResend(memberId: number, purpose: OtpPurpose): Promise<number> {
+    const last = await this._db
+      .selectFrom('otp_codes')
+      .select('created_at')
+      .where('member_id', '=', memberId)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!last) return 0;
+    const waitMs = last.created_at + RESEND_COOLDOWN_MS - this._clock.now();
+    return waitMs > 0 ? Math.ceil(waitMs / 1000) : 0;
+  }
+
+  /** Replaces any open code with a new one and texts it. */
+  async issue(memberId: number, phone: string, purpose: OtpPurpose): Promise<void> {
+    const now = this._clock.now();
+    const code = newCode();
+    await this.closeOpen(memberId, purpose);
+    const row = await this._db
+      .insertInto('otp_codes')
+      .values({
+        member_id: memberId,
+        purpose,
+        phone,
+        code_hash: hashCode(code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        closed_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      await this._sms.send({ phone, code, purpose });
+    } catch (err) {
+      // An undelivered code must not count against the cool-down.
+      await this._db.deleteFrom('otp_codes').where('id', '=', row.id).execute();
+      throw err;
+    }
+  }
+
+  /** Checks a code and closes it when it matches or has run out of tries. */
+  async check(memberId: number, purpose: OtpPurpose, code: string): Promise<CodeCheck> {
+    const now = this._clock.now();
+    const open = await this._db
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('member_id', '=', memberId)
+      .where('purpose', '=', purpose)
+      .where('closed_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!open) return (await this._recentlyLocked(memberId, purpose)) ? { kind: 'locked' } : { kind: 'none' };
+    if (open.expires_at <= now) {
+      await this._close(open.id, now);
+      return { kind: 'none' };
+    }
+    if (codeMatches(code, open.code_hash)) {
+      const closed = await this._db
+        .updateTable('otp_codes')
+        .set({ closed_at: now })
+        .where('id', '=', open.id)
+        .where('closed_at', 'is', null)
+        .executeTakeFirst();
+      // A concurrent request used it first.
+      if (Number(closed.numUpdatedRows) !== 1) return { kind: 'none' };
+      return { kind: 'ok', phone: open.phone };
+    }
+    const attempts = open.attempts + 1;
+    const locked = attempts >= MAX_WRONG_CODE_TRIES;
+    await this._db
+      .updateTable('otp_codes')
+      .set({ attempts, ...(locked ? { closed_at: now } : {}) })
+      .where('id', '=', open.id)
+      .execute();
+    return locked ? { kind: 'locked' } : { kind: 'wrong', triesLeft: MAX_WRONG_CODE_TRIES - attempts };
+  }
+
+  async closeOpen(memberId: number, purpose: OtpPurpose): Promise<void> {
+    await this._db
+      .updateTable('otp_codes')
+      .set({ closed_at: this._clock.now() })
+      .where('member_id', '=', memberId)
+      .where('purpose', '=', purpose)
+      .where('closed_at', 'is', null)
+      .execute();
+  }
+
+  /** Whether the latest code died of wrong tries (so the member hears why). */
+  private async _recentlyLocked(memberId: number, purpose: OtpPurpose): Promise<boolean> {
+    const last = await this._db
+      .selectFrom('otp_codes')
+      .select(['attempts', 'expires_at'])
+      .where('member_id', '=', memberId)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return !!last && last.attempts >= MAX_WRONG_CODE_TRIES && last.expires_at > this._clock.now();
+  }
+
+  private async _close(id: number, now: number): Promise<void> {
+    await this._db.updateTable('otp_codes').set({ closed_at: now }).where('id', '=', id).execute();
+  }
+}

@@ -1,0 +1,164 @@
+import path from 'node:path';
+
+/** Everything the service reads from its environment, resolved once at start. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /**
+   * Public address of the site root, e.g. "https://drivers.example.in" (no
+   * trailing "/"); null = taken from each request's Host.
+   */
+  publicUrl: string | null;
+  /** Path prefix of the API, e.g. "/careers" (leading "/", no trailing "/"; "" for none). */
+  pathPrefix: string;
+  dataDir: string;
+  /** PostgreSQL connection URL; SQLite in `dataDir` when absent. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema to use (tests isolate runs with it); the server default when null. */
+  databaseSchema: string | null;
+  devMode: boolean;
+  /** Folder of the built web app served at the site root, or null. */
+  webRoot: string | null;
+  /** The one extra origin allowed by CORS, or null for same-origin only. */
+  corsOrigin: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  sms: SmsSettings;
+  limits: RateLimitSettings;
+  /** Days a deleted account is kept before the purge erases it. */
+  deletedRetentionDays: number;
+  /** Trust X-Forwarded-For from a reverse proxy. */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export type SmsSettings =
+  | { kind: 'dev' }
+  | { kind: 'webhook'; url: string }
+  | { kind: 'disabled' };
+
+export interface RateLimitSettings {
+  /** Requests per minute per client address on the sign-in, code and recovery calls. */
+  authPerAddressPerMinute: number;
+  /** Failed sign-ins per number (or e-mail) within `identifierWindowSeconds`. */
+  loginFailuresPerIdentifier: number;
+  /** Recovery requests and reset attempts per number (or e-mail) within the window. */
+  recoveryPerIdentifier: number;
+  /** Codes texted to one number within the window (sign-up, resend, recovery alike). */
+  codesPerNumber: number;
+  identifierWindowSeconds: number;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PATH_PREFIX = '/careers';
+export const DEFAULT_ACCESS_TTL_SECONDS = 15 * 60;
+export const DEFAULT_REFRESH_TTL_SECONDS = 30 * 24 * 60 * 60;
+export const DEFAULT_RETENTION_DAYS = 90;
+
+export const DEFAULT_LIMITS: RateLimitSettings = {
+  authPerAddressPerMinute: 60,
+  loginFailuresPerIdentifier: 5,
+  recoveryPerIdentifier: 5,
+  codesPerNumber: 5,
+  identifierWindowSeconds: 15 * 60,
+};
+
+/** The server package's own folder, so defaults do not depend on the working directory. */
+export const SERVER_ROOT = path.resolve(__dirname, '..');
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${key} must be a whole number of at least ${min} (got "${raw}")`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+export function normalizePrefix(raw: string): string {
+  const trimmed = raw.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  const withSlash = trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(withSlash)) {
+    throw new ConfigError(`VANTRA_PATH_PREFIX is not a plain path: "${raw}"`);
+  }
+  return withSlash;
+}
+
+function origin(raw: string, key: string): string {
+  try {
+    return new URL(raw).origin;
+  } catch {
+    throw new ConfigError(`${key} must be an absolute http(s) address (got "${raw}")`);
+  }
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const port = int(env, 'VANTRA_PORT', DEFAULT_PORT);
+  const host = text(env, 'VANTRA_HOST') ?? DEFAULT_HOST;
+  const devMode = flag(env, 'VANTRA_DEV_MODE');
+  const publicRaw = text(env, 'VANTRA_PUBLIC_URL');
+  const publicUrl = publicRaw ? publicRaw.replace(/\/+$/, '') : null;
+  if (publicUrl) origin(publicUrl, 'VANTRA_PUBLIC_URL');
+  const corsRaw = text(env, 'VANTRA_CORS_ORIGIN');
+  const webRootRaw = text(env, 'VANTRA_WEB_ROOT');
+
+  const smsKind = text(env, 'VANTRA_SMS_SENDER') ?? (devMode ? 'dev' : 'disabled');
+  let sms: SmsSettings;
+  if (smsKind === 'dev') {
+    if (!devMode) throw new ConfigError('VANTRA_SMS_SENDER=dev needs VANTRA_DEV_MODE=1');
+    sms = { kind: 'dev' };
+  } else if (smsKind === 'webhook') {
+    const url = text(env, 'VANTRA_SMS_WEBHOOK_URL');
+    if (!url) throw new ConfigError('VANTRA_SMS_SENDER=webhook needs VANTRA_SMS_WEBHOOK_URL');
+    origin(url, 'VANTRA_SMS_WEBHOOK_URL');
+    sms = { kind: 'webhook', url };
+  } else if (smsKind === 'disabled') {
+    sms = { kind: 'disabled' };
+  } else {
+    throw new ConfigError(`VANTRA_SMS_SENDER must be dev, webhook or disabled (got "${smsKind}")`);
+  }
+
+  return {
+    port,
+    host,
+    publicUrl,
+    pathPrefix: normalizePrefix(env.VANTRA_PATH_PREFIX ?? DEFAULT_PATH_PREFIX),
+    dataDir: path.resolve(text(env, 'VANTRA_DATA_DIR') ?? path.join(SERVER_ROOT, 'data')),
+    databaseUrl: text(env, 'VANTRA_DATABASE_URL') ?? null,
+    databaseSchema: text(env, 'VANTRA_DATABASE_SCHEMA') ?? null,
+    devMode,
+    webRoot: webRootRaw ? path.resolve(webRootRaw) : null,
+    corsOrigin: corsRaw ? origin(corsRaw, 'VANTRA_CORS_ORIGIN') : null,
+    accessTokenTtlSeconds: int(env, 'VANTRA_ACCESS_TOKEN_TTL', DEFAULT_ACCESS_TTL_SECONDS, 1),
+    refreshTokenTtlSeconds: int(env, 'VANTRA_REFRESH_TOKEN_TTL', DEFAULT_REFRESH_TTL_SECONDS, 1),
+    sms,
+    limits: {
+      authPerAddressPerMinute: int(env, 'VANTRA_AUTH_RATE_PER_MINUTE', DEFAULT_LIMITS.authPerAddressPerMinute, 1),
+      loginFailuresPerIdentifier: int(env, 'VANTRA_LOGIN_FAILURES_LIMIT', DEFAULT_LIMITS.loginFailuresPerIdentifier, 1),
+      recoveryPerIdentifier: int(env, 'VANTRA_RECOVERY_LIMIT', DEFAULT_LIMITS.recoveryPerIdentifier, 1),
+      codesPerNumber: int(env, 'VANTRA_CODES_PER_NUMBER', DEFAULT_LIMITS.codesPerNumber, 1),
+      identifierWindowSeconds: int(env, 'VANTRA_LIMIT_WINDOW', DEFAULT_LIMITS.identifierWindowSeconds, 1),
+    },
+    deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
+    trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),
+    logLevel: text(env, 'VANTRA_LOG_LEVEL') ?? 'info',
+  };
+}

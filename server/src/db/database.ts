@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema';
+import { allMigrations } from './migrations';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseSettings {
+  /** PostgreSQL when set, else SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (created when missing). */
+  databaseSchema?: string | null;
+  dataDir: string;
+}
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  destroy(): Promise<void>;
+}
+
+export const SQLITE_FILE_NAME = 'vantra.sqlite';
+/** How long SQLite waits for another writer before giving up. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+const PG_POOL_SIZE = 10;
+const PG_INT8_OID = 20;
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export class DatabaseConfigError extends Error {
+  override name = 'DatabaseConfigError';
+}
+
+let int8ParserInstalled = false;
+
+/** Opens the database named by the settings. No migrations run here. */
+export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
+  if (settings.databaseUrl) return _openPostgres(settings.databaseUrl, settings.databaseSchema ?? null);
+  return _openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+}
+
+function _openSqlite(file: string): DatabaseHandle {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const connection = new BetterSqlite3(file);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+function _openPostgres(url: string, schema: string | null): DatabaseHandle {
+  if (schema !== null && !SCHEMA_NAME.test(schema)) {
+    throw new DatabaseConfigError(`not a plain schema name: "${schema}"`);
+  }
+  if (!int8ParserInstalled) {
+    // Times are stored as bigint milliseconds; they are well inside the safe integer range.
+    pg.types.setTypeParser(PG_INT8_OID, (value: string) => Number(value));
+    int8ParserInstalled = true;
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: PG_POOL_SIZE,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', destroy: () => db.destroy() };
+}
+
+/** Creates the schema when one is named (PostgreSQL only). */
+export async function ensureSchema(handle: DatabaseHandle, schema: string | null | undefined): Promise<void> {
+  if (handle.dialect !== 'postgres' || !schema) return;
+  if (!SCHEMA_NAME.test(schema)) throw new DatabaseConfigError(`not a plain schema name: "${schema}"`);
+  await sql`create schema if not exists ${sql.id(schema)}`.execute(handle.db);
+}
+
+export class MigrationError extends Error {
+  override name = 'MigrationError';
+}
+
+/** Brings the schema up to date; throws when any migration fails. */
+export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]> {
+  const migrations = allMigrations(handle.dialect);
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new MigrationError(`migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** Whether a write failed on a unique index (the engines word it differently). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}

@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import type { DialectName } from '../database';
+import { accountsMigration } from './001_accounts';
+
+/**
+ * Every migration in order. Names sort in the order they must run; later
+ * areas (jobs, chats, notifications...) append theirs here.
+ */
+export function allMigrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_accounts': accountsMigration(dialect),
+  };
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ResolvedAccess } from '../auth/sessions';
+import { unauthorized } from './errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, set by `authenticate` on routes that need one. */
+    auth: ResolvedAccess | null;
+  }
+  interface FastifyInstance {
+    /** onRequest hook for routes that need a member: resolves the bearer token or refuses with 401. */
+    authenticate(request: FastifyRequest): Promise<void>;
+  }
+}
+
+const BEARER = /^Bearer\s+([A-Za-z0-9._~+/=-]+)\s*$/i;
+
+/** The bearer token of a request, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
+}
+
+/** The member of an authenticated route (the hook has run). */
+export function signedIn(request: FastifyRequest): ResolvedAccess {
+  if (!request.auth) throw unauthorized();
+  return request.auth;
+}
+
+/** Installs `request.auth` and `app.authenticate` on the root instance. */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('auth', null);
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (token === null) throw unauthorized();
+    const access = await app.services.sessions.resolveAccess(token);
+    if (!access) throw unauthorized();
+    request.auth = access;
+  });
+}

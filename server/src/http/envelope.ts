@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, Messages } from './errors';
+
+/** A successful answer: `ok` and the result keys side by side. */
+export function ok<T extends Record<string, unknown>>(result?: T): { ok: true } & T {
+  return { ok: true, ...(result ?? ({} as T)) };
+}
+
+/** Framework and plugin errors that are the client's fault, worded for a person. */
+const CLIENT_ERROR_MESSAGES: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: Messages.fileTooLarge,
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_FILES_LIMIT: 'Send one file at a time.',
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: Messages.badRequest,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send this form as multipart/form-data.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This kind of request body is not accepted here.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: Messages.badRequest,
+  FST_ERR_CTP_EMPTY_JSON_BODY: Messages.badRequest,
+  FST_ERR_CTP_INVALID_JSON_BODY: Messages.badRequest,
+};
+
+export function refusal(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}) {
+  return reply.status(status).type('application/json; charset=utf-8').send({ ok: false, error: message, ...extra });
+}
+
+/**
+ * The one error handler: refusals keep their wording; other client faults get
+ * a plain message; anything unexpected is logged with the request's context
+ * and answered without a trace of its inner detail.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError) {
+      if (err.statusCode === 429 && typeof err.extra.retry_after === 'number') {
+        void reply.header('retry-after', String(err.extra.retry_after));
+      }
+      return refusal(reply, err.statusCode, err.message, err.extra);
+    }
+    const status = (err as FastifyError).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const code = (err as FastifyError).code;
+      const message = (code && CLIENT_ERROR_MESSAGES[code]) ?? (status === 413 ? 'The request is too large.' : Messages.badRequest);
+      request.log.info({ code, status }, 'request refused');
+      return refusal(reply, status, message);
+    }
+    request.log.error(
+      { err, method: request.method, route: request.routeOptions.url, memberId: request.auth?.member.id ?? null },
+      'unexpected failure',
+    );
+    return refusal(reply, 500, Messages.unexpected);
+  });
+}

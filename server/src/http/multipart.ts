@@ -1,0 +1,39 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError, badRequest } from './errors';
+import { Fields } from './fields';
+
+export interface MultipartForm {
+  fields: Fields;
+  /** The bytes of the named file part, or null when none came. */
+  file: Buffer | null;
+}
+
+/**
+ * Reads a multipart form with one expected file part. Size and count limits
+ * come from the multipart plugin's settings; anything the parser chokes on is
+ * the client's malformed request.
+ */
+export async function readMultipart(request: FastifyRequest, fileField: string): Promise<MultipartForm> {
+  if (!request.isMultipart()) throw badRequest('Send this form as multipart/form-data.');
+  const values: Record<string, string> = {};
+  let file: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === fileField && file === null) file = bytes;
+      } else if (typeof part.value === 'string') {
+        if (Object.hasOwn(values, part.fieldname)) {
+          throw badRequest(`The field "${part.fieldname}" was sent more than once.`);
+        }
+        values[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw err;
+    throw badRequest('The form could not be read.');
+  }
+  return { fields: Fields.of(values), file };
+}

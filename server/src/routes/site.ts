@@ -1,0 +1,28 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+
+export const SITE_PAGES_DIR = path.join(__dirname, '..', 'site');
+const LEGAL_PAGES = ['terms.html', 'privacy.html'] as const;
+const PAGE_CACHE_SECONDS = 3600;
+
+/**
+ * The site root: the legal pages, and, when a built web app is configured,
+ * its files (the not-found handler falls back to its index.html).
+ */
+export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  for (const page of LEGAL_PAGES) {
+    const html = fs.readFileSync(path.join(SITE_PAGES_DIR, page));
+    app.get(`/${page}`, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', `public, max-age=${PAGE_CACHE_SECONDS}`)
+        .send(html),
+    );
+  }
+  const webRoot = app.services.config.webRoot;
+  if (webRoot) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', dotfiles: 'deny', index: ['index.html'] });
+  }
+}

@@ -1,0 +1,71 @@
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { AccountService } from './accounts/accountService';
+import { AccountLifecycle } from './accounts/lifecycle';
+import { AttemptLimiter } from './auth/attemptLimiter';
+import { OtpService } from './auth/otp';
+import { SessionService } from './auth/sessions';
+import type { Clock } from './clock';
+import type { ServerConfig } from './config';
+import type { DatabaseHandle } from './db/database';
+import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
+import { UploadStore } from './uploads/uploadStore';
+
+/** The long-lived objects of one running service, shared by every route. */
+export interface Services {
+  config: ServerConfig;
+  database: DatabaseHandle;
+  clock: Clock;
+  sessions: SessionService;
+  otp: OtpService;
+  sms: SmsSender;
+  uploads: UploadStore;
+  lifecycle: AccountLifecycle;
+  accounts: AccountService;
+}
+
+export function uploadsRoot(config: Pick<ServerConfig, 'dataDir'>): string {
+  return path.join(config.dataDir, 'uploads');
+}
+
+export function createSmsSender(config: ServerConfig, log: FastifyBaseLogger): SmsSender {
+  switch (config.sms.kind) {
+    case 'dev':
+      return new DevSmsSender(log);
+    case 'webhook':
+      return new WebhookSmsSender(config.sms.url);
+    case 'disabled':
+      return new DisabledSmsSender(log);
+  }
+}
+
+export function createServices(
+  config: ServerConfig,
+  database: DatabaseHandle,
+  clock: Clock,
+  sms: SmsSender,
+  log: FastifyBaseLogger,
+): Services {
+  const db = database.db;
+  const windowMs = config.limits.identifierWindowSeconds * 1000;
+  const sessions = new SessionService(db, clock, config);
+  const otp = new OtpService(db, clock, sms);
+  const uploads = new UploadStore(uploadsRoot(config));
+  const lifecycle = new AccountLifecycle();
+  const accounts = new AccountService({
+    db,
+    clock,
+    sessions,
+    otp,
+    uploads,
+    lifecycle,
+    limiters: {
+      login: new AttemptLimiter(clock, config.limits.loginFailuresPerIdentifier, windowMs),
+      recovery: new AttemptLimiter(clock, config.limits.recoveryPerIdentifier, windowMs),
+      codes: new AttemptLimiter(clock, config.limits.codesPerNumber, windowMs),
+    },
+    retentionDays: config.deletedRetentionDays,
+    log,
+  });
+  return { config, database, clock, sessions, otp, sms, uploads, lifecycle, accounts };
+}
