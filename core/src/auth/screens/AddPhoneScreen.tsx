@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+import { useForm } from 'react-hook-form';
+
+import { ApiException } from '../../core/api/apiClient';
+import { useProvider, useRead } from '../../core/container/react';
+import { validateMobile } from '../../core/util/phone';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { FormPage } from '../../widgets/FormPage';
+import { FormTextField } from '../../widgets/FormTextField';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { Autofill } from '../../widgets/autofill';
+import { reportUnexpectedFailure } from '../../widgets/reportFailure';
+import { useMounted } from '../../widgets/useMounted';
+import { sessionUser } from '../providers/authController';
+import { authApiProvider, authControllerProvider } from '../providers/providers';
+import { MOBILE_HINT } from './authFormRules';
+import { authStyles } from './authStyles';
+
+interface _AddPhoneForm {
+  mobile: string;
+}
+
+/** Gives an account without a mobile number one; the session then leads to the code. */
+export function AddPhoneScreen() {
+  const api = useRead(authApiProvider);
+  const auth = useRead(authControllerProvider.notifier);
+  const user = sessionUser(useProvider(authControllerProvider));
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const { control, handleSubmit } = useForm<_AddPhoneForm>({
+    defaultValues: { mobile: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const _submit = handleSubmit(async ({ mobile }) => {
+    setBusy(true);
+    setError(null);
+    try {
+      await api.addPhone(mobile.trim());
+      // The reloaded user has a number but no confirmation yet: the router
+      // moves on to the code screen by itself.
+      await auth.refreshCurrentUser();
+    } catch (e) {
+      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Adding the number', e);
+      if (isMounted()) setError(e.message);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  });
+
+  const greeting = user != null ? `One more step, ${user.name}` : 'One more step';
+
+  return (
+    <FormPage testID="add-phone-screen" appBar={{ title: 'Add your number' }}>
+      <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
+        {greeting}
+      </Text>
+      <Text variant="bodyLarge" style={authStyles.lead}>
+        We&apos;ll text a 6-digit code to verify it. You&apos;ll use this number to log in from now
+        on, alongside your Google/Apple/Facebook sign-in.
+      </Text>
+      <ErrorBanner message={error} />
+      <FormTextField
+        control={control}
+        name="mobile"
+        validate={(value) => validateMobile(value)}
+        label="Mobile number"
+        placeholder={MOBILE_HINT}
+        icon="phone-outline"
+        keyboardType="phone-pad"
+        autoComplete={Autofill.telephoneNumber}
+        autoFocus
+        returnKeyType="done"
+        onSubmitEditing={() => void _submit()}
+      />
+      <PrimaryButton label="Continue" onPress={() => void _submit()} busy={busy} />
+      <Button style={authStyles.centred} onPress={() => void auth.logout()}>
+        Log out and start again
+      </Button>
+    </FormPage>
+  );
+}

@@ -1,0 +1,132 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useForm } from 'react-hook-form';
+
+import { VantraLogo } from '../../branding/VantraLogo';
+import { ApiException } from '../../core/api/apiClient';
+import { useRead } from '../../core/container/react';
+import { RoutePaths, useRouter } from '../../core/navigation/router';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { FormPage } from '../../widgets/FormPage';
+import { FormTextField } from '../../widgets/FormTextField';
+import { LegalLinksFooter } from '../../widgets/LegalLinks';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { Autofill } from '../../widgets/autofill';
+import { reportUnexpectedFailure } from '../../widgets/reportFailure';
+import { useMounted } from '../../widgets/useMounted';
+import { authApiProvider, authControllerProvider } from '../providers/providers';
+import { IDENTIFIER_HINT, validateIdentifier, validatePasswordEntered } from './authFormRules';
+import { authStyles } from './authStyles';
+
+export const LOGIN_LOGO_HEIGHT = 46;
+
+export interface LoginScreenProps {
+  /** The line under the heading. */
+  subtitle: string;
+}
+
+interface _LoginForm {
+  identifier: string;
+  password: string;
+}
+
+/**
+ * Sign-in with a mobile number or an e-mail address. On success the tokens go
+ * to the session; the router then moves on by itself.
+ */
+export function LoginScreen({ subtitle }: LoginScreenProps) {
+  const api = useRead(authApiProvider);
+  const auth = useRead(authControllerProvider.notifier);
+  const router = useRouter();
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const { control, handleSubmit } = useForm<_LoginForm>({
+    defaultValues: { identifier: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const _submit = handleSubmit(async ({ identifier, password }) => {
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await api.login(identifier.trim(), password);
+      await auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken);
+    } catch (e) {
+      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Sign-in', e);
+      if (isMounted()) setError(e.message);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  });
+
+  return (
+    <FormPage testID="login-screen">
+      <View style={authStyles.logo}>
+        <VantraLogo asset="logo" height={LOGIN_LOGO_HEIGHT} />
+      </View>
+      <Text variant="headlineLarge" role="heading" style={authStyles.heading}>
+        Sign In
+      </Text>
+      <Text variant="bodyLarge" style={authStyles.lead}>
+        {subtitle}
+      </Text>
+      <ErrorBanner message={error} />
+      <FormTextField
+        control={control}
+        name="identifier"
+        validate={validateIdentifier}
+        label="Mobile number or email"
+        placeholder={IDENTIFIER_HINT}
+        icon="account-outline"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Autofill.username}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <FormTextField
+        ref={passwordRef}
+        control={control}
+        name="password"
+        validate={validatePasswordEntered}
+        label="Password"
+        icon="lock-outline"
+        hidden={obscure}
+        onToggleHidden={() => setObscure((o) => !o)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Autofill.password}
+        returnKeyType="go"
+        onSubmitEditing={() => void _submit()}
+      />
+      <View style={styles.forgotRow}>
+        <Button compact onPress={() => void router.push(RoutePaths.forgotPassword)}>
+          Forgot password?
+        </Button>
+      </View>
+      <PrimaryButton label="Sign In" onPress={() => void _submit()} busy={busy} />
+      <Button
+        style={authStyles.switchButton}
+        onPress={() => router.go(RoutePaths.register)}
+        accessibilityLabel="New to Vantra? Create Account"
+      >
+        <Text style={authStyles.switchText}>New to Vantra? </Text>
+        <Text style={[authStyles.switchText, authStyles.bold]}>Create Account</Text>
+      </Button>
+      <View style={authStyles.footer}>
+        <LegalLinksFooter />
+      </View>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgotRow: { alignItems: 'flex-end', marginBottom: 12 },
+});

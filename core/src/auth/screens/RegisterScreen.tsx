@@ -1,0 +1,333 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Button, Checkbox, HelperText, Icon, Text } from 'react-native-paper';
+import { useForm } from 'react-hook-form';
+
+import { VantraLogo } from '../../branding/VantraLogo';
+import { ApiException } from '../../core/api/apiClient';
+import { useRead } from '../../core/container/react';
+import { RoutePaths, useRouter } from '../../core/navigation/router';
+import { interFont } from '../../core/theme/fonts';
+import { Palette, Tints } from '../../core/theme/palette';
+import { validateMobile } from '../../core/util/phone';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { FormPage } from '../../widgets/FormPage';
+import { FormTextField } from '../../widgets/FormTextField';
+import { PRIVACY_LABEL, TERMS_LABEL } from '../../widgets/LegalLinks';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { Autofill } from '../../widgets/autofill';
+import { formatIsoDate, startOfDay } from '../../widgets/datePicker/calendarDate';
+import { useDatePicker } from '../../widgets/datePicker/useDatePicker';
+import { PRIVACY_PAGE, TERMS_PAGE } from '../../widgets/openLegalPage';
+import { reportUnexpectedFailure } from '../../widgets/reportFailure';
+import { useMounted } from '../../widgets/useMounted';
+import { useOpenLegalPage } from '../../widgets/useOpenLegalPage';
+import { authApiProvider, authControllerProvider } from '../providers/providers';
+import {
+  AuthMessages,
+  EMAIL_HINT,
+  MOBILE_HINT,
+  validateEmail,
+  validateFullName,
+  validateNewPassword,
+} from './authFormRules';
+import { authStyles } from './authStyles';
+
+export const REGISTER_LOGO_HEIGHT = 40;
+/** Youngest age at which an account may be opened. */
+export const MINIMUM_AGE_YEARS = 18;
+/** The picker first offers a date this many years back. */
+export const DOB_PICKER_START_YEARS = 25;
+/** How far back the picker reaches, in years before the current one. */
+export const DOB_PICKER_RANGE_YEARS = 100;
+
+const _DOB_HELP_TEXT = 'Your date of birth';
+const _DOB_PLACEHOLDER = 'Select your date of birth';
+const _CONSENT_SENTENCE = `I agree to the ${TERMS_LABEL} and ${PRIVACY_LABEL}`;
+
+export interface RegisterScreenProps {
+  /** Sent with the registration as the account type. */
+  accountType: string;
+  title: string;
+  subtitle: string;
+}
+
+interface _RegisterForm {
+  name: string;
+  mobile: string;
+  email: string;
+  password: string;
+  confirm: string;
+}
+
+/** Today's local date with the year lowered, the calendar carrying over 29 February. */
+function _yearsBeforeToday(years: number): Date {
+  const today = new Date();
+  return new Date(today.getFullYear() - years, today.getMonth(), today.getDate());
+}
+
+/** The latest birth date of someone old enough today; computed afresh at each use. */
+function _latestAllowedDob(): Date {
+  return _yearsBeforeToday(MINIMUM_AGE_YEARS);
+}
+
+function _isTooYoung(dob: Date): boolean {
+  return dob.getTime() > _latestAllowedDob().getTime();
+}
+
+function _ymd(date: Date): string {
+  return formatIsoDate(date);
+}
+
+/** Account creation: the new driver is signed in and sent on to confirm the number. */
+export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenProps) {
+  const api = useRead(authApiProvider);
+  const auth = useRead(authControllerProvider.notifier);
+  const router = useRouter();
+  const isMounted = useMounted();
+  const openLegalPage = useOpenLegalPage();
+  const datePicker = useDatePicker();
+  const [busy, setBusy] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmHidden, setConfirmHidden] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  const [dob, setDob] = useState<Date | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const { control, handleSubmit } = useForm<_RegisterForm>({
+    defaultValues: { name: '', mobile: '', email: '', password: '', confirm: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const _pickDob = async () => {
+    const today = new Date();
+    const picked = await datePicker.pick({
+      initialDate: dob ?? _yearsBeforeToday(DOB_PICKER_START_YEARS),
+      firstDate: new Date(today.getFullYear() - DOB_PICKER_RANGE_YEARS, 0, 1),
+      lastDate: startOfDay(today),
+      helpText: _DOB_HELP_TEXT,
+    });
+    if (picked !== null && isMounted()) setDob(picked);
+  };
+
+  const _submit = handleSubmit(async (form) => {
+    const refuse = (message: string) => setError(message);
+    if (form.password !== form.confirm) return refuse(AuthMessages.passwordsDiffer);
+    if (dob === null) return refuse(AuthMessages.dobRequired);
+    if (_isTooYoung(dob)) return refuse(AuthMessages.tooYoung);
+    if (!agreed) return refuse(AuthMessages.consentRequired);
+
+    setBusy(true);
+    setError(null);
+    try {
+      const result = await api.register(
+        form.name.trim(),
+        form.mobile.trim(),
+        form.email.trim(),
+        _ymd(dob),
+        form.password,
+        form.confirm,
+        accountType,
+      );
+      await auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken);
+      if (isMounted()) router.go(RoutePaths.verifyOtp);
+    } catch (e) {
+      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Registration', e);
+      if (isMounted()) setError(e.message);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  });
+
+  const dobTooYoung = dob !== null && _isTooYoung(dob);
+  const toggleAgreed = () => setAgreed((a) => !a);
+
+  return (
+    <FormPage
+      testID="register-screen"
+      appBar={{ onBack: () => (router.canPop() ? router.pop() : router.go(RoutePaths.login)) }}
+    >
+      <View style={authStyles.logo}>
+        <VantraLogo asset="logo" height={REGISTER_LOGO_HEIGHT} />
+      </View>
+      <Text variant="headlineLarge" role="heading" style={authStyles.heading}>
+        {title}
+      </Text>
+      <Text variant="bodyLarge" style={authStyles.lead}>
+        {subtitle}
+      </Text>
+      <ErrorBanner message={error} />
+      <FormTextField
+        control={control}
+        name="name"
+        validate={validateFullName}
+        label="Full Name"
+        icon="account-outline"
+        autoCapitalize="words"
+        autoComplete="name"
+      />
+      <FormTextField
+        control={control}
+        name="mobile"
+        validate={(value) => validateMobile(value)}
+        label="Mobile Number"
+        placeholder={MOBILE_HINT}
+        icon="phone-outline"
+        keyboardType="phone-pad"
+        autoComplete={Autofill.telephoneNumber}
+      />
+      <FormTextField
+        control={control}
+        name="email"
+        validate={validateEmail}
+        label="Email"
+        placeholder={EMAIL_HINT}
+        icon="email-outline"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Autofill.email}
+      />
+      <Text variant="bodySmall" style={authStyles.small}>
+        For account notifications, and so you can log in with either your number or your email.
+      </Text>
+
+      <Pressable
+        testID="dob-field"
+        role="button"
+        accessibilityLabel="Date of birth"
+        accessibilityValue={{ text: dob ? _ymd(dob) : _DOB_PLACEHOLDER }}
+        aria-invalid={dobTooYoung}
+        onPress={() => void _pickDob()}
+        style={[styles.dobBox, dobTooYoung && styles.dobBoxError]}
+      >
+        <Icon source="cake-variant-outline" size={22} color={Palette.mutedText} />
+        <View style={styles.dobTexts}>
+          <NativeText style={styles.dobLabel}>Date of birth</NativeText>
+          <NativeText style={dob ? styles.dobValue : styles.dobHint}>
+            {dob ? _ymd(dob) : _DOB_PLACEHOLDER}
+          </NativeText>
+        </View>
+      </Pressable>
+      {dobTooYoung ? (
+        <HelperText type="error" role="alert" accessibilityLiveRegion="polite">
+          {AuthMessages.tooYoung}
+        </HelperText>
+      ) : null}
+      <Text variant="bodySmall" style={[authStyles.small, styles.dobNote]}>
+        You must be 18 or older to use Vantra.
+      </Text>
+
+      <FormTextField
+        control={control}
+        name="password"
+        validate={validateNewPassword}
+        label="Create Password"
+        icon="lock-outline"
+        hidden={passwordHidden}
+        onToggleHidden={() => setPasswordHidden((h) => !h)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Autofill.newPassword}
+      />
+      <FormTextField
+        control={control}
+        name="confirm"
+        validate={(value) => (value === '' ? AuthMessages.confirmRequired : null)}
+        label="Confirm Password"
+        icon="lock-outline"
+        hidden={confirmHidden}
+        onToggleHidden={() => setConfirmHidden((h) => !h)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Autofill.newPassword}
+      />
+
+      <View style={styles.consentRow}>
+        <Checkbox.Android
+          testID="consent-checkbox"
+          status={agreed ? 'checked' : 'unchecked'}
+          onPress={toggleAgreed}
+          color={Palette.brandPink}
+          accessibilityLabel={_CONSENT_SENTENCE}
+        />
+        <View style={styles.consentSentence}>
+          <_SentencePart onPress={toggleAgreed} focusable={false}>
+            I agree to the{' '}
+          </_SentencePart>
+          <_SentencePart link onPress={() => void openLegalPage(TERMS_PAGE)}>
+            {TERMS_LABEL}
+          </_SentencePart>
+          <_SentencePart onPress={toggleAgreed} focusable={false}>
+            {' '}and{' '}
+          </_SentencePart>
+          <_SentencePart link onPress={() => void openLegalPage(PRIVACY_PAGE)}>
+            {PRIVACY_LABEL}
+          </_SentencePart>
+        </View>
+      </View>
+
+      <PrimaryButton label="Create Account" onPress={() => void _submit()} busy={busy} />
+      <Button
+        style={authStyles.switchButton}
+        onPress={() => router.go(RoutePaths.login)}
+        accessibilityLabel="Already have an account? Sign In"
+      >
+        <Text style={authStyles.switchText}>Already have an account? </Text>
+        <Text style={[authStyles.switchText, authStyles.bold]}>Sign In</Text>
+      </Button>
+      {datePicker.element}
+    </FormPage>
+  );
+}
+
+/**
+ * One piece of the consent sentence. The links are their own tab stops; the
+ * plain words only toggle the box for pointer users, since the box itself is
+ * reachable by keyboard.
+ */
+function _SentencePart(props: {
+  link?: boolean;
+  focusable?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      role={props.link ? 'link' : undefined}
+      focusable={props.focusable}
+      accessibilityElementsHidden={!props.link}
+      importantForAccessibility={props.link ? 'auto' : 'no-hide-descendants'}
+      onPress={props.onPress}
+    >
+      <NativeText style={[styles.consentText, props.link && styles.consentLink]}>
+        {props.children}
+      </NativeText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  dobBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: Tints.fieldFill,
+    borderColor: Palette.outline,
+    borderWidth: 1.5,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    minHeight: 56,
+  },
+  dobBoxError: { borderColor: Palette.error },
+  dobTexts: { flex: 1 },
+  dobLabel: { color: Palette.mutedText, fontSize: 12, ...interFont(500) },
+  dobHint: { color: Palette.mutedText, fontSize: 16, ...interFont(400) },
+  dobValue: { color: Palette.strongText, fontSize: 16, ...interFont(400) },
+  dobNote: { marginTop: 6 },
+  consentRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 18 },
+  consentSentence: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  consentText: { color: Palette.strongText, fontSize: 14, lineHeight: 20, ...interFont(400) },
+  consentLink: { color: Palette.brandPink, ...interFont(600) },
+});

@@ -1,0 +1,162 @@
+import { useState } from 'react';
+import { Button, Text } from 'react-native-paper';
+import { useForm } from 'react-hook-form';
+
+import { ApiException } from '../../core/api/apiClient';
+import { useRead } from '../../core/container/react';
+import { RoutePaths, useRouter } from '../../core/navigation/router';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { FormPage } from '../../widgets/FormPage';
+import { FormTextField } from '../../widgets/FormTextField';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { Autofill } from '../../widgets/autofill';
+import { reportUnexpectedFailure } from '../../widgets/reportFailure';
+import { useMounted } from '../../widgets/useMounted';
+import { authApiProvider } from '../providers/providers';
+import { AuthMessages, OTP_LENGTH, validateCode, validateNewPassword } from './authFormRules';
+import { authStyles } from './authStyles';
+import { resendButtonLabel } from './resendCooldown';
+import { useResendCooldown } from './useResendCooldown';
+
+export const FRESH_CODE_INFO = "If that account exists, we've sent it a fresh code.";
+
+export interface ResetPasswordScreenProps {
+  /** The number or e-mail address the code was requested for, trimmed. */
+  identifier: string;
+}
+
+interface _ResetForm {
+  code: string;
+  password: string;
+  confirm: string;
+}
+
+/** Sets a new password with the texted code; never signs in. */
+export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
+  const api = useRead(authApiProvider);
+  const router = useRouter();
+  const isMounted = useMounted();
+  const { secondsLeft, restart } = useResendCooldown();
+  const [busy, setBusy] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [done, setDone] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [info, setInfo] = useState<string | null>(null);
+  const { control, handleSubmit } = useForm<_ResetForm>({
+    defaultValues: { code: '', password: '', confirm: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const _submit = handleSubmit(async ({ code, password, confirm }) => {
+    if (password !== confirm) {
+      setError(AuthMessages.passwordsDiffer);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await api.resetPassword(identifier, code.trim(), password, confirm);
+      if (isMounted()) setDone(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Password reset', e);
+      if (isMounted()) setError(e.message);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  });
+
+  const _resend = async () => {
+    setSending(true);
+    setError(null);
+    setInfo(null);
+    try {
+      await api.forgotPassword(identifier);
+      if (isMounted()) {
+        setInfo(FRESH_CODE_INFO);
+        restart();
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Fresh code request', e);
+      if (isMounted()) setError(e.message);
+    } finally {
+      if (isMounted()) setSending(false);
+    }
+  };
+
+  const back = router.canPop() ? () => router.pop() : undefined;
+
+  if (done) {
+    return (
+      <FormPage testID="reset-password-done" appBar={{ title: 'Password changed', onBack: back }}>
+        <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
+          All set
+        </Text>
+        <Text variant="bodyLarge" style={authStyles.lead}>
+          Your password has been changed. Log in with your new password.
+        </Text>
+        <PrimaryButton label="Log in" onPress={() => router.go(RoutePaths.login)} />
+      </FormPage>
+    );
+  }
+
+  const resendLabel = resendButtonLabel(sending, secondsLeft);
+  return (
+    <FormPage testID="reset-password-screen" appBar={{ title: 'Reset password', onBack: back }}>
+      <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
+        Check your messages
+      </Text>
+      <Text variant="bodyLarge" style={authStyles.lead}>
+        {`We've sent a 6-digit code to ${identifier} if an account exists for it. Enter it below with your new password.`}
+      </Text>
+      <ErrorBanner message={error} />
+      {info ? (
+        <Text role="status" accessibilityLiveRegion="polite" style={authStyles.info}>
+          {info}
+        </Text>
+      ) : null}
+      <FormTextField
+        control={control}
+        name="code"
+        validate={validateCode}
+        label="6-digit code"
+        keyboardType="number-pad"
+        maxLength={OTP_LENGTH}
+        autoComplete={Autofill.oneTimeCode}
+        textContentType="oneTimeCode"
+        style={authStyles.codeInput}
+      />
+      <FormTextField
+        control={control}
+        name="password"
+        validate={validateNewPassword}
+        label="New password"
+        hidden
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Autofill.newPassword}
+      />
+      <FormTextField
+        control={control}
+        name="confirm"
+        validate={(value) => (value === '' ? AuthMessages.confirmNewRequired : null)}
+        label="Confirm new password"
+        hidden
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={Autofill.newPassword}
+        returnKeyType="go"
+        onSubmitEditing={() => void _submit()}
+      />
+      <PrimaryButton label="Reset password" onPress={() => void _submit()} busy={busy} />
+      <Button
+        style={authStyles.centred}
+        disabled={sending || secondsLeft > 0}
+        onPress={() => void _resend()}
+        accessibilityLabel={resendLabel}
+      >
+        {resendLabel}
+      </Button>
+    </FormPage>
+  );
+}

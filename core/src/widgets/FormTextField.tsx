@@ -1,0 +1,43 @@
+import { forwardRef, type ForwardedRef, type ReactElement } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
+
+import { TextField, type TextFieldProps } from './TextField';
+
+export type FieldValidator = (value: string) => string | null | undefined;
+
+export interface FormTextFieldProps<T extends FieldValues>
+  extends Omit<TextFieldProps, 'value' | 'onChangeText' | 'error'> {
+  control: Control<T>;
+  name: Path<T>;
+  /** Returns the message to show, or nothing when the value is fine. */
+  validate?: FieldValidator;
+}
+
+function FormTextFieldInner<T extends FieldValues>(
+  { control, name, validate, ...field }: FormTextFieldProps<T>,
+  ref: ForwardedRef<NativeTextInput>,
+) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      rules={validate ? { validate: (value: string) => validate(value ?? '') ?? true } : undefined}
+      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+        <TextField
+          ref={ref}
+          {...field}
+          value={value as string}
+          onChangeText={onChange}
+          onBlur={onBlur}
+          error={error?.message}
+        />
+      )}
+    />
+  );
+}
+
+/** A `TextField` bound to one value of a react-hook-form form. */
+export const FormTextField = forwardRef(FormTextFieldInner) as <T extends FieldValues>(
+  props: FormTextFieldProps<T> & { ref?: ForwardedRef<NativeTextInput> },
+) => ReactElement;

@@ -1,0 +1,78 @@
+import { forwardRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+import { AppTheme } from '../core/theme/appTheme';
+import { Palette } from '../core/theme/palette';
+
+const _field = AppTheme.components.textField;
+
+export interface TextFieldProps
+  extends Omit<TextInputProps, 'label' | 'error' | 'left' | 'right' | 'secureTextEntry' | 'mode'> {
+  label: string;
+  /** Validation message shown under the field. */
+  error?: string | null;
+  /** Name of the leading icon. */
+  icon?: string;
+  /** Whether the text is hidden; with `onToggleHidden` an eye button toggles it. */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+}
+
+/**
+ * A text field dressed like every form of the app. Its label is its accessible
+ * name, and its validation message is announced when it appears.
+ */
+export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
+  { label, error, icon, hidden, onToggleHidden, style, onFocus, onBlur, ...rest },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  const hasError = error != null && error !== '';
+  return (
+    <View style={styles.wrap}>
+      <TextInput
+        ref={ref}
+        {..._field}
+        label={label}
+        accessibilityLabel={label}
+        aria-invalid={hasError}
+        error={hasError}
+        secureTextEntry={hidden}
+        outlineStyle={AppTheme.components.textFieldOutline({ focused, error: hasError })}
+        style={[_field.style, style]}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        left={icon ? <TextInput.Icon icon={icon} color={Palette.mutedText} /> : undefined}
+        right={
+          onToggleHidden ? (
+            <TextInput.Icon
+              icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+              color={Palette.mutedText}
+              onPress={onToggleHidden}
+              accessibilityLabel={hidden ? `Show ${label.toLowerCase()}` : `Hide ${label.toLowerCase()}`}
+              forceTextInputFocus={false}
+            />
+          ) : undefined
+        }
+        {...rest}
+      />
+      {hasError ? (
+        <HelperText type="error" role="alert" accessibilityLiveRegion="polite" style={styles.helper}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', marginBottom: 14 },
+  helper: { paddingHorizontal: 4 },
+});

@@ -1,0 +1,108 @@
+import { useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
+
+import { interFont } from '../../core/theme/fonts';
+import { Palette, Tints } from '../../core/theme/palette';
+import { formatIsoDate, parseIsoDate } from './calendarDate';
+import type { DatePicker, DatePickerOptions } from './types';
+
+interface OpenPicker {
+  options: DatePickerOptions;
+  resolve: (date: Date | null) => void;
+}
+
+/**
+ * The native date picker has no web build, so the web app asks in a dialog
+ * around the browser's own date input, which brings its calendar and works
+ * with the keyboard alone.
+ */
+export function useDatePicker(): DatePicker {
+  const [open, setOpen] = useState<OpenPicker | null>(null);
+  const openRef = useRef<OpenPicker | null>(null);
+
+  const pick = useCallback(
+    (options: DatePickerOptions) =>
+      new Promise<Date | null>((resolve) => {
+        openRef.current?.resolve(null);
+        const next = { options, resolve };
+        openRef.current = next;
+        setOpen(next);
+      }),
+    [],
+  );
+
+  const close = useCallback((date: Date | null) => {
+    const current = openRef.current;
+    openRef.current = null;
+    setOpen(null);
+    current?.resolve(date);
+  }, []);
+
+  const element = open ? <_DateDialog key="date-dialog" picker={open} onClose={close} /> : null;
+  return useMemo(() => ({ pick, element }), [pick, element]);
+}
+
+function _DateDialog({ picker, onClose }: { picker: OpenPicker; onClose: (d: Date | null) => void }) {
+  const { options } = picker;
+  const [text, setText] = useState(formatIsoDate(options.initialDate));
+  const min = formatIsoDate(options.firstDate);
+  const max = formatIsoDate(options.lastDate);
+  const date = parseIsoDate(text);
+  const inRange = date !== null && text >= min && text <= max;
+  const confirm = () => {
+    if (inRange) onClose(date);
+  };
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>{options.helpText}</Dialog.Title>
+        <Dialog.Content>
+          <input
+            type="date"
+            aria-label={options.helpText}
+            autoFocus
+            value={text}
+            min={min}
+            max={max}
+            onChange={(e) => setText(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') confirm();
+              if (e.key === 'Escape') onClose(null);
+            }}
+            style={_INPUT_STYLE}
+          />
+          {!inRange ? (
+            <HelperText type="error" role="alert">
+              {`Choose a date from ${min} to ${max}.`}
+            </HelperText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)}>Cancel</Button>
+          <Button onPress={confirm} disabled={!inRange}>
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const _INPUT_STYLE: CSSProperties = {
+  marginTop: 8,
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: 14,
+  fontSize: 16,
+  fontFamily: 'Inter_400Regular, sans-serif',
+  color: Palette.strongText,
+  backgroundColor: Tints.fieldFill,
+  border: `1.5px solid ${Palette.outline}`,
+  borderRadius: 16,
+};
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: Palette.white, borderRadius: 20 },
+  title: { fontSize: 18, color: Palette.strongText, ...interFont(800) },
+});
