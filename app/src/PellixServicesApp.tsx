@@ -1,0 +1,58 @@
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+
+import { useProvider } from '@pellix/core/src/core/container/react';
+import { appMessenger } from '@pellix/core/src/core/messenger/messenger';
+import { MessengerHost } from '@pellix/core/src/core/messenger/MessengerHost';
+import { RoutePaths } from '@pellix/core/src/core/navigation/router';
+import { AppTheme, useAppFonts } from '@pellix/core/src/core/theme';
+import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
+
+import { NOTIFICATION_POLL_INTERVAL_MS, NotificationWatcher } from './core/notificationWatcherSlot';
+import { RouterView } from './core/router/RouterView';
+import { routerProvider } from './core/router/routerProviders';
+
+export const APP_TITLE = 'Vantra Driver';
+
+/**
+ * The root: theme, safe areas, the page stack inside the notification
+ * watcher, and the one snack-bar host above everything.
+ */
+export function PellixServicesApp() {
+  const router = useProvider(routerProvider);
+  const fontsReady = useAppFonts();
+  const messenger = appMessenger();
+  const openNotifications = useCallback(() => {
+    void router.push(RoutePaths.notifications);
+  }, [router]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.light}>
+        <StatusBar style="dark" />
+        <View style={styles.root}>
+          {fontsReady ? (
+            <NotificationWatcher
+              messenger={messenger}
+              onOpenNotifications={openNotifications}
+              pollIntervalMs={NOTIFICATION_POLL_INTERVAL_MS}
+            >
+              <RouterView router={router} title={APP_TITLE} backgroundColor={AppTheme.light.colors.background} />
+            </NotificationWatcher>
+          ) : (
+            // Text waits for Inter; the splash has none, so it can show meanwhile.
+            <SplashScreen />
+          )}
+          <MessengerHost messenger={messenger} />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
