@@ -1,0 +1,6 @@
+export * from './chromium';
+export * from './fixtures';
+export * from './outbox';
+export * from './paths';
+export * from './stack';
+export * from './webBuild';

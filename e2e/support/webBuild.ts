@@ -1,0 +1,41 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+import { APP_DIR, CORE_DIR, WEB_DIST_DIR } from './paths';
+
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage']);
+const SOURCE_EXTENSIONS = /\.(tsx?|jsx?|json|png|jpe?g|svg|ttf|otf)$/;
+
+function newestSourceTime(dir: string): number {
+  let newest = 0;
+  for (const item of readdirSync(dir, { withFileTypes: true })) {
+    if (item.isDirectory()) {
+      if (!SKIPPED_DIRS.has(item.name) && !item.name.startsWith('.')) {
+        newest = Math.max(newest, newestSourceTime(path.join(dir, item.name)));
+      }
+    } else if (SOURCE_EXTENSIONS.test(item.name) && !/\.test\.tsx?$/.test(item.name)) {
+      newest = Math.max(newest, statSync(path.join(dir, item.name)).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+/** Whether app/dist was exported after the last change to the app or the shared core. */
+export function webBuildIsCurrent(): boolean {
+  const index = path.join(WEB_DIST_DIR, 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  return newestSourceTime(APP_DIR) <= built && newestSourceTime(CORE_DIR) <= built;
+}
+
+/** Exports the web build into app/dist unless it is up to date (`force` rebuilds anyway). */
+export function ensureWebBuild(options: { force?: boolean } = {}): void {
+  if (!options.force && process.env.VANTRA_E2E_REBUILD !== '1' && webBuildIsCurrent()) return;
+  console.log('[e2e] exporting the web build into app/dist');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: APP_DIR,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+}
