@@ -50,8 +50,9 @@ export const authControllerProvider = notifierProvider<
 /** Bearer header for member photos served behind the session. */
 export const authHeadersProvider = asyncProvider<Record<string, string>>(
   'authHeadersProvider',
-  async (ref) => {
+  async (ref): Promise<Record<string, string>> => {
     const token = await ref.read(tokenStorageProvider).accessToken();
-    return token === null ? {} : { Authorization: `Bearer ${token}` };
+    if (token === null) return {};
+    return { Authorization: `Bearer ${token}` };
   },
 );
