@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app';
+import { ManualClock } from '../src/clock';
+import { loadConfig, type ServerConfig } from '../src/config';
+import { openDatabase } from '../src/db/database';
+import { DevSmsSender } from '../src/sms/smsSender';
+
+export type DbKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when the CI has prepared one. */
+export function testDatabases(): DbKind[] {
+  return process.env.VANTRA_TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+export type Json = Record<string, unknown>;
+
+export interface Answer {
+  status: number;
+  body: Json;
+  headers: Headers;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  /** The API base address, e.g. http://127.0.0.1:41234/careers */
+  base: string;
+  /** The site root, e.g. http://127.0.0.1:41234 */
+  root: string;
+  clock: ManualClock;
+  sms: DevSmsSender;
+  get(pathname: string, token?: string): Promise<Answer>;
+  post(pathname: string, fields?: Record<string, string>, token?: string): Promise<Answer>;
+  postForm(pathname: string, form: FormData, token?: string): Promise<Answer>;
+  /** Codes texted to a number, oldest first, read through the development outbox route. */
+  codes(phone: string): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Starts a real service on 127.0.0.1 with a port of the system's choosing, on a fresh database. */
+export async function startServer(
+  kind: DbKind,
+  env: Record<string, string> = {},
+  setup?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-test-'));
+  const schema = kind === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : null;
+  const config = loadConfig({
+    VANTRA_DEV_MODE: '1',
+    VANTRA_DATA_DIR: dataDir,
+    VANTRA_LOG_LEVEL: 'silent',
+    VANTRA_PORT: '0',
+    // Every test comes from 127.0.0.1; the per-address throttle has its own test.
+    VANTRA_AUTH_RATE_PER_MINUTE: '10000',
+    ...(kind === 'postgres' ? { VANTRA_DATABASE_URL: process.env.VANTRA_TEST_DATABASE_URL ?? '' } : {}),
+    ...(schema ? { VANTRA_DATABASE_SCHEMA: schema } : {}),
+    ...env,
+  });
+  const clock = new ManualClock(Date.UTC(2026, 0, 15, 6, 0, 0));
+  const sms = new DevSmsSender(null);
+  const app = buildServer(config, { clock, sms, logger: false });
+  setup?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const root = `http://127.0.0.1:${port}`;
+  const base = `${root}${config.pathPrefix}`;
+
+  const send = async (pathname: string, init: RequestInit): Promise<Answer> => {
+    const response = await fetch(`${base}${pathname}`, init);
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      throw new Error(`${init.method ?? 'GET'} ${pathname}: answer is not JSON (${response.status}): ${text.slice(0, 200)}`);
+    }
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new Error(`${pathname}: answer is not a JSON object`);
+    }
+    return { status: response.status, body: body as Json, headers: response.headers };
+  };
+  const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+
+  const server: TestServer = {
+    app,
+    config,
+    base,
+    root,
+    clock,
+    sms,
+    get: (pathname, token) => send(pathname, { headers: auth(token) }),
+    post: (pathname, fields = {}, token) =>
+      send(pathname, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+        body: new URLSearchParams(fields).toString(),
+      }),
+    postForm: (pathname, form, token) => send(pathname, { method: 'POST', headers: auth(token), body: form }),
+    codes: async (phone) => {
+      const answer = await send(`/dev/outbox?phone=${encodeURIComponent(phone)}`, {});
+      return answer.body.codes as string[];
+    },
+    close: async () => {
+      await app.close();
+      if (schema) {
+        const admin = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
+        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
+        await admin.destroy();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+let _numberSeed = 0;
+
+/** A fresh, valid ten-digit Indian mobile number as a person would type it ("9xxxx xxxxx"). */
+export function freshNumber(): string {
+  _numberSeed += 1;
+  const digits = `9${String(process.pid % 1000).padStart(3, '0')}${String(_numberSeed).padStart(6, '0')}`;
+  return `${digits.slice(0, 5)} ${digits.slice(5)}`;
+}
+
+export const PASSWORD = 'correct horse 42';
+
+export interface Registered {
+  phone: string;
+  email: string;
+  access: string;
+  refresh: string;
+  userId: number;
+}
+
+export async function register(server: TestServer, overrides: Record<string, string> = {}): Promise<Registered> {
+  const phone = overrides.phone ?? freshNumber();
+  const email = overrides.email ?? `driver${phone.replace(/\D/g, '')}@example.in`;
+  const answer = await server.post('/api/v1/auth/register.php', {
+    name: 'Test Driver',
+    phone,
+    email,
+    date_of_birth: '1990-05-17',
+    password: PASSWORD,
+    confirm: PASSWORD,
+    account_type: 'personal',
+    ...overrides,
+  });
+  if (answer.body.ok !== true) throw new Error(`register failed: ${JSON.stringify(answer.body)}`);
+  return {
+    phone,
+    email,
+    access: answer.body.access_token as string,
+    refresh: answer.body.refresh_token as string,
+    userId: answer.body.user_id as number,
+  };
+}
+
+/** Registers and confirms the number with the texted code; returns the post-verification tokens. */
+export async function registerVerified(server: TestServer, overrides: Record<string, string> = {}): Promise<Registered> {
+  const member = await register(server, overrides);
+  const code = (await server.codes(member.phone)).at(-1);
+  const answer = await server.post('/api/v1/auth/verify-otp.php', { code: code ?? '' }, member.access);
+  if (answer.body.ok !== true) throw new Error(`verify failed: ${JSON.stringify(answer.body)}`);
+  return { ...member, access: answer.body.access_token as string, refresh: answer.body.refresh_token as string };
+}
+
+/** A code that is certainly not the one texted. */
+export function wrongCode(real: string): string {
+  return real === '000000' ? '111111' : '000000';
+}
+
+/** Smallest valid files of each kind, padded to `size` bytes. */
+export function fileBytes(kind: 'jpeg' | 'png' | 'pdf' | 'text', size = 64): Uint8Array {
+  const head: Record<typeof kind, number[]> = {
+    jpeg: [0xff, 0xd8, 0xff, 0xe0],
+    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    pdf: [...Buffer.from('%PDF-1.7\n')],
+    text: [...Buffer.from('<html>not an image</html>')],
+  };
+  const bytes = new Uint8Array(Math.max(size, head[kind].length));
+  bytes.set(head[kind]);
+  return bytes;
+}
