@@ -53,7 +53,15 @@ export class IndexedDbKeyVault implements KeyVault {
             request.result.createObjectStore(_OBJECT_STORE);
           }
         };
-        request.onsuccess = () => resolve(request.result);
+        request.onsuccess = () => {
+          const database = request.result;
+          // Another tab wiping or upgrading the database: let it, and reopen on next use.
+          database.onversionchange = () => {
+            database.close();
+            this._database = null;
+          };
+          resolve(database);
+        };
         request.onerror = () =>
           reject(request.error ?? new SecureStoreUnavailableError('IndexedDB refused to open'));
       });
