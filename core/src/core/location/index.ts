@@ -1,0 +1,3 @@
+export * from './locationSettings';
+export * from './locationService';
+export { platformLocationService } from './platformLocation';
