@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { AccountService } from './accounts/accountService';
 import { AccountLifecycle } from './accounts/lifecycle';
+import { OperatorTasks } from './accounts/operator';
 import { AttemptLimiter } from './auth/attemptLimiter';
 import { OtpService } from './auth/otp';
 import { SessionService } from './auth/sessions';
@@ -22,6 +23,7 @@ export interface Services {
   uploads: UploadStore;
   lifecycle: AccountLifecycle;
   accounts: AccountService;
+  operator: OperatorTasks;
 }
 
 export function uploadsRoot(config: Pick<ServerConfig, 'dataDir'>): string {
@@ -67,5 +69,6 @@ export function createServices(
     retentionDays: config.deletedRetentionDays,
     log,
   });
-  return { config, database, clock, sessions, otp, sms, uploads, lifecycle, accounts };
+  const operator = new OperatorTasks(db, clock, uploads, lifecycle);
+  return { config, database, clock, sessions, otp, sms, uploads, lifecycle, accounts, operator };
 }

@@ -1,0 +1,151 @@
+import type { Kysely } from 'kysely';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords';
+import type { Clock } from '../clock';
+import type { Database, ProfileStatus } from '../db/schema';
+import type { UploadStore } from '../uploads/uploadStore';
+import { EMAIL_PATTERN } from './identifiers';
+import type { AccountLifecycle } from './lifecycle';
+
+export class OperatorError extends Error {
+  override name = 'OperatorError';
+}
+
+export interface PendingDriver {
+  memberId: number;
+  name: string;
+  phone: string | null;
+  vehicleType: string;
+  vehicleNumber: string | null;
+  offersHire: boolean;
+  idProofType: string;
+  idProofNumber: string;
+  /** Where the ID proof lies on the server's disk, for the reviewer's eyes only. */
+  idProofPath: string | null;
+  submittedAt: string;
+}
+
+/** What the operator's command line does; plain functions over the database. */
+export class OperatorTasks {
+  constructor(
+    private readonly _db: Kysely<Database>,
+    private readonly _clock: Clock,
+    private readonly _uploads: UploadStore,
+    private readonly _lifecycle: AccountLifecycle,
+  ) {}
+
+  async pendingDrivers(): Promise<PendingDriver[]> {
+    const rows = await this._db
+      .selectFrom('driver_profiles as d')
+      .innerJoin('members as m', 'm.id', 'd.member_id')
+      .select([
+        'm.id',
+        'm.name',
+        'm.phone',
+        'd.vehicle_type',
+        'd.vehicle_number',
+        'd.offers_hire',
+        'd.id_proof_type',
+        'd.id_proof_number',
+        'd.id_proof_file',
+        'd.submitted_at',
+      ])
+      .where('d.profile_status', '=', 'pending')
+      .where('m.deleted_at', 'is', null)
+      .orderBy('d.submitted_at', 'asc')
+      .execute();
+    return rows.map((r) => ({
+      memberId: r.id,
+      name: r.name,
+      phone: r.phone,
+      vehicleType: r.vehicle_type,
+      vehicleNumber: r.vehicle_number,
+      offersHire: r.offers_hire === 1,
+      idProofType: r.id_proof_type,
+      idProofNumber: r.id_proof_number,
+      idProofPath: this._uploads.pathOf('id-proofs', r.id_proof_file),
+      submittedAt: new Date(r.submitted_at).toISOString(),
+    }));
+  }
+
+  async review(memberId: number, status: Extract<ProfileStatus, 'approved' | 'rejected'>): Promise<void> {
+    const now = this._clock.now();
+    const result = await this._db
+      .updateTable('driver_profiles')
+      .set({ profile_status: status, reviewed_at: now, updated_at: now })
+      .where('member_id', '=', memberId)
+      .where((eb) =>
+        eb.exists(
+          eb.selectFrom('members').select('id').where('id', '=', memberId).where('deleted_at', 'is', null),
+        ),
+      )
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new OperatorError(`member ${memberId} has no driver profile`);
+  }
+
+  /** An account with an e-mail and no number: it signs in by e-mail and is asked to add one. */
+  async createAccountWithoutPhone(name: string, email: string, password: string): Promise<number> {
+    if (name.trim() === '') throw new OperatorError('a name is needed');
+    if (!EMAIL_PATTERN.test(email.trim())) throw new OperatorError('not an e-mail address');
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new OperatorError(`the password needs at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    const lower = email.trim().toLowerCase();
+    const taken = await this._db
+      .selectFrom('members')
+      .select('id')
+      .where('email_lower', '=', lower)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (taken) throw new OperatorError('that e-mail belongs to another account');
+    const now = this._clock.now();
+    const row = await this._db
+      .insertInto('members')
+      .values({
+        name: name.trim(),
+        phone: null,
+        phone_verified_at: null,
+        email: email.trim(),
+        email_lower: lower,
+        password_hash: await hashPassword(password),
+        role: 'member',
+        account_type: 'personal',
+        date_of_birth: null,
+        gender: null,
+        city: null,
+        avatar_file: null,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+        purge_after: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /**
+   * Erases every deleted account whose retention has ended: each area's purge
+   * step first, then the uploaded files, then the member row (its sessions,
+   * tokens, codes and driver profile go with it).
+   */
+  async purge(): Promise<number[]> {
+    const due = await this._db
+      .selectFrom('members as m')
+      .leftJoin('driver_profiles as d', 'd.member_id', 'm.id')
+      .select(['m.id', 'm.avatar_file', 'd.id_proof_file'])
+      .where('m.deleted_at', 'is not', null)
+      .where('m.purge_after', '<=', this._clock.now())
+      .execute();
+    const erased: number[] = [];
+    for (const member of due) {
+      for (const step of this._lifecycle.purgeSteps) {
+        await step.run({ db: this._db, memberId: member.id, uploads: this._uploads });
+      }
+      await this._uploads.remove('avatars', member.avatar_file);
+      await this._uploads.remove('id-proofs', member.id_proof_file);
+      await this._db.deleteFrom('members').where('id', '=', member.id).execute();
+      erased.push(member.id);
+    }
+    return erased;
+  }
+}

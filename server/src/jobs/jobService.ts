@@ -1,0 +1,357 @@
+import type { Clock } from '../clock';
+import { forbidden } from '../http/errors';
+import { changed, type DeliveryDb } from './db';
+import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from './poolRule';
+import {
+  ACTIVE_RIDE_STATUSES,
+  OPEN_ORDER_STATUSES,
+  OPEN_RIDE_STATUSES,
+  POOL_ORDER_STATUSES,
+  nextOrderStatusForDriver,
+  nextRideStatus,
+  type OrderStatus,
+  type RideStatus,
+} from './statuses';
+import { orderItem, rideItem, type OrderItem, type OrderRow, type RideItem, type RideRow } from './wire';
+
+/** Most items in each list of the dashboard; the oldest waiting jobs come first. */
+export const DASHBOARD_LIST_LIMIT = 50;
+
+/** Orders a driver holds and has not delivered. */
+const HELD_ORDER_STATUSES: readonly OrderStatus[] = ['confirmed', 'ready_for_pickup', 'picked_up', 'out_for_delivery'];
+
+export const JobMessages = {
+  notApproved: 'Only approved drivers can take jobs.',
+} as const;
+
+export interface Driver extends DriverStanding {
+  memberId: number;
+  profileStatus: string;
+  vehicleNumber: string | null;
+}
+
+export interface DashboardAnswer {
+  profile_status: string | null;
+  vehicle_type: string | null;
+  vehicle_number: string | null;
+  offers_hire: boolean;
+  active_orders: OrderItem[];
+  pool_orders: OrderItem[];
+  active_rides: RideItem[];
+  pool_rides: RideItem[];
+}
+
+export interface AdvanceResult {
+  advanced: boolean;
+  /** The job's status after the call, as far as the caller may know it. */
+  status: string | null;
+}
+
+export type JobKind = 'ride' | 'order';
+
+/**
+ * The driver's side of delivery work. Every change is one conditional UPDATE
+ * whose WHERE states what must still hold, so concurrent drivers can never
+ * both win a job and a stale step can never move one twice.
+ */
+export class JobService {
+  constructor(
+    private readonly _db: DeliveryDb,
+    private readonly _clock: Clock,
+  ) {}
+
+  /** The member's driver profile, or null when they never registered as a driver. */
+  async driver(memberId: number): Promise<Driver | null> {
+    const row = await this._db
+      .selectFrom('driver_profiles')
+      .select(['vehicle_type', 'vehicle_number', 'offers_hire', 'profile_status'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      memberId,
+      profileStatus: row.profile_status,
+      vehicleType: row.vehicle_type,
+      vehicleNumber: row.vehicle_number,
+      offersHire: row.offers_hire === 1,
+    };
+  }
+
+  async dashboard(memberId: number): Promise<DashboardAnswer> {
+    const driver = await this.driver(memberId);
+    const answer: DashboardAnswer = {
+      profile_status: driver?.profileStatus ?? null,
+      vehicle_type: driver?.vehicleType ?? null,
+      vehicle_number: driver?.vehicleNumber ?? null,
+      offers_hire: driver?.offersHire ?? false,
+      active_orders: [],
+      pool_orders: [],
+      active_rides: [],
+      pool_rides: [],
+    };
+    // Only approved drivers see work; a pending or refused one sees their notice.
+    if (!driver || driver.profileStatus !== 'approved') return answer;
+    const [activeOrders, poolOrders, activeRides, poolRides] = await Promise.all([
+      this._activeOrders(memberId),
+      takesShopOrders(driver) ? this._poolOrders(memberId) : Promise.resolve([]),
+      this._activeRides(memberId),
+      this._poolRides(driver),
+    ]);
+    answer.active_orders = activeOrders.map((row) => orderItem(row, 'active'));
+    answer.pool_orders = poolOrders.map((row) => orderItem(row, 'pool'));
+    answer.active_rides = activeRides.map((row) => rideItem(row, 'active'));
+    answer.pool_rides = poolRides.map((row) => rideItem(row, 'pool'));
+    return answer;
+  }
+
+  /** True when the ride item is now this driver's; false when it went elsewhere, is gone or does not fit. */
+  async acceptRide(memberId: number, rideId: number): Promise<boolean> {
+    const driver = await this._approvedDriver(memberId);
+    const job = await this._db
+      .selectFrom('ride_jobs')
+      .select(['kind', 'vehicle', 'customer_id'])
+      .where('id', '=', rideId)
+      .executeTakeFirst();
+    if (!job || job.customer_id === memberId || !rideFits(ridePoolRule(driver), job.kind, job.vehicle)) return false;
+    const now = this._clock.now();
+    const result = await this._db
+      .updateTable('ride_jobs')
+      .set({ driver_id: memberId, status: 'accepted', accepted_at: now, updated_at: now })
+      .where('id', '=', rideId)
+      .where('status', '=', 'requested')
+      .where('driver_id', 'is', null)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  async acceptOrder(memberId: number, orderId: number): Promise<boolean> {
+    const driver = await this._approvedDriver(memberId);
+    if (!takesShopOrders(driver)) return false;
+    const now = this._clock.now();
+    const result = await this._db
+      .updateTable('shop_orders')
+      .set({ driver_id: memberId, accepted_at: now, updated_at: now })
+      .where('id', '=', orderId)
+      .where('status', 'in', POOL_ORDER_STATUSES)
+      .where('driver_id', 'is', null)
+      .where('customer_id', '!=', memberId)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /** Hides a waiting ride item from this driver only. Skipping twice, or a job that is gone, is fine. */
+  async rejectRide(memberId: number, rideId: number): Promise<void> {
+    await this._approvedDriver(memberId);
+    const exists = await this._db.selectFrom('ride_jobs').select('id').where('id', '=', rideId).executeTakeFirst();
+    if (!exists) return;
+    await this._db
+      .insertInto('ride_job_skips')
+      .values({ ride_id: rideId, driver_id: memberId, created_at: this._clock.now() })
+      .onConflict((oc) => oc.columns(['ride_id', 'driver_id']).doNothing())
+      .execute();
+  }
+
+  async rejectOrder(memberId: number, orderId: number): Promise<void> {
+    await this._approvedDriver(memberId);
+    const exists = await this._db.selectFrom('shop_orders').select('id').where('id', '=', orderId).executeTakeFirst();
+    if (!exists) return;
+    await this._db
+      .insertInto('shop_order_skips')
+      .values({ order_id: orderId, driver_id: memberId, created_at: this._clock.now() })
+      .onConflict((oc) => oc.columns(['order_id', 'driver_id']).doNothing())
+      .execute();
+  }
+
+  /** Moves a held ride item one step on, only from the status the driver saw. */
+  async advanceRide(memberId: number, rideId: number, from: string): Promise<AdvanceResult> {
+    await this._approvedDriver(memberId);
+    const next = nextRideStatus(from);
+    if (next !== null) {
+      const now = this._clock.now();
+      const result = await this._db
+        .updateTable('ride_jobs')
+        .set({
+          status: next,
+          updated_at: now,
+          ...(next === 'in_progress' ? { started_at: now } : {}),
+          ...(next === 'completed' ? { finished_at: now } : {}),
+        })
+        .where('id', '=', rideId)
+        .where('driver_id', '=', memberId)
+        .where('status', '=', from as RideStatus)
+        .executeTakeFirst();
+      if (changed(result) === 1) return { advanced: true, status: next };
+    }
+    const held = await this._db
+      .selectFrom('ride_jobs')
+      .select('status')
+      .where('id', '=', rideId)
+      .where('driver_id', '=', memberId)
+      .executeTakeFirst();
+    return { advanced: false, status: held?.status ?? null };
+  }
+
+  async advanceOrder(memberId: number, orderId: number, from: string): Promise<AdvanceResult> {
+    await this._approvedDriver(memberId);
+    const next = nextOrderStatusForDriver(from);
+    if (next !== null) {
+      const now = this._clock.now();
+      const result = await this._db
+        .updateTable('shop_orders')
+        .set({ status: next, updated_at: now, ...(next === 'completed' ? { finished_at: now } : {}) })
+        .where('id', '=', orderId)
+        .where('driver_id', '=', memberId)
+        .where('status', '=', from as OrderStatus)
+        .executeTakeFirst();
+      if (changed(result) === 1) return { advanced: true, status: next };
+    }
+    const held = await this._db
+      .selectFrom('shop_orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .where('driver_id', '=', memberId)
+      .executeTakeFirst();
+    return { advanced: false, status: held?.status ?? null };
+  }
+
+  /** Jobs that keep a member from deleting the account: held as a driver, or booked and still open. */
+  async openWork(memberId: number): Promise<{ heldJobs: number; openBookings: number }> {
+    const [heldRides, heldOrders, bookedRides, placedOrders] = await Promise.all([
+      this._count('ride_jobs', 'driver_id', memberId, ACTIVE_RIDE_STATUSES),
+      this._count('shop_orders', 'driver_id', memberId, HELD_ORDER_STATUSES),
+      this._count('ride_jobs', 'customer_id', memberId, OPEN_RIDE_STATUSES),
+      this._count('shop_orders', 'customer_id', memberId, OPEN_ORDER_STATUSES),
+    ]);
+    return { heldJobs: heldRides + heldOrders, openBookings: bookedRides + placedOrders };
+  }
+
+  /** Who may follow a job's driver: the driver and the customer, and when (from accept to finish). */
+  async jobParties(kind: JobKind, jobId: number) {
+    const table = kind === 'ride' ? 'ride_jobs' : 'shop_orders';
+    const row = await this._db
+      .selectFrom(table)
+      .select(['driver_id', 'customer_id', 'accepted_at', 'finished_at', 'reference', 'status'])
+      .where('id', '=', jobId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  private async _count(
+    table: 'ride_jobs' | 'shop_orders',
+    column: 'driver_id' | 'customer_id',
+    memberId: number,
+    statuses: readonly string[],
+  ): Promise<number> {
+    const row = await this._db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where(column, '=', memberId)
+      .where('status', 'in', statuses as RideStatus[] & OrderStatus[])
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  private async _approvedDriver(memberId: number): Promise<Driver> {
+    const driver = await this.driver(memberId);
+    if (!driver || driver.profileStatus !== 'approved') throw forbidden(JobMessages.notApproved);
+    return driver;
+  }
+
+  private _rideRows() {
+    return this._db
+      .selectFrom('ride_jobs as r')
+      .innerJoin('members as c', 'c.id', 'r.customer_id')
+      .selectAll('r')
+      .select(['c.name as customer_name', 'c.phone as customer_phone']);
+  }
+
+  private _orderRows() {
+    return this._db
+      .selectFrom('shop_orders as o')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .innerJoin('members as c', 'c.id', 'o.customer_id')
+      .selectAll('o')
+      .select(['s.name as shop_name', 's.shop_type as shop_type', 's.address as shop_address', 'c.phone as customer_phone']);
+  }
+
+  private async _activeRides(memberId: number): Promise<RideRow[]> {
+    return this._rideRows()
+      .where('r.driver_id', '=', memberId)
+      .where('r.status', 'in', ACTIVE_RIDE_STATUSES)
+      .orderBy('r.accepted_at')
+      .orderBy('r.id')
+      .limit(DASHBOARD_LIST_LIMIT)
+      .execute();
+  }
+
+  private async _poolRides(driver: Driver): Promise<RideRow[]> {
+    const rule = ridePoolRule(driver);
+    if (rule.vehicleKinds.length === 0 && !rule.hire) return [];
+    return this._rideRows()
+      .where('r.status', '=', 'requested')
+      .where('r.driver_id', 'is', null)
+      .where('r.customer_id', '!=', driver.memberId)
+      .where('c.deleted_at', 'is', null)
+      .where((eb) => {
+        const fits = [];
+        if (rule.vehicleKinds.length > 0) {
+          fits.push(
+            eb.and([
+              eb('r.kind', 'in', rule.vehicleKinds),
+              eb.or([eb('r.vehicle', 'is', null), eb('r.vehicle', '=', rule.vehicle)]),
+            ]),
+          );
+        }
+        if (rule.hire) fits.push(eb('r.kind', '=', 'hire'));
+        return eb.or(fits);
+      })
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('ride_job_skips as k')
+              .select('k.ride_id')
+              .whereRef('k.ride_id', '=', 'r.id')
+              .where('k.driver_id', '=', driver.memberId),
+          ),
+        ),
+      )
+      .orderBy('r.created_at')
+      .orderBy('r.id')
+      .limit(DASHBOARD_LIST_LIMIT)
+      .execute();
+  }
+
+  private async _activeOrders(memberId: number): Promise<OrderRow[]> {
+    return this._orderRows()
+      .where('o.driver_id', '=', memberId)
+      .where('o.status', 'in', HELD_ORDER_STATUSES)
+      .orderBy('o.accepted_at')
+      .orderBy('o.id')
+      .limit(DASHBOARD_LIST_LIMIT)
+      .execute();
+  }
+
+  private async _poolOrders(memberId: number): Promise<OrderRow[]> {
+    return this._orderRows()
+      .where('o.status', 'in', POOL_ORDER_STATUSES)
+      .where('o.driver_id', 'is', null)
+      .where('o.customer_id', '!=', memberId)
+      .where('c.deleted_at', 'is', null)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('shop_order_skips as k')
+              .select('k.order_id')
+              .whereRef('k.order_id', '=', 'o.id')
+              .where('k.driver_id', '=', memberId),
+          ),
+        ),
+      )
+      .orderBy('o.created_at')
+      .orderBy('o.id')
+      .limit(DASHBOARD_LIST_LIMIT)
+      .execute();
+  }
+}

@@ -1,0 +1,122 @@
+import { AttemptLimiter } from '../auth/attemptLimiter';
+import type { Clock } from '../clock';
+import { badRequest, tooManyRequests } from '../http/errors';
+import type { DeliveryDb } from '../jobs/db';
+
+/** Positions kept per driver: two hours of uploads every 10 seconds. */
+export const DEFAULT_HISTORY_PER_DRIVER = 720;
+/** Uploads one driver may send per minute; the app sends 6, more when uploads overlap. */
+export const DEFAULT_UPDATES_PER_MINUTE = 30;
+const MINUTE_MS = 60_000;
+/** Most positions one answer about a job lists (the newest ones). */
+export const MAX_POSITIONS_PER_ANSWER = 500;
+
+/** Plain decimal degrees, as the app sends them ("12.9715987", "77.0", "-8.5", "1e-7"). */
+const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+export const LocationMessages = {
+  badLatitude: 'The latitude must be a number from -90 to 90.',
+  badLongitude: 'The longitude must be a number from -180 to 180.',
+  tooOften: 'Location updates are coming in too fast. Please wait a moment.',
+} as const;
+
+export interface LocationLimits {
+  historyPerDriver: number;
+  updatesPerMinute: number;
+}
+
+export const DEFAULT_LOCATION_LIMITS: LocationLimits = {
+  historyPerDriver: DEFAULT_HISTORY_PER_DRIVER,
+  updatesPerMinute: DEFAULT_UPDATES_PER_MINUTE,
+};
+
+export interface Position {
+  lat: number;
+  lng: number;
+  recorded_at: number;
+}
+
+/** Reads one coordinate strictly; null when it is not a plain number inside the range. */
+export function parseCoordinate(text: string | undefined, limit: number): number | null {
+  const trimmed = text?.trim() ?? '';
+  if (!COORDINATE.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
+/**
+ * Drivers' live positions: the latest one per driver and a bounded history,
+ * so the people of a job can follow its driver while it runs.
+ */
+export class LocationService {
+  private readonly _limiter: AttemptLimiter;
+
+  constructor(
+    private readonly _db: DeliveryDb,
+    private readonly _clock: Clock,
+    private readonly _limits: LocationLimits = DEFAULT_LOCATION_LIMITS,
+  ) {
+    this._limiter = new AttemptLimiter(_clock, _limits.updatesPerMinute, MINUTE_MS);
+  }
+
+  async update(memberId: number, latText: string | undefined, lngText: string | undefined): Promise<Position> {
+    const lat = parseCoordinate(latText, 90);
+    if (lat === null) throw badRequest(LocationMessages.badLatitude);
+    const lng = parseCoordinate(lngText, 180);
+    if (lng === null) throw badRequest(LocationMessages.badLongitude);
+    const key = String(memberId);
+    const wait = this._limiter.retryAfter(key);
+    if (wait > 0) throw tooManyRequests(LocationMessages.tooOften, wait);
+    this._limiter.record(key);
+
+    const position = { lat, lng, recorded_at: this._clock.now() };
+    await this._db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('driver_positions')
+        .values({ member_id: memberId, ...position })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet(position))
+        .execute();
+      await trx
+        .insertInto('driver_position_history')
+        .values({ member_id: memberId, ...position })
+        .execute();
+      // Everything older than the newest `historyPerDriver` rows goes.
+      await trx
+        .deleteFrom('driver_position_history')
+        .where('member_id', '=', memberId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('driver_position_history')
+            .select('id')
+            .where('member_id', '=', memberId)
+            .orderBy('id', 'desc')
+            .limit(this._limits.historyPerDriver),
+        )
+        .execute();
+    });
+    return position;
+  }
+
+  async latest(memberId: number): Promise<Position | null> {
+    const row = await this._db
+      .selectFrom('driver_positions')
+      .select(['lat', 'lng', 'recorded_at'])
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** A driver's positions recorded within [from, to], oldest first, at most the newest few hundred. */
+  async between(memberId: number, from: number, to: number): Promise<Position[]> {
+    const rows = await this._db
+      .selectFrom('driver_position_history')
+      .select(['lat', 'lng', 'recorded_at'])
+      .where('member_id', '=', memberId)
+      .where('recorded_at', '>=', from)
+      .where('recorded_at', '<=', to)
+      .orderBy('id', 'desc')
+      .limit(MAX_POSITIONS_PER_ANSWER)
+      .execute();
+    return rows.reverse();
+  }
+}
