@@ -120,6 +120,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-document-picker',
       'expo-font',
+      [
+        'expo-splash-screen',
+        {
+          image: '../core/assets/brand/vantra-tile.png',
+          imageWidth: 150,
+          backgroundColor: '#2B0A1A',
+        },
+      ],
     ],
     extra: {
       ...config.extra,
