@@ -15,3 +15,6 @@ export * from './auth/models/authResults';
 export * from './auth/data/authApi';
 export * from './auth/providers/authController';
 export * from './auth/providers/providers';
+export * from './core/config/baseUrl';
+export * from './core/theme';
+export * from './branding/VantraLogo';
