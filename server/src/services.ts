@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { AccountService } from './accounts/accountService';
 import { AccountLifecycle } from './accounts/lifecycle';
+import { installLifecycleHooks } from './accounts/lifecycleHooks';
 import { OperatorTasks } from './accounts/operator';
 import { AttemptLimiter } from './auth/attemptLimiter';
 import { OtpService } from './auth/otp';
@@ -54,6 +55,7 @@ export function createServices(
   const otp = new OtpService(db, clock, sms);
   const uploads = new UploadStore(uploadsRoot(config));
   const lifecycle = new AccountLifecycle();
+  installLifecycleHooks(lifecycle);
   const accounts = new AccountService({
     db,
     clock,

@@ -1,0 +1,13 @@
+import type { AccountLifecycle } from './lifecycle';
+
+/**
+ * The one place where every area adds what it needs from account deletion:
+ * blockers (e.g. "a ride is still under way") and purge steps (erase chats,
+ * anonymise past orders). The service and the operator's purge both call it,
+ * so a purge run from the command line erases exactly what the service would.
+ */
+export function installLifecycleHooks(lifecycle: AccountLifecycle): void {
+  // Accounts themselves: nothing blocks; the member row and its files are
+  // erased by the purge after every area's step has run.
+  void lifecycle;
+}

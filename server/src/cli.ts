@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { OperatorError } from './accounts/operator';
+import { buildServer } from './app';
+import { ConfigError, loadConfig } from './config';
+
+const USAGE = `Operator commands (npm run cli -- <command>):
+  pending                     list drivers waiting for approval
+  approve <member id>         approve a driver
+  reject <member id>          reject a driver
+  create-account --name <name> --email <e-mail>
+                              create an account without a mobile number; the
+                              password is read from standard input when piped,
+                              otherwise a random one is made and shown once
+  purge                       erase deleted accounts whose 90 days are over
+  migrate                     bring the database schema up to date`;
+
+const GENERATED_PASSWORD_BYTES = 12;
+
+function option(args: string[], name: string): string | undefined {
+  const index = args.indexOf(`--${name}`);
+  return index >= 0 ? args[index + 1] : undefined;
+}
+
+function memberId(text: string | undefined): number {
+  if (!text || !/^\d+$/.test(text)) throw new OperatorError('give the member id as a number');
+  return Number(text);
+}
+
+async function readStdinLine(): Promise<string | null> {
+  if (process.stdin.isTTY) return null;
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  const line = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  return line === '' ? null : line;
+}
+
+async function run(app: FastifyInstance, args: string[]): Promise<void> {
+  const { operator } = app.services;
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'pending': {
+      const drivers = await operator.pendingDrivers();
+      if (drivers.length === 0) console.log('No drivers are waiting for approval.');
+      for (const d of drivers) {
+        console.log(
+          [
+            `#${d.memberId} ${d.name} (+${d.phone ?? '-'})`,
+            `  vehicle: ${d.vehicleType}${d.vehicleNumber ? ` ${d.vehicleNumber}` : ''}${d.offersHire ? ', takes hire jobs' : ''}`,
+            `  ID proof: ${d.idProofType} ${d.idProofNumber}`,
+            `  file: ${d.idProofPath ?? '-'}`,
+            `  submitted: ${d.submittedAt}`,
+          ].join('\n'),
+        );
+      }
+      return;
+    }
+    case 'approve':
+    case 'reject': {
+      const id = memberId(rest[0]);
+      await operator.review(id, command === 'approve' ? 'approved' : 'rejected');
+      console.log(`Driver #${id} ${command === 'approve' ? 'approved' : 'rejected'}.`);
+      return;
+    }
+    case 'create-account': {
+      const name = option(rest, 'name') ?? '';
+      const email = option(rest, 'email') ?? '';
+      const piped = await readStdinLine();
+      const password = piped ?? randomBytes(GENERATED_PASSWORD_BYTES).toString('base64url');
+      const id = await operator.createAccountWithoutPhone(name, email, password);
+      console.log(`Created account #${id} for ${email}; it will be asked for a mobile number at first sign-in.`);
+      if (piped === null) console.log(`Its password (shown only now): ${password}`);
+      return;
+    }
+    case 'purge': {
+      const erased = await operator.purge();
+      console.log(erased.length === 0 ? 'Nothing to purge.' : `Erased ${erased.length} account(s): ${erased.join(', ')}`);
+      return;
+    }
+    case 'migrate':
+      console.log('Database schema is up to date.');
+      return;
+    default:
+      console.log(USAGE);
+      if (command !== undefined && command !== 'help') process.exitCode = 2;
+  }
+}
+
+async function main(): Promise<void> {
+  let app: FastifyInstance | null = null;
+  try {
+    const config = loadConfig({ VANTRA_LOG_LEVEL: 'warn', ...process.env });
+    app = buildServer(config);
+    // Ready runs the migrations; nothing listens.
+    await app.ready();
+    await run(app, process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof OperatorError || err instanceof ConfigError) {
+      console.error(`error: ${err.message}`);
+      process.exitCode = 1;
+    } else {
+      throw err;
+    }
+  } finally {
+    await app?.close();
+  }
+}
+
+void main();
