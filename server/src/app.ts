@@ -11,7 +11,11 @@ import { ensureSchema, migrateToLatest, openDatabase, type DatabaseHandle } from
 import { installAuth } from './http/auth';
 import { installErrorHandling, refusal } from './http/envelope';
 import { Messages, tooManyRequests } from './http/errors';
+import { deliveryServicesPlugin } from './jobs/deliveryServices';
 import { authRoutes } from './routes/auth';
+import { deliveryRoutes } from './routes/delivery';
+import { locationRoutes } from './routes/location';
+import { threadCreateRoutes } from './routes/threads';
 import { devRoutes } from './routes/dev';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
@@ -84,6 +88,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
   installErrorHandling(app);
   installAuth(app);
+  void app.register(deliveryServicesPlugin);
   app.setNotFoundHandler(notFoundHandler(config));
 
   void app.register(fastifyFormbody);
@@ -108,6 +113,9 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       await api.register(meRoutes);
       await api.register(authRoutes);
       await api.register(mediaRoutes);
+      await api.register(deliveryRoutes);
+      await api.register(locationRoutes);
+      await api.register(threadCreateRoutes);
       if (config.devMode) await api.register(devRoutes);
     },
     { prefix: config.pathPrefix },

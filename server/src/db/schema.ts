@@ -1,11 +1,12 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { DeliveryTables } from '../jobs/tables';
 
 /**
  * The one typed picture of the database. Times are epoch milliseconds
  * (integer on SQLite, bigint on PostgreSQL, read back as numbers); flags are
  * 0/1 integers so that both engines store them alike.
  */
-export interface Database {
+export interface Database extends DeliveryTables {
   members: MembersTable;
   driver_profiles: DriverProfilesTable;
   auth_sessions: AuthSessionsTable;

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import type { DialectName } from '../database';
 import { accountsMigration } from './001_accounts';
+import { deliveryMigration } from './002_delivery';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -9,5 +10,6 @@ import { accountsMigration } from './001_accounts';
 export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_accounts': accountsMigration(dialect),
+    '002_delivery': deliveryMigration(dialect),
   };
 }

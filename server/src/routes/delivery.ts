@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedIn } from '../http/auth';
+import { ok } from '../http/envelope';
+import { badRequest } from '../http/errors';
+import { Fields } from '../http/fields';
+import { trackJob } from '../location/jobTracking';
+import { optionalId, requiredId } from './jobIds';
+
+export const DeliveryMessages = {
+  unknownAction: 'That action is not known.',
+  whichJob: 'Send either ride_id or order_id.',
+} as const;
+
+/** The driver's dashboard, the six job actions, and following a job's driver. */
+export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
+  const { jobs, locations } = app.delivery;
+  const member = { onRequest: [app.authenticate] };
+
+  app.get('/delivery/dashboard.php', member, async (request) => {
+    return ok({ ...(await jobs.dashboard(signedIn(request).member.id)) });
+  });
+
+  app.post('/api/v1/delivery/action.php', member, async (request: FastifyRequest) => {
+    const me = signedIn(request).member.id;
+    const f = Fields.fromBody(request);
+    const action = f.trimmed('action');
+    switch (action) {
+      case 'accept_ride':
+        return ok({ accepted: await jobs.acceptRide(me, requiredId(f, 'ride_id')) });
+      case 'accept_order':
+        return ok({ accepted: await jobs.acceptOrder(me, requiredId(f, 'order_id')) });
+      case 'reject_ride':
+        await jobs.rejectRide(me, requiredId(f, 'ride_id'));
+        return ok({ skipped: true });
+      case 'reject_order':
+        await jobs.rejectOrder(me, requiredId(f, 'order_id'));
+        return ok({ skipped: true });
+      case 'advance_ride':
+        return ok({ ...(await jobs.advanceRide(me, requiredId(f, 'ride_id'), f.trimmed('from'))) });
+      case 'advance_order':
+        return ok({ ...(await jobs.advanceOrder(me, requiredId(f, 'order_id'), f.trimmed('from'))) });
+      default:
+        throw badRequest(DeliveryMessages.unknownAction);
+    }
+  });
+
+  app.get('/api/v1/delivery/track.php', member, async (request) => {
+    const f = Fields.fromQuery(request);
+    const rideId = optionalId(f, 'ride_id');
+    const orderId = optionalId(f, 'order_id');
+    if ((rideId === null) === (orderId === null)) throw badRequest(DeliveryMessages.whichJob);
+    const viewer = { kind: 'member' as const, memberId: signedIn(request).member.id };
+    const track =
+      rideId !== null
+        ? await trackJob({ jobs, locations, clock: app.services.clock }, viewer, 'ride', rideId)
+        : await trackJob({ jobs, locations, clock: app.services.clock }, viewer, 'order', orderId ?? 0);
+    return ok({ ...track });
+  });
+}
