@@ -1,0 +1,331 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
+
+import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
+import { VantraLogo } from '@pellix/core/src/branding/VantraLogo';
+import { ApiException } from '@pellix/core/src/core/api/apiClient';
+import { useContainer } from '@pellix/core/src/core/container/react';
+import { useMessenger } from '@pellix/core/src/core/messenger/useMessenger';
+import { RoutePaths, useRouter, type ChatThreadArgs } from '@pellix/core/src/core/navigation/router';
+import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
+import { interFont } from '@pellix/core/src/core/theme/fonts';
+import { Palette } from '@pellix/core/src/core/theme/palette';
+import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
+import { useMounted } from '@pellix/core/src/widgets/useMounted';
+
+import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
+import { LocationSharing } from '../../location/locationSharing';
+import type { DeliveryDashboard, DeliveryOrderItem, DeliveryRideItem } from '../models/deliveryRecords';
+import { deliveryApiProvider } from '../providers/deliveryProviders';
+import { _ActiveOrderCard, _ActiveRideCard, _PoolOrderCard, _PoolRideCard, _VehicleHeader } from '../widgets/jobCards';
+import { RefreshableScroll } from '../widgets/RefreshableScroll';
+
+/** How long every snack bar of the dashboard stays. */
+export const DASHBOARD_SNACK_BAR_MS = 4000;
+export const APP_BAR_LOGO_HEIGHT = 32;
+/** The name a chat opened from a job card shows until the chat loads its own. */
+export const CUSTOMER_CHAT_NAME = 'Customer';
+
+export const DashboardTexts = {
+  noProfile: 'No driver profile found for your account.',
+  pending:
+    "Awaiting admin approval. We're checking your vehicle details and ID proof — you'll see available jobs once approved.",
+  rejected: 'Your account was not approved.',
+  activeHeading: 'My active jobs',
+  activeEmpty: 'Nothing in progress — accept a job below.',
+  ordersHeading: 'Available grocery & food orders',
+  ordersEmpty: 'No orders waiting right now.',
+  ridesHeading: 'Available ride, parcel & driver requests',
+  ridesEmpty: 'No requests waiting for your vehicle right now.',
+  rideAccepted: 'Job accepted — turn on location sharing so the customer can see you coming.',
+  rideTaken: 'That job is no longer available.',
+  orderAccepted: 'Order accepted — head to the shop for pickup.',
+  orderTaken: 'Someone else already accepted that order.',
+  rideMovedOn: 'That job already moved on.',
+  orderMovedOn: 'That order already moved on.',
+  chatFailed: 'Could not open that conversation.',
+  locationDenied: 'Location permission denied.',
+  shareTitle: 'Share your live location',
+  shareDetail: 'Customers on your active job(s) can see where you are.',
+  shareOn: 'Sharing… tap to stop',
+  shareOff: 'Turn on',
+} as const;
+
+const _PENDING = 'pending';
+const _REJECTED = 'rejected';
+
+export interface DeliveryDashboardScreenProps {
+  /** The notifications bell, shown between the messages and account actions. */
+  bell?: ReactNode;
+}
+
+/**
+ * The driver's home: approval notices, or the vehicle, live location, active
+ * jobs and the two pools. Service objects are read from the container at the
+ * moment of each call.
+ */
+export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) {
+  const container = useContainer();
+  const router = useRouter();
+  const messenger = useMessenger();
+  const isMounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [dashboard, setDashboard] = useState<DeliveryDashboard | null>(null);
+  const [sharingTimer] = useState(
+    () =>
+      new LocationSharing({
+        location: container.read(locationServiceProvider),
+        upload: (lat, lng) => container.read(locationApiProvider).update(lat, lng),
+        onDenied: () => _snack(DashboardTexts.locationDenied),
+      }),
+  );
+  const [sharing, setSharing] = useState(false);
+
+  const deliveryApi = () => container.read(deliveryApiProvider);
+
+  function _snack(text: string) {
+    if (isMounted()) messenger.showSnackBar(text, { durationMs: DASHBOARD_SNACK_BAR_MS });
+  }
+
+  async function _load(): Promise<void> {
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await deliveryApi().dashboard();
+      if (isMounted()) setDashboard(loaded);
+    } catch (e) {
+      if (isMounted()) setError(e instanceof ApiException ? e.message : String(e));
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  }
+
+  /**
+   * Runs one job action. A refusal or a lost request leaves the screen as it
+   * was: no message, no reload. Otherwise the message (if any) and a reload.
+   */
+  async function _act<T>(call: () => Promise<T>, message: (answer: T) => string | null): Promise<void> {
+    let answer: T;
+    try {
+      answer = await call();
+    } catch {
+      return;
+    }
+    if (!isMounted()) return;
+    const text = message(answer);
+    if (text !== null) _snack(text);
+    void _load();
+  }
+
+  const _acceptRide = (ride: DeliveryRideItem) =>
+    _act(
+      () => deliveryApi().acceptRide(ride.id),
+      (accepted) => (accepted ? DashboardTexts.rideAccepted : DashboardTexts.rideTaken),
+    );
+  const _rejectRide = (ride: DeliveryRideItem) => _act(() => deliveryApi().rejectRide(ride.id), () => null);
+  const _acceptOrder = (order: DeliveryOrderItem) =>
+    _act(
+      () => deliveryApi().acceptOrder(order.id),
+      (accepted) => (accepted ? DashboardTexts.orderAccepted : DashboardTexts.orderTaken),
+    );
+  const _rejectOrder = (order: DeliveryOrderItem) => _act(() => deliveryApi().rejectOrder(order.id), () => null);
+  const _advanceRide = (ride: DeliveryRideItem) =>
+    _act(
+      () => deliveryApi().advanceRide(ride.id, ride.status),
+      (result) => (result.advanced ? null : DashboardTexts.rideMovedOn),
+    );
+  const _advanceOrder = (order: DeliveryOrderItem) =>
+    _act(
+      () => deliveryApi().advanceOrder(order.id, order.status),
+      (result) => (result.advanced ? null : DashboardTexts.orderMovedOn),
+    );
+
+  async function _message(memberId: number): Promise<void> {
+    try {
+      const threadId = await container.read(messagingApiProvider).createThread(memberId);
+      if (!isMounted()) return;
+      const args: ChatThreadArgs = { threadId, otherName: CUSTOMER_CHAT_NAME, context: null };
+      void router.push(RoutePaths.messagesThread, args);
+    } catch {
+      _snack(DashboardTexts.chatFailed);
+    }
+  }
+
+  const _toggleSharing = () => sharingTimer.toggle();
+
+  useEffect(() => {
+    const stopListening = sharingTimer.subscribe(setSharing);
+    void _load();
+    return () => {
+      stopListening();
+      sharingTimer.dispose();
+    };
+    // Once: the screen loads when it opens and stops sharing when it closes.
+  }, []);
+
+  function _notice(text: string, style?: object) {
+    return (
+      <RefreshableScroll onRefresh={() => void _load()} contentContainerStyle={styles.noticePage} testID="dashboard-notice">
+        <Text style={[styles.notice, style]}>{text}</Text>
+      </RefreshableScroll>
+    );
+  }
+
+  function _sharingBox() {
+    return (
+      <View style={styles.shareBox} testID="share-location-box">
+        <View style={styles.grow}>
+          <Text style={styles.bold}>{DashboardTexts.shareTitle}</Text>
+          <Text variant="bodySmall" style={styles.grey}>
+            {DashboardTexts.shareDetail}
+          </Text>
+        </View>
+        <Button
+          mode="outlined"
+          onPress={() => void _toggleSharing()}
+          textColor={sharing ? Palette.white : undefined}
+          buttonColor={sharing ? Palette.brandPink : undefined}
+          style={sharing ? styles.shareOnButton : undefined}
+        >
+          {sharing ? DashboardTexts.shareOn : DashboardTexts.shareOff}
+        </Button>
+      </View>
+    );
+  }
+
+  function _section(heading: string, empty: string, cards: ReactNode[]) {
+    return (
+      <View style={styles.section}>
+        <Text variant="titleMedium" style={styles.heading}>
+          {heading}
+        </Text>
+        {cards.length > 0 ? cards : <Text style={styles.grey}>{empty}</Text>}
+      </View>
+    );
+  }
+
+  function _buildBody(record: DeliveryDashboard) {
+    const active: ReactNode[] = [
+      ...record.activeOrders.map((order) => (
+        <_ActiveOrderCard
+          key={`order-${order.id}`}
+          order={order}
+          onAdvance={() => void _advanceOrder(order)}
+          onMessage={() => void _message(order.customerId)}
+        />
+      )),
+      ...record.activeRides.map((ride) => (
+        <_ActiveRideCard
+          key={`ride-${ride.id}`}
+          ride={ride}
+          onAdvance={() => void _advanceRide(ride)}
+          onMessage={() => void _message(ride.riderId)}
+        />
+      )),
+    ];
+    const poolOrders = record.poolOrders.map((order) => (
+      <_PoolOrderCard
+        key={order.id}
+        order={order}
+        onAccept={() => void _acceptOrder(order)}
+        onSkip={() => void _rejectOrder(order)}
+      />
+    ));
+    const poolRides = record.poolRides.map((ride) => (
+      <_PoolRideCard
+        key={ride.id}
+        ride={ride}
+        onAccept={() => void _acceptRide(ride)}
+        onSkip={() => void _rejectRide(ride)}
+      />
+    ));
+    return (
+      <RefreshableScroll onRefresh={() => void _load()} contentContainerStyle={styles.list} testID="dashboard-jobs">
+        <_VehicleHeader dashboard={record} />
+        {record.hasActiveWork ? _sharingBox() : null}
+        {_section(DashboardTexts.activeHeading, DashboardTexts.activeEmpty, active)}
+        {_section(DashboardTexts.ordersHeading, DashboardTexts.ordersEmpty, poolOrders)}
+        {_section(DashboardTexts.ridesHeading, DashboardTexts.ridesEmpty, poolRides)}
+      </RefreshableScroll>
+    );
+  }
+
+  function _body() {
+    if (loading) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="dashboard-spinner" color={Palette.brandPink} size="large" />
+        </View>
+      );
+    }
+    if (error !== null) return _notice(error);
+    if (dashboard === null) return null;
+    switch (dashboard.profileStatus) {
+      case null:
+        return _notice(DashboardTexts.noProfile);
+      case _PENDING:
+        return _notice(DashboardTexts.pending);
+      case _REJECTED:
+        return _notice(DashboardTexts.rejected, styles.refused);
+      default:
+        return _buildBody(dashboard);
+    }
+  }
+
+  const bar = AppTheme.components.appBar;
+  return (
+    <View style={styles.page} testID="delivery-dashboard">
+      <Appbar.Header elevated={bar.elevated} mode={bar.mode} style={bar.style}>
+        <Appbar.Content title={<VantraLogo asset="logo" height={APP_BAR_LOGO_HEIGHT} />} />
+        <_BarAction icon="chat-outline" label="Messages" onPress={() => void router.push(RoutePaths.messages)} />
+        {bell ?? null}
+        <_BarAction icon="lock-outline" label="Account settings" onPress={() => void router.push(RoutePaths.account)} />
+        <_BarAction
+          icon="logout"
+          label="Log out"
+          onPress={() => void container.read(authControllerProvider.notifier).logout()}
+        />
+      </Appbar.Header>
+      <View style={styles.page}>{_body()}</View>
+    </View>
+  );
+}
+
+/** An app bar action with its tooltip; the tooltip text is also its accessible name. */
+function _BarAction(props: { icon: string; label: string; onPress: () => void }) {
+  return (
+    <Tooltip title={props.label}>
+      <Appbar.Action
+        icon={props.icon}
+        color={AppTheme.components.appBar.iconColor}
+        accessibilityLabel={props.label}
+        onPress={props.onPress}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noticePage: { flexGrow: 1, paddingHorizontal: 32, paddingTop: 120 },
+  notice: { textAlign: 'center', color: Palette.mutedText },
+  refused: { color: Palette.error },
+  list: { padding: 16, gap: 12, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  section: { gap: 4 },
+  heading: { marginTop: 8, marginBottom: 4 },
+  grow: { flex: 1 },
+  bold: { ...interFont(700), color: Palette.strongText },
+  grey: { color: Palette.mutedText },
+  shareBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: Palette.palePink,
+  },
+  shareOnButton: { borderColor: Palette.brandPink },
+});

@@ -1,0 +1,183 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+
+import { interFont } from '@pellix/core/src/core/theme/fonts';
+import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
+import { Vehicles } from '@pellix/core/src/core/util/vehicles';
+
+import type { DeliveryDashboard, DeliveryOrderItem, DeliveryRideItem } from '../models/deliveryRecords';
+import {
+  activeRideSubtitle,
+  orderAdvanceLabel,
+  orderDropOffLine,
+  orderPickupLine,
+  poolOrderHeadline,
+  poolRideHeadline,
+  poolRideSubtitle,
+  rideAdvanceLabel,
+  rideLines,
+  vehicleHeaderSubtitle,
+  vehicleHeaderTitle,
+} from './jobTexts';
+
+/*
+ * The dashboard's job cards. They only show an item and forward taps: every
+ * action is the dashboard's. Meant for the dashboard screen alone.
+ */
+
+/** Green of "Paid by UPI — collect nothing". */
+export const PAID_GREEN = '#1E8E3E';
+const _HEADER_TINT_OPACITY = 0.08;
+const _HEADER_ICON_SIZE = 30;
+
+type _Action = () => void;
+
+export function _VehicleHeader({ dashboard }: { dashboard: DeliveryDashboard }) {
+  return (
+    <View style={styles.header} testID="vehicle-header">
+      <Icon source={Vehicles.icon(dashboard.vehicleType)} size={_HEADER_ICON_SIZE} color={Palette.brandPink} />
+      <View style={styles.grow}>
+        <Text style={styles.bold}>{vehicleHeaderTitle(dashboard)}</Text>
+        <Text variant="bodySmall" style={styles.grey}>
+          {vehicleHeaderSubtitle(dashboard)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** One labelled line: the label and ": " in semi-bold, then the value. */
+function _line(label: string, value: string) {
+  return (
+    <Text key={label} style={styles.line}>
+      <Text style={styles.semiBold}>{`${label}: `}</Text>
+      {value}
+    </Text>
+  );
+}
+
+export function _RideLines({ ride, showPhone }: { ride: DeliveryRideItem; showPhone: boolean }) {
+  return <View style={styles.lines}>{rideLines(ride, showPhone).map(([label, value]) => _line(label, value))}</View>;
+}
+
+function _JobCard(props: { testID: string; children: ReactNode }) {
+  return (
+    <Card mode="elevated" style={styles.card} testID={props.testID}>
+      <Card.Content style={styles.content}>{props.children}</Card.Content>
+    </Card>
+  );
+}
+
+function _Buttons(props: { children: ReactNode }) {
+  return <View style={styles.buttons}>{props.children}</View>;
+}
+
+function _PoolButtons({ onAccept, onSkip }: { onAccept: _Action; onSkip: _Action }) {
+  return (
+    <_Buttons>
+      <Button mode="text" onPress={onAccept}>
+        Accept
+      </Button>
+      <Button mode="text" textColor={Palette.error} onPress={onSkip}>
+        Skip
+      </Button>
+    </_Buttons>
+  );
+}
+
+function _ActiveButtons(props: { advanceLabel: string | null; onAdvance: _Action; onMessage: _Action }) {
+  return (
+    <_Buttons>
+      {props.advanceLabel === null ? null : (
+        <Button mode="text" onPress={props.onAdvance}>
+          {props.advanceLabel}
+        </Button>
+      )}
+      <Button mode="text" onPress={props.onMessage}>
+        Message customer
+      </Button>
+    </_Buttons>
+  );
+}
+
+export function _PoolRideCard(props: { ride: DeliveryRideItem; onAccept: _Action; onSkip: _Action }) {
+  const { ride } = props;
+  return (
+    <_JobCard testID={`pool-ride-${ride.id}`}>
+      <Text style={styles.bold}>{poolRideHeadline(ride)}</Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        {poolRideSubtitle(ride)}
+      </Text>
+      <_RideLines ride={ride} showPhone={false} />
+      <_PoolButtons onAccept={props.onAccept} onSkip={props.onSkip} />
+    </_JobCard>
+  );
+}
+
+export function _ActiveRideCard(props: { ride: DeliveryRideItem; onAdvance: _Action; onMessage: _Action }) {
+  const { ride } = props;
+  return (
+    <_JobCard testID={`active-ride-${ride.id}`}>
+      <Text style={styles.bold}>{ride.riderName}</Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        {activeRideSubtitle(ride)}
+      </Text>
+      <_RideLines ride={ride} showPhone />
+      <_ActiveButtons advanceLabel={rideAdvanceLabel(ride)} onAdvance={props.onAdvance} onMessage={props.onMessage} />
+    </_JobCard>
+  );
+}
+
+export function _PoolOrderCard(props: { order: DeliveryOrderItem; onAccept: _Action; onSkip: _Action }) {
+  const { order } = props;
+  return (
+    <_JobCard testID={`pool-order-${order.id}`}>
+      <Text style={styles.bold}>{poolOrderHeadline(order)}</Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        {order.reference}
+      </Text>
+      <Text style={styles.line}>{orderPickupLine(order)}</Text>
+      <Text style={styles.line}>{orderDropOffLine(order, false)}</Text>
+      <_PoolButtons onAccept={props.onAccept} onSkip={props.onSkip} />
+    </_JobCard>
+  );
+}
+
+export function _ActiveOrderCard(props: { order: DeliveryOrderItem; onAdvance: _Action; onMessage: _Action }) {
+  const { order } = props;
+  return (
+    <_JobCard testID={`active-order-${order.id}`}>
+      <Text style={styles.bold}>{order.shopName}</Text>
+      <Text variant="bodySmall" style={styles.grey}>
+        {order.reference}
+      </Text>
+      <Text style={styles.line}>{orderPickupLine(order)}</Text>
+      <Text style={styles.line}>{orderDropOffLine(order, true)}</Text>
+      <Text style={[styles.bold, styles.line, { color: order.collectsCash ? Palette.brandPink : PAID_GREEN }]}>
+        {order.collectLabel}
+      </Text>
+      <_ActiveButtons advanceLabel={orderAdvanceLabel(order)} onAdvance={props.onAdvance} onMessage={props.onMessage} />
+    </_JobCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: withOpacity(Palette.brandPink, _HEADER_TINT_OPACITY),
+  },
+  grow: { flex: 1 },
+  card: { backgroundColor: Palette.white, borderRadius: 16, marginVertical: 6 },
+  content: { alignItems: 'flex-start', gap: 2 },
+  bold: { ...interFont(700), fontSize: 15, color: Palette.strongText },
+  semiBold: { ...interFont(600) },
+  grey: { color: Palette.mutedText },
+  lines: { marginTop: 6, gap: 2, alignSelf: 'stretch' },
+  line: { marginTop: 2 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6, marginLeft: -8 },
+});
