@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { OperatorError } from './accounts/operator';
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
+import { BookingError } from './jobs/bookingService';
+import { runSimulatorCommand, SIMULATOR_USAGE, SimulatorUsageError } from './jobs/simulator/commands';
 
 const USAGE = `Operator commands (npm run cli -- <command>):
   pending                     list drivers waiting for approval
@@ -74,6 +76,8 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
     }
     case 'purge': {
       const erased = await operator.purge();
+      await app.services.sessions.pruneExpired();
+      await app.services.otp.pruneExpired();
       console.log(erased.length === 0 ? 'Nothing to purge.' : `Erased ${erased.length} account(s): ${erased.join(', ')}`);
       return;
     }
@@ -81,7 +85,8 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
       console.log('Database schema is up to date.');
       return;
     default:
-      console.log(USAGE);
+      if (await runSimulatorCommand(app, command, rest)) return;
+      console.log(`${USAGE}\n\n${SIMULATOR_USAGE}`);
       if (command !== undefined && command !== 'help') process.exitCode = 2;
   }
 }
@@ -95,7 +100,7 @@ async function main(): Promise<void> {
     await app.ready();
     await run(app, process.argv.slice(2));
   } catch (err) {
-    if (err instanceof OperatorError || err instanceof ConfigError) {
+    if (err instanceof OperatorError || err instanceof ConfigError || err instanceof BookingError || err instanceof SimulatorUsageError) {
       console.error(`error: ${err.message}`);
       process.exitCode = 1;
     } else {

@@ -3,6 +3,7 @@ import { normalizeNumber } from './accounts/identifiers';
 import { hashPassword } from './auth/passwords';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { seedDemoWork } from './jobs/simulator/demoWork';
 import type { MemberRole, ProfileStatus } from './db/schema';
 
 /** The demo accounts' password; a setting so that a shared demo can use its own. */
@@ -112,6 +113,8 @@ async function main(): Promise<void> {
     await app.ready();
     const { created } = await seed(app, password);
     console.log(created.length === 0 ? 'Demo data already present.' : `Added demo accounts: ${created.join(', ')}.`);
+    const work = await seedDemoWork(app);
+    if (work.jobs > 0) console.log(`Added ${work.shops} shops and ${work.jobs} waiting jobs.`);
     const driver = DEMO_MEMBERS[0];
     // The demo driver's login is printed on purpose: it is sample data for trying the app.
     console.log(`Demo driver login: ${driver?.phone} / ${password}`);

@@ -1,3 +1,4 @@
+import { unfinishedWorkBlocker } from '../jobs/deletionBlocker';
 import type { AccountLifecycle } from './lifecycle';
 
 /**
@@ -10,4 +11,5 @@ export function installLifecycleHooks(lifecycle: AccountLifecycle): void {
   // Accounts themselves: nothing blocks; the member row and its files are
   // erased by the purge after every area's step has run.
   void lifecycle;
+  lifecycle.addBlocker('jobs', unfinishedWorkBlocker);
 }

@@ -102,6 +102,22 @@ export class BookingService {
     return row.id;
   }
 
+  async shopList() {
+    return this._db.selectFrom('shops').select(['id', 'name', 'shop_type', 'address']).orderBy('id').execute();
+  }
+
+  /** The order that has waited longest in one of the statuses (the shops work oldest first). */
+  async oldestOrderIn(statuses: readonly OrderStatus[]) {
+    const row = await this._db
+      .selectFrom('shop_orders')
+      .select(['id', 'reference', 'status'])
+      .where('status', 'in', statuses)
+      .orderBy('created_at')
+      .orderBy('id')
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
   bookRide(booking: RideBooking): Promise<Booked> {
     return this._insertRide('ride', booking, {});
   }

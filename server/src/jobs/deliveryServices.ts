@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { AccountLifecycle } from '../accounts/lifecycle';
 import type { Clock } from '../clock';
 import { ConfigError } from '../config';
 import { DEFAULT_LOCATION_LIMITS, LocationService, type LocationLimits } from '../location/locationService';
@@ -48,36 +47,11 @@ export function createDeliveryServices(db: DeliveryDb, clock: Clock, limits: Loc
   };
 }
 
-/** Work still under way keeps an account from being deleted until it is finished. */
-export function registerDeletionBlockers(lifecycle: AccountLifecycle, jobs: JobService): void {
-  lifecycle.addBlocker('jobs', async ({ memberId }) => {
-    const { heldJobs, openBookings } = await jobs.openWork(memberId);
-    const found: string[] = [];
-    if (heldJobs > 0) {
-      found.push(
-        heldJobs === 1
-          ? 'You have a job in progress. Complete it before deleting your account.'
-          : `You have ${heldJobs} jobs in progress. Complete them before deleting your account.`,
-      );
-    }
-    if (openBookings > 0) {
-      found.push(
-        openBookings === 1
-          ? 'You have a booking or order that is still open. Wait until it is finished before deleting your account.'
-          : `You have ${openBookings} bookings or orders that are still open. Wait until they are finished before deleting your account.`,
-      );
-    }
-    return found;
-  });
-}
-
-/** Decorates the server with the delivery services and adds their deletion blockers. */
+/** Decorates the server with the delivery services. */
 export const deliveryServicesPlugin = fp(
   async (app: FastifyInstance) => {
-    const { database, clock, lifecycle } = app.services;
-    const delivery = createDeliveryServices(database.db, clock);
-    registerDeletionBlockers(lifecycle, delivery.jobs);
-    app.decorate('delivery', delivery);
+    const { database, clock } = app.services;
+    app.decorate('delivery', createDeliveryServices(database.db, clock));
   },
   { name: 'vantra-delivery-services' },
 );

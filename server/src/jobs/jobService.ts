@@ -49,6 +49,35 @@ export interface AdvanceResult {
 
 export type JobKind = 'ride' | 'order';
 
+export interface OpenWork {
+  heldJobs: number;
+  openBookings: number;
+}
+
+/** A member's unfinished work: jobs held as a driver, and bookings or orders made as a customer. */
+export async function openWork(db: DeliveryDb, memberId: number): Promise<OpenWork> {
+  const count = async (
+    table: 'ride_jobs' | 'shop_orders',
+    column: 'driver_id' | 'customer_id',
+    statuses: readonly string[],
+  ): Promise<number> => {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where(column, '=', memberId)
+      .where('status', 'in', statuses as RideStatus[] & OrderStatus[])
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const [heldRides, heldOrders, bookedRides, placedOrders] = await Promise.all([
+    count('ride_jobs', 'driver_id', ACTIVE_RIDE_STATUSES),
+    count('shop_orders', 'driver_id', HELD_ORDER_STATUSES),
+    count('ride_jobs', 'customer_id', OPEN_RIDE_STATUSES),
+    count('shop_orders', 'customer_id', OPEN_ORDER_STATUSES),
+  ]);
+  return { heldJobs: heldRides + heldOrders, openBookings: bookedRides + placedOrders };
+}
+
 /**
  * The driver's side of delivery work. Every change is one conditional UPDATE
  * whose WHERE states what must still hold, so concurrent drivers can never
@@ -215,14 +244,8 @@ export class JobService {
   }
 
   /** Jobs that keep a member from deleting the account: held as a driver, or booked and still open. */
-  async openWork(memberId: number): Promise<{ heldJobs: number; openBookings: number }> {
-    const [heldRides, heldOrders, bookedRides, placedOrders] = await Promise.all([
-      this._count('ride_jobs', 'driver_id', memberId, ACTIVE_RIDE_STATUSES),
-      this._count('shop_orders', 'driver_id', memberId, HELD_ORDER_STATUSES),
-      this._count('ride_jobs', 'customer_id', memberId, OPEN_RIDE_STATUSES),
-      this._count('shop_orders', 'customer_id', memberId, OPEN_ORDER_STATUSES),
-    ]);
-    return { heldJobs: heldRides + heldOrders, openBookings: bookedRides + placedOrders };
+  openWork(memberId: number): Promise<OpenWork> {
+    return openWork(this._db, memberId);
   }
 
   /** Who may follow a job's driver: the driver and the customer, and when (from accept to finish). */
@@ -234,21 +257,6 @@ export class JobService {
       .where('id', '=', jobId)
       .executeTakeFirst();
     return row ?? null;
-  }
-
-  private async _count(
-    table: 'ride_jobs' | 'shop_orders',
-    column: 'driver_id' | 'customer_id',
-    memberId: number,
-    statuses: readonly string[],
-  ): Promise<number> {
-    const row = await this._db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where(column, '=', memberId)
-      .where('status', 'in', statuses as RideStatus[] & OrderStatus[])
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
   }
 
   private async _approvedDriver(memberId: number): Promise<Driver> {
