@@ -289,7 +289,12 @@ export class AccountService {
     if (!member || member.phone === null) return;
     if ((await this._d.otp.secondsUntilResend(member.id, 'reset_password')) > 0) return;
     if (this._d.limiters.codes.retryAfter(member.phone) > 0) return;
-    await this._sendCodeQuietly(member.id, member.phone, 'reset_password');
+    this._d.limiters.codes.record(member.phone);
+    await this._d.otp.issue(member.id, member.phone, 'reset_password', {
+      awaitDelivery: false,
+      onLateFailure: (err) =>
+        this._d.log.warn({ memberId: member.id, reason: (err as Error).message }, 'reset code not delivered'),
+    });
   }
 
   async resetPassword(identifierText: string, codeText: string, password: string, confirm: string): Promise<void> {

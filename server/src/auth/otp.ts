@@ -7,6 +7,7 @@ import { codeMatches, hashCode, newCode } from './tokens';
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const MAX_WRONG_CODE_TRIES = 5;
 export const RESEND_COOLDOWN_MS = 30 * 1000;
+const PRUNE_AFTER_MS = 24 * 60 * 60 * 1000;
 
 export type CodeCheck =
   | { kind: 'ok'; phone: string }
@@ -40,8 +41,17 @@ export class OtpService {
     return waitMs > 0 ? Math.ceil(waitMs / 1000) : 0;
   }
 
-  /** Replaces any open code with a new one and texts it. */
-  async issue(memberId: number, phone: string, purpose: OtpPurpose): Promise<void> {
+  /**
+   * Replaces any open code with a new one and texts it. With `awaitDelivery`
+   * false the answer does not wait for the SMS gateway (so its latency cannot
+   * tell a caller anything); a failed delivery then goes to `onLateFailure`.
+   */
+  async issue(
+    memberId: number,
+    phone: string,
+    purpose: OtpPurpose,
+    options: { awaitDelivery?: boolean; onLateFailure?: (err: unknown) => void } = {},
+  ): Promise<void> {
     const now = this._clock.now();
     const code = newCode();
     await this.closeOpen(memberId, purpose);
@@ -59,13 +69,21 @@ export class OtpService {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    try {
-      await this._sms.send({ phone, code, purpose });
-    } catch (err) {
+    const delivery = this._sms.send({ phone, code, purpose }).catch(async (err: unknown) => {
       // An undelivered code must not count against the cool-down.
       await this._db.deleteFrom('otp_codes').where('id', '=', row.id).execute();
       throw err;
+    });
+    if (options.awaitDelivery === false) {
+      delivery.catch((err: unknown) => options.onLateFailure?.(err));
+      return;
     }
+    await delivery;
+  }
+
+  /** Drops codes that ended more than a day ago; they only mattered for the cool-down. */
+  async pruneExpired(): Promise<void> {
+    await this._db.deleteFrom('otp_codes').where('expires_at', '<', this._clock.now() - PRUNE_AFTER_MS).execute();
   }
 
   /** Checks a code and closes it when it matches or has run out of tries. */
