@@ -1,5 +1,14 @@
+import { AddPhoneScreen } from '@pellix/core/src/auth/screens/AddPhoneScreen';
+import { ForgotPasswordScreen } from '@pellix/core/src/auth/screens/ForgotPasswordScreen';
+import { LoginScreen } from '@pellix/core/src/auth/screens/LoginScreen';
+import { RegisterScreen } from '@pellix/core/src/auth/screens/RegisterScreen';
+import { ResetPasswordScreen } from '@pellix/core/src/auth/screens/ResetPasswordScreen';
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
+import { VerifyOtpScreen } from '@pellix/core/src/auth/screens/VerifyOtpScreen';
 import { RoutePaths, type AppRouter, type RoutePath } from '@pellix/core/src/core/navigation/router';
+
+import { BecomeDeliveryScreen } from '../../features/auth/screens/BecomeDeliveryScreen';
+import { DeliveryDashboardScreen } from '../../features/delivery/screens/DeliveryDashboardScreen';
 
 import { PlaceholderPage } from './pages';
 import { requireChatThreadArgs, requireMemberId, requireText } from './routeArguments';
@@ -25,15 +34,20 @@ const placeholder = (path: RoutePath) => <PlaceholderPage path={path} />;
 /** Every location of the app, one row each. */
 export const routes: RouteTable = {
   [RoutePaths.splash]: route({ build: () => <SplashScreen /> }),
-  [RoutePaths.login]: route({ build: () => placeholder(RoutePaths.login) }),
-  [RoutePaths.register]: route({ build: () => placeholder(RoutePaths.register) }),
-  [RoutePaths.verifyOtp]: route({ build: () => placeholder(RoutePaths.verifyOtp) }),
-  [RoutePaths.addPhone]: route({ build: () => placeholder(RoutePaths.addPhone) }),
-  [RoutePaths.forgotPassword]: route({ build: () => placeholder(RoutePaths.forgotPassword) }),
-  [RoutePaths.resetPassword]: route({ argument: requireText, build: () => placeholder(RoutePaths.resetPassword) }),
+  [RoutePaths.login]: route({ build: () => <LoginScreen subtitle={LOGIN_SUBTITLE} /> }),
+  [RoutePaths.register]: route({
+    build: () => <RegisterScreen accountType={REGISTER_ACCOUNT_TYPE} title={REGISTER_TITLE} subtitle={REGISTER_SUBTITLE} />,
+  }),
+  [RoutePaths.verifyOtp]: route({ build: () => <VerifyOtpScreen /> }),
+  [RoutePaths.addPhone]: route({ build: () => <AddPhoneScreen /> }),
+  [RoutePaths.forgotPassword]: route({ build: () => <ForgotPasswordScreen /> }),
+  [RoutePaths.resetPassword]: route<string>({
+    argument: requireText,
+    build: ({ argument }) => <ResetPasswordScreen identifier={argument} />,
+  }),
   [RoutePaths.account]: route({ build: () => placeholder(RoutePaths.account) }),
-  [RoutePaths.becomeDelivery]: route({ build: () => placeholder(RoutePaths.becomeDelivery) }),
-  [RoutePaths.home]: route({ build: () => placeholder(RoutePaths.home) }),
+  [RoutePaths.becomeDelivery]: route({ build: () => <BecomeDeliveryScreen /> }),
+  [RoutePaths.home]: route({ build: () => <DeliveryDashboardScreen /> }),
   [RoutePaths.messages]: route({ build: () => placeholder(RoutePaths.messages) }),
   [RoutePaths.messagesThread]: route({ argument: requireChatThreadArgs, build: () => placeholder(RoutePaths.messagesThread) }),
   [RoutePaths.notifications]: route({ build: () => placeholder(RoutePaths.notifications) }),

@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { VantraLogo } from '../../branding/VantraLogo';
+
 export const SPLASH_BACKGROUND = '#2B0A1A';
 export const SPLASH_SPINNER_COLOR = '#F43F8E';
 export const SPLASH_TILE_HEIGHT = 150;
@@ -9,7 +11,7 @@ export const SPLASH_GAP = 32;
 export function SplashScreen() {
   return (
     <View style={styles.page} testID="splash-screen">
-      <View style={styles.tile} />
+      <VantraLogo asset="tile" height={SPLASH_TILE_HEIGHT} />
       <View style={styles.gap} />
       <ActivityIndicator size="large" color={SPLASH_SPINNER_COLOR} accessibilityLabel="Loading" />
     </View>
@@ -23,6 +25,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tile: { width: SPLASH_TILE_HEIGHT, height: SPLASH_TILE_HEIGHT },
   gap: { height: SPLASH_GAP },
 });
