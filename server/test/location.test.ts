@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { DEFAULT_UPDATES_PER_MINUTE, LocationService, parseCoordinate } from '../src/location/locationService';
+import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
+import { ACTION, makeCustomer, makeDriver } from './deliveryHelpers';
+
+const UPDATE = '/location/update.php';
+const TRACK = '/api/v1/delivery/track.php';
+
+describe('coordinate reading', () => {
+  const cases: [string | undefined, number, number | null][] = [
+    ['12.9715987', 90, 12.9715987],
+    ['77.0', 180, 77],
+    ['-8.5', 90, -8.5],
+    ['1e-7', 90, 1e-7],
+    ['90', 90, 90],
+    ['90.0000001', 90, null],
+    ['-180.5', 180, null],
+    ['', 90, null],
+    [undefined, 90, null],
+    ['12,97', 90, null],
+    ['0x10', 90, null],
+    ['NaN', 90, null],
+    ['Infinity', 180, null],
+    ['1e400', 180, null],
+  ];
+  for (const [text, limit, expected] of cases) {
+    it(`${JSON.stringify(text)} within ±${limit} -> ${expected}`, () => {
+      assert.equal(parseCoordinate(text, limit), expected);
+    });
+  }
+});
+
+for (const kind of testDatabases()) {
+  describe(`location sharing (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind);
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    it('refuses coordinates out of range and members who are not approved drivers', async () => {
+      const driver = await makeDriver(server);
+      const refusals: [Record<string, string>, number][] = [
+        [{ lat: '91', lng: '76.3' }, 400],
+        [{ lat: '10.0', lng: '-181' }, 400],
+        [{ lat: 'ten', lng: '76.3' }, 400],
+        [{ lng: '76.3' }, 400],
+      ];
+      for (const [fields, status] of refusals) {
+        const answer = await server.post(UPDATE, fields, driver.access);
+        assert.equal(answer.status, status, JSON.stringify(fields));
+        assert.equal(answer.body.ok, false);
+        assert.equal(typeof answer.body.error, 'string');
+      }
+      const member = await registerVerified(server);
+      const pending = await makeDriver(server, { status: 'pending' });
+      for (const token of [member.access, pending.access]) {
+        assert.equal((await server.post(UPDATE, { lat: '9.9816', lng: '76.2999' }, token)).status, 403);
+      }
+      assert.equal((await server.post(UPDATE, { lat: '9.9816', lng: '76.2999' })).status, 401);
+    });
+
+    it('limits how often one driver may send, per driver', async () => {
+      const [busy, calm] = await Promise.all([makeDriver(server), makeDriver(server)]);
+      for (let i = 0; i < DEFAULT_UPDATES_PER_MINUTE; i++) {
+        const answer = await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access);
+        assert.equal(answer.body.ok, true);
+      }
+      const limited = await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access);
+      assert.equal(limited.status, 429);
+      assert.ok(Number(limited.headers.get('retry-after')) > 0);
+      assert.equal((await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, calm.access)).body.ok, true);
+      server.clock.advance(61_000);
+      assert.equal((await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access)).body.ok, true);
+    });
+
+    it("shows a job's driver positions to that job's driver and customer only, from the accept on", async () => {
+      const driver = await makeDriver(server, { vehicle: 'auto' });
+      const customer = await makeCustomer(server);
+      const stranger = await makeCustomer(server);
+      const ride = await server.app.delivery.bookings.bookRide({
+        customerId: customer.userId,
+        pickupAddress: 'Kaloor',
+        dropAddress: 'Kakkanad',
+      });
+      // Positions from before the job was the driver's are not the customer's business.
+      await server.post(UPDATE, { lat: '10.0', lng: '76.0' }, driver.access);
+      server.clock.advance(10_000);
+      await server.post(ACTION, { action: 'accept_ride', ride_id: String(ride.id) }, driver.access);
+      server.clock.advance(10_000);
+      await server.post(UPDATE, { lat: '9.9816', lng: '76.2999' }, driver.access);
+      server.clock.advance(10_000);
+      await server.post(UPDATE, { lat: '9.9901', lng: '76.3012' }, driver.access);
+
+      const track = await server.get(`${TRACK}?ride_id=${ride.id}`, customer.access);
+      assert.equal(track.body.ok, true);
+      assert.deepEqual(
+        (track.body.positions as { lat: number; lng: number }[]).map((p) => [p.lat, p.lng]),
+        [
+          [9.9816, 76.2999],
+          [9.9901, 76.3012],
+        ],
+      );
+      assert.deepEqual((track.body.latest as { lat: number }).lat, 9.9901);
+      assert.equal((await server.get(`${TRACK}?ride_id=${ride.id}`, driver.access)).body.ok, true);
+      assert.equal((await server.get(`${TRACK}?ride_id=${ride.id}`, stranger.access)).status, 403);
+      assert.equal((await server.get(`${TRACK}?ride_id=999999`, customer.access)).status, 404);
+    });
+
+    it('keeps only the newest positions of each driver', async () => {
+      const driver = await makeDriver(server);
+      const locations = server.app.delivery.locations;
+      // A short history keeps the test quick; the setting gives the real one.
+      const short = new LocationService(server.app.services.database.db, server.clock, {
+        historyPerDriver: 3,
+        updatesPerMinute: 100,
+      });
+      for (let i = 1; i <= 5; i++) {
+        server.clock.advance(1000);
+        await short.update(driver.userId, `10.${i}`, '76.0');
+      }
+      const kept = await locations.between(driver.userId, 0, server.clock.now());
+      assert.deepEqual(
+        kept.map((p) => p.lat),
+        [10.3, 10.4, 10.5],
+      );
+      assert.equal((await locations.latest(driver.userId))?.lat, 10.5);
+    });
+  });
+
+  describe(`one-to-one threads (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind);
+    });
+    after(async () => {
+      await server?.close();
+    });
+    const CREATE = '/api/v1/threads/create.php';
+
+    it('creates the thread once and returns it again, from either side and under concurrency', async () => {
+      const [a, b, c] = await Promise.all([registerVerified(server), registerVerified(server), registerVerified(server)]);
+      const first = await Promise.all(Array.from({ length: 5 }, () => server.post(CREATE, { to: String(b.userId) }, a.access)));
+      const threadIds = new Set(first.map((answer) => answer.body.thread_id));
+      assert.equal(threadIds.size, 1);
+      const id = first[0]?.body.thread_id;
+      assert.ok(Number.isInteger(id));
+      assert.equal((await server.post(CREATE, { to: String(a.userId) }, b.access)).body.thread_id, id);
+      const other = await server.post(CREATE, { to: String(c.userId) }, a.access);
+      assert.notEqual(other.body.thread_id, id);
+    });
+
+    it('refuses a thread with oneself, an unknown member or a malformed id', async () => {
+      const a = await registerVerified(server);
+      const cases: [string, number][] = [
+        [String(a.userId), 400],
+        ['999999', 404],
+        ['12abc', 400],
+        ['', 400],
+      ];
+      for (const [to, status] of cases) {
+        const answer = await server.post(CREATE, { to }, a.access);
+        assert.equal(answer.status, status, to);
+        assert.equal(answer.body.ok, false);
+      }
+    });
+  });
+}
