@@ -47,7 +47,11 @@ for (const kind of testDatabases()) {
       assert.equal(unverified.emailVerified, false);
       assert.equal(unverified.hasPhone, true);
 
+      // An empty form body, as the app sends it, asks for a new code.
+      server.clock.advance(31_000);
+      await api.resendOtp();
       const code = (await server.codes(phone)).at(-1) ?? '';
+      assert.equal((await server.codes(phone)).length, 2);
       await assert.rejects(api.verifyOtp(wrongCode(code)), ApiException);
       const verified = await api.verifyOtp(code);
       await storage.save(verified.accessToken, verified.refreshToken);

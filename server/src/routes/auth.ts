@@ -50,7 +50,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post(`${AUTH}/refresh.php`, throttled, async (request) => {
+  // Not throttled per address: a refresh token cannot be guessed, and many drivers share a carrier's address.
+  app.post(`${AUTH}/refresh.php`, async (request) => {
     const token = Fields.fromBody(request).trimmed('refresh_token');
     if (token === '') throw unauthorized();
     const outcome = await sessions.refresh(token);
