@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { OperatorError } from './accounts/operator';
 import { buildServer } from './app';
@@ -11,13 +10,11 @@ const USAGE = `Operator commands (npm run cli -- <command>):
   approve <member id>         approve a driver
   reject <member id>          reject a driver
   create-account --name <name> --email <e-mail>
-                              create an account without a mobile number; the
-                              password is read from standard input when piped,
-                              otherwise a random one is made and shown once
+                              create an account without a mobile number; pipe
+                              its password on standard input, e.g.
+                              printf '%s\n' "$PW" | npm run cli -- create-account …
   purge                       erase deleted accounts whose 90 days are over
   migrate                     bring the database schema up to date`;
-
-const GENERATED_PASSWORD_BYTES = 12;
 
 function option(args: string[], name: string): string | undefined {
   const index = args.indexOf(`--${name}`);
@@ -67,11 +64,11 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
     case 'create-account': {
       const name = option(rest, 'name') ?? '';
       const email = option(rest, 'email') ?? '';
-      const piped = await readStdinLine();
-      const password = piped ?? randomBytes(GENERATED_PASSWORD_BYTES).toString('base64url');
+      // Never from the command line, where it would stay in the shell's history.
+      const password = await readStdinLine();
+      if (password === null) throw new OperatorError('pipe the new account\'s password on standard input');
       const id = await operator.createAccountWithoutPhone(name, email, password);
       console.log(`Created account #${id} for ${email}; it will be asked for a mobile number at first sign-in.`);
-      if (piped === null) console.log(`Its password (shown only now): ${password}`);
       return;
     }
     case 'purge': {
