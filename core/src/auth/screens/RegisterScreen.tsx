@@ -250,6 +250,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
           onPress={toggleAgreed}
           color={Palette.brandPink}
           accessibilityLabel={_CONSENT_SENTENCE}
+          aria-checked={agreed}
         />
         <View style={styles.consentSentence}>
           <_SentencePart onPress={toggleAgreed} focusable={false}>

@@ -1,0 +1,233 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
+import { API_PREFIX, SERVER_DIR } from '../support/paths';
+import { startStack, type Stack } from '../support/stack';
+
+// Sign-up, sign-in and recovery as a new driver meets them, in the web build,
+// against the real service in development mode (texted codes in its outbox).
+
+const DOB = '1994-08-21';
+
+/** The newest code the service texted to `phone` (for one purpose, when given). */
+async function textedCode(origin: string, phone: string, purpose?: string): Promise<string> {
+  const url = `${origin}${API_PREFIX}/dev/outbox?phone=${encodeURIComponent(phone)}`;
+  const body = (await (await fetch(url)).json()) as {
+    codes?: unknown[];
+    messages?: Array<{ purpose?: unknown; code?: unknown }>;
+  };
+  const codes = body.codes ?? (body.messages ?? []).map((m) => m.code);
+  const purposes = (body.messages ?? []).map((m) => m.purpose);
+  const matching = codes.filter(
+    (code, i): code is string => typeof code === 'string' && (!purpose || purposes[i] === purpose),
+  );
+  const code = matching[matching.length - 1];
+  if (!code) throw new Error(`No code was texted to ${phone}.`);
+  return code;
+}
+
+/** Waits until a code newer than `previous` has been texted. */
+async function nextCode(origin: string, phone: string, previous: string | null, purpose?: string) {
+  let code = '';
+  await expect
+    .poll(async () => {
+      code = await textedCode(origin, phone, purpose).catch(() => '');
+      return code !== '' && code !== previous;
+    })
+    .toBe(true);
+  return code;
+}
+
+async function textedCodeOrNull(origin: string, phone: string, purpose?: string) {
+  return textedCode(origin, phone, purpose).catch(() => null);
+}
+
+// Pushed pages stay in the document under the top one: look inside the screen meant.
+const onScreen = (page: Page, testId: string) => page.getByTestId(testId);
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) => scope.getByRole('textbox', { name: label, exact: true });
+const banner = (scope: Page | Locator) => scope.getByTestId('error-banner');
+
+async function logIn(page: Page, identifier: string, password: string) {
+  await expectLocation(page, '/login');
+  const login = onScreen(page, 'login-screen');
+  await field(login, 'Mobile number or email').fill(identifier);
+  await field(login, 'Password').fill(password);
+  await button(login, 'Sign In').click();
+}
+
+async function register(page: Page, fields: { name: string; mobile: string; email: string; password: string }) {
+  await page.goto('/login');
+  await button(page, 'New to Vantra? Create Account').click();
+  await expectLocation(page, '/register');
+  const form = onScreen(page, 'register-screen');
+  await field(form, 'Full Name').fill(fields.name);
+  await field(form, 'Mobile Number').fill(fields.mobile);
+  await field(form, 'Email').fill(fields.email);
+  await button(form, 'Date of birth').click();
+  await page.getByLabel('Your date of birth').fill(DOB);
+  await button(page, 'OK').click();
+  await expect(form.getByText(DOB)).toBeVisible();
+  await field(form, 'Create Password').fill(fields.password);
+  await field(form, 'Confirm Password').fill(fields.password);
+  await form.getByRole('checkbox').check();
+  await button(form, 'Create Account').click();
+}
+
+/** Creates a verified account straight through the service, for journeys that start signed out. */
+async function registeredAccount(origin: string, fields: { name: string; mobile: string; email: string; password: string }) {
+  const auth = `${origin}${API_PREFIX}/api/v1/auth`;
+  const form = (values: Record<string, string>) => new URLSearchParams(values);
+  const created = (await (
+    await fetch(`${auth}/register.php`, {
+      method: 'POST',
+      body: form({
+        name: fields.name,
+        phone: fields.mobile,
+        email: fields.email,
+        date_of_birth: DOB,
+        password: fields.password,
+        confirm: fields.password,
+        account_type: 'personal',
+      }),
+    })
+  ).json()) as { ok: boolean; access_token: string; error?: string };
+  if (!created.ok) throw new Error(`Registration refused: ${created.error}`);
+  const code = await textedCode(origin, fields.mobile);
+  const verified = (await (
+    await fetch(`${auth}/verify-otp.php`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${created.access_token}` },
+      body: form({ code }),
+    })
+  ).json()) as { ok: boolean; error?: string };
+  if (!verified.ok) throw new Error(`Verification refused: ${verified.error}`);
+}
+
+test.describe('sign-in and account journeys', () => {
+  test.beforeEach(() => {
+    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
+  });
+
+  test('a new driver registers, confirms the number, logs out and back in', async ({ page, origin }) => {
+    await register(page, {
+      name: 'Asha Rao',
+      mobile: '98765 43210',
+      email: 'asha.rao@example.com',
+      password: 'first-password',
+    });
+
+    await expectLocation(page, '/verify-otp');
+    const verify = onScreen(page, 'verify-otp-screen');
+    await expect(
+      verify.getByText('Enter the 6-digit code we texted to +91 98765 43210 to finish creating your account.'),
+    ).toBeVisible();
+    await expect(verify.getByRole('button', { name: /^Resend code in \d+s$/ })).toBeDisabled();
+
+    const code = await nextCode(origin, '98765 43210', null);
+    const wrong = code === '000000' ? '111111' : '000000';
+    await field(verify, '6-digit code').fill(wrong);
+    await button(verify, 'Verify').click();
+    await expect(banner(verify)).toHaveText('That code is not right. Please check it and try again.');
+    await expect(field(verify, '6-digit code')).toHaveValue(wrong);
+    await expectLocation(page, '/verify-otp');
+
+    await field(verify, '6-digit code').fill(code);
+    await button(verify, 'Verify').click();
+    await expectLocation(page, '/become-delivery');
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await logIn(page, '+91 98765 43210', 'first-password');
+    await expectLocation(page, '/become-delivery');
+  });
+
+  test('a forgotten password is replaced with a texted code', async ({ page, origin }) => {
+    const mobile = '91234 56789';
+    await registeredAccount(origin, {
+      name: 'Ravi Kumar',
+      mobile,
+      email: 'ravi.kumar@example.com',
+      password: 'old-password',
+    });
+    const before = await textedCodeOrNull(origin, mobile, 'reset_password');
+
+    await page.goto('/login');
+    await onScreen(page, 'login-screen').getByRole('button', { name: 'Forgot password?' }).click();
+    await expectLocation(page, '/forgot-password');
+    const forgot = onScreen(page, 'forgot-password-screen');
+    await field(forgot, 'Mobile number or email').fill(` ${mobile} `);
+    await button(forgot, 'Send reset code').click();
+
+    await expectLocation(page, '/reset-password');
+    const reset = onScreen(page, 'reset-password-screen');
+    await expect(
+      reset.getByText(
+        `We've sent a 6-digit code to ${mobile} if an account exists for it. Enter it below with your new password.`,
+      ),
+    ).toBeVisible();
+    const code = await nextCode(origin, mobile, before, 'reset_password');
+    await field(reset, '6-digit code').fill(code);
+    await field(reset, 'New password').fill('new-password');
+    await field(reset, 'Confirm new password').fill('new-password');
+    await button(reset, 'Reset password').click();
+
+    const done = onScreen(page, 'reset-password-done');
+    await expect(done.getByRole('heading', { name: 'All set' })).toBeVisible();
+    await button(done, 'Log in').click();
+    await logIn(page, mobile, 'old-password');
+    const login = onScreen(page, 'login-screen');
+    await expect(banner(login)).toHaveText('The mobile number, email or password is not right.');
+    await expect(field(login, 'Mobile number or email')).toHaveValue(mobile);
+    await field(login, 'Password').fill('new-password');
+    await button(login, 'Sign In').click();
+    await expectLocation(page, '/become-delivery');
+  });
+
+  test.describe('an account without a phone', () => {
+    // Its own service, so the operator's command line can reach its data.
+    let stack: Stack;
+    test.beforeAll(async () => {
+      stack = await startStack();
+    });
+    test.afterAll(async () => {
+      await stack?.stop();
+    });
+
+    test('logs in by e-mail, adds a number and is asked for its code', async ({ page }) => {
+      test.skip(!stack.dataDir, 'needs the service with a data folder');
+      execFileSync(
+        'npx',
+        ['tsx', 'src/cli.ts', 'create-account', '--name', 'Meera Iyer', '--email', 'meera@example.com'],
+        {
+          cwd: SERVER_DIR,
+          input: 'meera-password\n',
+          env: { ...process.env, VANTRA_DATA_DIR: stack.dataDir!, VANTRA_DEV_MODE: '1', VANTRA_LOG_LEVEL: 'silent' },
+        },
+      );
+
+      await page.goto(`${stack.origin}/login`);
+      await logIn(page, 'meera@example.com', 'meera-password');
+      await expectLocation(page, '/add-phone');
+      const add = onScreen(page, 'add-phone-screen');
+      await expect(add.getByRole('heading', { name: 'One more step, Meera Iyer' })).toBeVisible();
+
+      await field(add, 'Mobile number').fill('5876543210');
+      await button(add, 'Continue').click();
+      await expect(add.getByText('Enter a valid mobile number.')).toBeVisible();
+
+      await field(add, 'Mobile number').fill('70123 45678');
+      await field(add, 'Mobile number').press('Enter');
+      await expectLocation(page, '/verify-otp');
+      const verify = onScreen(page, 'verify-otp-screen');
+      await expect(
+        verify.getByText('Enter the 6-digit code we texted to +91 70123 45678 to finish creating your account.'),
+      ).toBeVisible();
+      const code = await nextCode(stack.origin, '70123 45678', null);
+      await field(verify, '6-digit code').fill(code);
+      await field(verify, '6-digit code').press('Enter');
+      await expectLocation(page, '/become-delivery');
+    });
+  });
+});
