@@ -223,6 +223,33 @@ for (const kind of testDatabases()) {
       assert.equal((await server.get('/feed/me.php', other.body.access_token as string)).status, 401);
     });
 
+    it('lets an account without a number sign in by e-mail, add one and confirm it', async () => {
+      const email = `no.phone.${Date.now()}@example.in`;
+      await server.app.services.operator.createAccountWithoutPhone('Priya Shah', email, PASSWORD);
+      const login = await server.post('/api/v1/auth/login.php', { phone: email.toUpperCase(), password: PASSWORD });
+      assert.equal(login.body.ok, true);
+      const token = login.body.access_token as string;
+      const before = (await server.get('/feed/me.php', token)).body;
+      assert.equal(before.has_phone, false);
+      assert.equal(before.phone, null);
+
+      const taken = await registerVerified(server);
+      const refused = await server.post('/api/v1/auth/add-phone.php', { phone: `+91 ${taken.phone}` }, token);
+      assert.equal(refused.body.error, 'This mobile number is already used by another account.');
+
+      const phone = freshNumber();
+      const added = await server.post('/api/v1/auth/add-phone.php', { phone }, token);
+      assert.equal(added.body.ok, true);
+      const after = (await server.get('/feed/me.php', token)).body;
+      assert.equal(after.has_phone, true);
+      assert.equal(after.phone_verified, false);
+      const code = (await server.codes(phone)).at(-1) ?? '';
+      const verified = await server.post('/api/v1/auth/verify-otp.php', { code }, token);
+      assert.equal(verified.body.ok, true);
+      const locked = await server.post('/api/v1/auth/add-phone.php', { phone: freshNumber() }, verified.body.access_token as string);
+      assert.equal(locked.body.error, 'Your account already has a verified mobile number.');
+    });
+
     it('updates and clears the e-mail, refusing one held by another account', async () => {
       const a = await registerVerified(server);
       const b = await registerVerified(server);
