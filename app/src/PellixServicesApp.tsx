@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { useProvider } from '@pellix/core/src/core/container/react';
@@ -30,7 +30,8 @@ export function PellixServicesApp() {
   }, [router]);
 
   return (
-    <SafeAreaProvider>
+    // Known insets on the first frame, so pages do not jump once measured.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={AppTheme.light}>
         <StatusBar style="dark" />
         <View style={styles.root}>

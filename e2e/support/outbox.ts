@@ -1,36 +1,42 @@
 import { API_PREFIX } from './paths';
 
 export interface OutboxMessage {
+  /** The number as the service normalised it. */
   phone: string;
   code: string;
+  /** What the code is for, e.g. "verify" or "reset_password". */
   purpose: string;
   text: string;
+  sentAt: string;
 }
 
-/** A text that the development service "sent" to a number, as its outbox lists it. */
-function toMessage(raw: unknown): OutboxMessage | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const item = raw as Record<string, unknown>;
-  if (typeof item.code !== 'string') return null;
-  return {
-    phone: typeof item.phone === 'string' ? item.phone : '',
-    code: item.code,
-    purpose: typeof item.purpose === 'string' ? item.purpose : '',
-    text: typeof item.text === 'string' ? item.text : '',
-  };
-}
-
-/** Every text sent to `phone`, oldest first (GET /careers/dev/outbox?phone=...). */
+/**
+ * Every text sent to `phone`, oldest first (GET /careers/dev/outbox?phone=...).
+ * The development service answers the codes and the messages as two lists in
+ * the same order.
+ */
 export async function readOutbox(origin: string, phone: string): Promise<OutboxMessage[]> {
   const url = `${origin}${API_PREFIX}/dev/outbox?phone=${encodeURIComponent(phone)}`;
   const response = await fetch(url);
   const body = (await response.json()) as Record<string, unknown>;
-  if (!response.ok || body.ok === false) {
+  if (!response.ok || body.ok !== true) {
     throw new Error(`The outbox refused (${response.status}): ${JSON.stringify(body)}`);
   }
-  const list = body.messages;
-  if (!Array.isArray(list)) throw new Error(`The outbox answer has no messages list: ${JSON.stringify(body)}`);
-  return list.map(toMessage).filter((m): m is OutboxMessage => m !== null);
+  const codes = body.codes;
+  const messages = body.messages;
+  if (!Array.isArray(codes) || !Array.isArray(messages) || codes.length !== messages.length) {
+    throw new Error(`The outbox answer is not two matching lists: ${JSON.stringify(body)}`);
+  }
+  return codes.map((code, i) => {
+    const item = (messages[i] ?? {}) as Record<string, unknown>;
+    return {
+      phone: typeof body.phone === 'string' ? body.phone : phone,
+      code: String(code),
+      purpose: typeof item.purpose === 'string' ? item.purpose : '',
+      text: typeof item.text === 'string' ? item.text : '',
+      sentAt: typeof item.sent_at === 'string' ? item.sent_at : '',
+    };
+  });
 }
 
 /** The newest code texted to `phone` (for one purpose, when given). */

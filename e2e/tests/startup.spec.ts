@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
-import { expect, expectLocation, settle, test } from '../support/fixtures';
+import { expect, expectLocation, realServiceRunning, settle, test } from '../support/fixtures';
+import { readOutbox } from '../support/outbox';
 
 /** Records whether an element with `testId` was ever in the page, however briefly. */
 function watchFor(testId: string): void {
@@ -49,5 +50,10 @@ test.describe('start-up', () => {
   test('a deep link is judged by the session too', async ({ page }) => {
     await page.goto('/home');
     await expectLocation(page, '/login');
+  });
+
+  test('the development outbox of a number nobody texted is empty', async ({ origin }) => {
+    test.skip(!realServiceRunning(), 'needs the service');
+    await expect(readOutbox(origin, '9876500001')).resolves.toEqual([]);
   });
 });
