@@ -1,0 +1,120 @@
+import type { VehicleKind } from '@pellix/core/src/core/util/vehicles';
+
+/** The driver registration form's choices and rules, apart from its layout. */
+
+export const VEHICLE_CHOICES: ReadonlyArray<{ key: VehicleKind; label: string }> = [
+  { key: 'car', label: 'Car' },
+  { key: 'bike', label: 'Two-wheeler' },
+  { key: 'auto', label: 'Auto' },
+  { key: 'none', label: "No vehicle — I'll drive customers' own cars" },
+];
+
+export const ID_PROOF_TYPES: ReadonlyArray<{ key: string; label: string }> = [
+  { key: 'aadhaar', label: 'Aadhaar card' },
+  { key: 'driving_license', label: 'Driving licence' },
+  { key: 'voter_id', label: 'Voter ID' },
+  { key: 'pan', label: 'PAN card' },
+  { key: 'passport', label: 'Passport' },
+];
+
+export const ID_PROOF_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
+/** The same files by content type, for pickers that filter by type. */
+export const ID_PROOF_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'] as const;
+/** 5 MB; a file of exactly this size is taken. */
+export const MAX_ID_PROOF_BYTES = 5 * 1_048_576;
+export const MIN_VEHICLE_NUMBER_LENGTH = 4;
+export const ID_NUMBER_MAX_LENGTH = 40;
+/** The name a picked file is sent under when the picker gave none. */
+export const FALLBACK_ID_PROOF_NAME = 'id-proof';
+
+export const BecomeDeliveryTexts = {
+  chooseVehicle: 'Please choose your vehicle.',
+  enterVehicleNumber: 'Please enter your vehicle number, e.g. KL 07 AB 1234.',
+  chooseIdType: 'Please choose the type of ID proof.',
+  enterIdNumber: 'Please enter your ID proof number.',
+  uploadIdProof: 'Please upload a photo or PDF of your ID proof.',
+  fileTooLarge: 'That file is too large (max 5 MB).',
+} as const;
+
+export interface DriverFormValues {
+  vehicleKind: VehicleKind | null;
+  vehicleNumber: string;
+  offersHire: boolean;
+  idProofType: string | null;
+  idNumber: string;
+  filePath: string | null;
+  fileName: string | null;
+}
+
+/** The first rule the form breaks, as its message; null when it may be sent. */
+export function firstFormProblem(values: DriverFormValues): string | null {
+  if (values.vehicleKind === null) return BecomeDeliveryTexts.chooseVehicle;
+  if (values.vehicleKind !== 'none' && values.vehicleNumber.trim().length < MIN_VEHICLE_NUMBER_LENGTH) {
+    return BecomeDeliveryTexts.enterVehicleNumber;
+  }
+  if (values.idProofType === null) return BecomeDeliveryTexts.chooseIdType;
+  if (values.idNumber.trim() === '') return BecomeDeliveryTexts.enterIdNumber;
+  if (values.filePath === null) return BecomeDeliveryTexts.uploadIdProof;
+  return null;
+}
+
+export interface DriverApplication {
+  vehicleType: VehicleKind;
+  vehicleNumber: string | null;
+  offersHire: boolean;
+  idProofType: string;
+  idProofNumber: string;
+  idProofPath: string;
+  idProofName: string;
+}
+
+/**
+ * What goes to the service for a form that passed every rule. A driver
+ * without a vehicle drives customers' cars, so always takes hire jobs; a
+ * number typed before choosing "none" is not sent.
+ */
+export function driverApplication(values: DriverFormValues): DriverApplication {
+  if (values.vehicleKind === null || values.idProofType === null || values.filePath === null) {
+    throw new Error('driverApplication needs a form that passed every rule.');
+  }
+  const noVehicle = values.vehicleKind === 'none';
+  return {
+    vehicleType: values.vehicleKind,
+    vehicleNumber: noVehicle ? null : values.vehicleNumber.trim(),
+    offersHire: noVehicle ? true : values.offersHire,
+    idProofType: values.idProofType,
+    idProofNumber: values.idNumber.trim(),
+    idProofPath: values.filePath,
+    idProofName: values.fileName ?? FALLBACK_ID_PROOF_NAME,
+  };
+}
+
+/** One file as the document picker hands it over. */
+export interface PickedFile {
+  uri: string | null | undefined;
+  name: string | null | undefined;
+  size?: number | null;
+}
+
+export type PickOutcome =
+  | { kind: 'nothing' }
+  | { kind: 'tooLarge' }
+  | { kind: 'file'; path: string; name: string | null };
+
+/**
+ * What a pick means for the form: cancelling, several files or a file
+ * without a local path take nothing; a file over the limit is refused.
+ * `sizeOf` is asked only when the picker did not say the size.
+ */
+export async function pickOutcome(
+  files: readonly PickedFile[] | null,
+  sizeOf: (uri: string) => Promise<number | null>,
+): Promise<PickOutcome> {
+  if (files === null || files.length !== 1) return { kind: 'nothing' };
+  const file = files[0]!;
+  if (file.uri == null || file.uri === '') return { kind: 'nothing' };
+  const size = typeof file.size === 'number' ? file.size : await sizeOf(file.uri);
+  if (size === null) return { kind: 'nothing' };
+  if (size > MAX_ID_PROOF_BYTES) return { kind: 'tooLarge' };
+  return { kind: 'file', path: file.uri, name: file.name ?? null };
+}
