@@ -12,6 +12,7 @@ export function ErrorBanner({ message }: { message?: string | null }) {
   return (
     <View
       testID="error-banner"
+      accessible
       role="alert"
       accessibilityLiveRegion="assertive"
       style={styles.box}
