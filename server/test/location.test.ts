@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_UPDATES_PER_MINUTE, LocationService, parseCoordinate } from '../src/location/locationService';
+import {
+  DEFAULT_UPDATES_PER_MINUTE,
+  LocationService,
+  parseCoordinate,
+  TRIM_EVERY_UPLOADS,
+} from '../src/location/locationService';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, makeCustomer, makeDriver } from './deliveryHelpers';
 
@@ -118,16 +123,19 @@ for (const kind of testDatabases()) {
         historyPerDriver: 3,
         updatesPerMinute: 100,
       });
-      for (let i = 1; i <= 5; i++) {
+      const uploads = 2 * TRIM_EVERY_UPLOADS;
+      for (let i = 1; i <= uploads; i++) {
         server.clock.advance(1000);
-        await short.update(driver.userId, `10.${i}`, '76.0');
+        await short.update(driver.userId, `10.${String(i).padStart(3, '0')}`, '76.0');
+        const kept = await locations.between(driver.userId, 0, server.clock.now());
+        assert.ok(kept.length <= 3 + TRIM_EVERY_UPLOADS - 1, `at most the history and one trim's worth after ${i}`);
       }
       const kept = await locations.between(driver.userId, 0, server.clock.now());
       assert.deepEqual(
         kept.map((p) => p.lat),
-        [10.3, 10.4, 10.5],
+        [10.038, 10.039, 10.04],
       );
-      assert.equal((await locations.latest(driver.userId))?.lat, 10.5);
+      assert.equal((await locations.latest(driver.userId))?.lat, 10.04);
     });
   });
 

@@ -3,11 +3,13 @@ import type { Clock } from '../clock';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
 
-/** Positions kept per driver: two hours of uploads every 10 seconds. */
+/** Positions kept per driver (two hours of uploads every 10 seconds), plus at most one trim's worth. */
 export const DEFAULT_HISTORY_PER_DRIVER = 720;
 /** Uploads one driver may send per minute; the app sends 6, more when uploads overlap. */
 export const DEFAULT_UPDATES_PER_MINUTE = 30;
 const MINUTE_MS = 60_000;
+/** The history is trimmed on every this many uploads of a driver, so it holds at most this many extra rows. */
+export const TRIM_EVERY_UPLOADS = 20;
 /** Most positions one answer about a job lists (the newest ones). */
 export const MAX_POSITIONS_PER_ANSWER = 500;
 
@@ -50,6 +52,8 @@ export function parseCoordinate(text: string | undefined, limit: number): number
  */
 export class LocationService {
   private readonly _limiter: AttemptLimiter;
+  /** Uploads per driver since the last trim (in memory: a restart merely trims a little later). */
+  private readonly _sinceTrim = new Map<number, number>();
 
   constructor(
     private readonly _db: DeliveryDb,
@@ -70,6 +74,10 @@ export class LocationService {
     this._limiter.record(key);
 
     const position = { lat, lng, recorded_at: this._clock.now() };
+    const uploads = (this._sinceTrim.get(memberId) ?? 0) + 1;
+    const trim = uploads >= TRIM_EVERY_UPLOADS;
+    if (trim) this._sinceTrim.delete(memberId);
+    else this._sinceTrim.set(memberId, uploads);
     await this._db.transaction().execute(async (trx) => {
       await trx
         .insertInto('driver_positions')
@@ -80,17 +88,19 @@ export class LocationService {
         .insertInto('driver_position_history')
         .values({ member_id: memberId, ...position })
         .execute();
-      // Everything older than the newest `historyPerDriver` rows goes.
+      if (!trim) return;
+      // Everything older than the newest `historyPerDriver` rows goes: one index walk from the newest end.
       await trx
         .deleteFrom('driver_position_history')
         .where('member_id', '=', memberId)
-        .where('id', 'not in', (eb) =>
+        .where('id', '<=', (eb) =>
           eb
             .selectFrom('driver_position_history')
             .select('id')
             .where('member_id', '=', memberId)
             .orderBy('id', 'desc')
-            .limit(this._limits.historyPerDriver),
+            .limit(1)
+            .offset(this._limits.historyPerDriver),
         )
         .execute();
     });
