@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 
@@ -18,7 +20,14 @@ export interface BenchService {
 export async function startBenchService(env: Record<string, string> = {}): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-bench-'));
   Object.assign(process.env, env);
-  const config = loadConfig({ ...process.env, VANTRA_DATA_DIR: dataDir, VANTRA_LOG_LEVEL: 'silent' });
+  // On PostgreSQL each run works in a schema of its own, dropped at the end.
+  const schema = process.env.VANTRA_DATABASE_URL ? `bench_${randomBytes(4).toString('hex')}` : null;
+  const config = loadConfig({
+    ...process.env,
+    VANTRA_DATA_DIR: dataDir,
+    VANTRA_LOG_LEVEL: 'silent',
+    ...(schema ? { VANTRA_DATABASE_SCHEMA: schema } : {}),
+  });
   const app = buildServer(config, { logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${config.pathPrefix}`;
@@ -27,6 +36,7 @@ export async function startBenchService(env: Record<string, string> = {}): Promi
     config,
     base,
     close: async () => {
+      if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(app.services.database.db);
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
