@@ -185,6 +185,55 @@ test.describe('sign-in and account journeys', () => {
     await expectLocation(page, '/become-delivery');
   });
 
+  test('the forms work with the keyboard alone', async ({ page, origin }, testInfo) => {
+    await page.goto('/login');
+    await button(page, 'New to Vantra? Create Account').focus();
+    await page.keyboard.press('Enter');
+    await expectLocation(page, '/register');
+    const form = onScreen(page, 'register-screen');
+    await expect(form).toBeVisible();
+    await button(form, 'Date of birth').focus();
+    await page.keyboard.press('Enter');
+    const dateInput = page.getByLabel('Your date of birth');
+    await expect(dateInput).toBeFocused();
+    await page.keyboard.type('08211994');
+    await page.keyboard.press('Enter');
+    await expect(form.getByText(DOB)).toBeVisible();
+
+    const consent = form.getByRole('checkbox');
+    await consent.focus();
+    await page.keyboard.press('Space');
+    await expect(consent).toBeChecked();
+    const terms = form.getByRole('link', { name: 'Terms of Service' });
+    await terms.focus();
+    const popup = page.waitForEvent('popup');
+    await page.keyboard.press('Enter');
+    expect(new URL((await popup).url()).pathname).toBe('/terms.html');
+    await expect(consent).toBeChecked();
+    await page.screenshot({ path: testInfo.outputPath('register.png'), fullPage: true });
+
+    const mobile = '81234 56789';
+    await registeredAccount(origin, { name: 'Kiran Das', mobile, email: 'kiran@example.com', password: 'kiran-password' });
+    await page.goto('/login');
+    const login = onScreen(page, 'login-screen');
+    await expect(login).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(field(login, 'Mobile number or email')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(field(login, 'Password')).toBeFocused();
+    await page.keyboard.press('Enter');
+    // Refused fields are announced, and the first one takes the focus.
+    await expect(login.getByRole('alert')).toHaveText(['Enter your mobile number or email.', 'Enter your password.']);
+    await expect(field(login, 'Mobile number or email')).toBeFocused();
+    await page.keyboard.type(mobile);
+    await page.keyboard.press('Enter');
+    await expect(field(login, 'Password')).toBeFocused();
+    await page.keyboard.type('kiran-password');
+    await page.screenshot({ path: testInfo.outputPath('login.png'), fullPage: true });
+    await page.keyboard.press('Enter');
+    await expectLocation(page, '/become-delivery');
+  });
+
   test.describe('an account without a phone', () => {
     // Its own service, so the operator's command line can reach its data.
     let stack: Stack;

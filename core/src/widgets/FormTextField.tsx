@@ -23,9 +23,15 @@ function FormTextFieldInner<T extends FieldValues>(
       control={control}
       name={name}
       rules={validate ? { validate: (value: string) => validate(value ?? '') ?? true } : undefined}
-      render={({ field: { value, onChange, onBlur }, fieldState: { error } }) => (
+      render={({ field: { value, onChange, onBlur, ref: formRef }, fieldState: { error } }) => (
         <TextField
-          ref={ref}
+          // The form focuses the first refused field, so keyboard and screen
+          // reader users land where the problem is.
+          ref={(input) => {
+            formRef(input);
+            if (typeof ref === 'function') ref(input);
+            else if (ref) ref.current = input;
+          }}
           {...field}
           value={value as string}
           onChangeText={onChange}

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
+import { enterActivatesLink } from './keyboardActivation';
 import { PRIVACY_PAGE, TERMS_PAGE } from './openLegalPage';
 import { useOpenLegalPage } from './useOpenLegalPage';
 
@@ -19,6 +20,7 @@ export function LegalLinksFooter() {
       accessibilityLabel={label}
       hitSlop={_LINK_HIT_SLOP}
       onPress={() => void open(page)}
+      {...enterActivatesLink(() => void open(page))}
     >
       <Text style={[styles.text, styles.link, { color }]}>{label}</Text>
     </Pressable>
@@ -45,6 +47,7 @@ export function LegalListTiles() {
       left={(props) => <List.Icon {...props} icon={icon} />}
       right={(props) => <List.Icon {...props} icon="open-in-new" />}
       onPress={() => void open(page)}
+      {...enterActivatesLink(() => void open(page))}
     />
   );
   return (

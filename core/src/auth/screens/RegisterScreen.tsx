@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text as NativeText, View, type ViewProps } from 'react-native';
 import { Button, Checkbox, HelperText, Icon, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
@@ -16,6 +16,7 @@ import { FormTextField } from '../../widgets/FormTextField';
 import { PRIVACY_LABEL, TERMS_LABEL } from '../../widgets/LegalLinks';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
+import { enterActivatesLink } from '../../widgets/keyboardActivation';
 import { formatIsoDate, startOfDay } from '../../widgets/datePicker/calendarDate';
 import { useDatePicker } from '../../widgets/datePicker/useDatePicker';
 import { PRIVACY_PAGE, TERMS_PAGE } from '../../widgets/openLegalPage';
@@ -243,7 +244,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         autoComplete={Autofill.newPassword}
       />
 
-      <View style={styles.consentRow}>
+      <View style={styles.consentRow} {..._spaceToggles(toggleAgreed)}>
         <Checkbox.Android
           testID="consent-checkbox"
           status={agreed ? 'checked' : 'unchecked'}
@@ -283,6 +284,22 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
 }
 
 /**
+ * In a browser a focused check box is toggled with the space bar, which the
+ * web press handling keeps for buttons only.
+ */
+function _spaceToggles(toggle: () => void): ViewProps {
+  if (Platform.OS !== 'web') return {};
+  const onKeyDown = (event: { key: string; target: unknown; preventDefault(): void }) => {
+    const target = event.target as { getAttribute?: (name: string) => string | null };
+    if (event.key === ' ' && target.getAttribute?.('role') === 'checkbox') {
+      event.preventDefault();
+      toggle();
+    }
+  };
+  return { onKeyDown } as ViewProps;
+}
+
+/**
  * One piece of the consent sentence. The links are their own tab stops; the
  * plain words only toggle the box for pointer users, since the box itself is
  * reachable by keyboard.
@@ -300,6 +317,7 @@ function _SentencePart(props: {
       accessibilityElementsHidden={!props.link}
       importantForAccessibility={props.link ? 'auto' : 'no-hide-descendants'}
       onPress={props.onPress}
+      {...(props.link ? enterActivatesLink(props.onPress) : {})}
     >
       <NativeText style={[styles.consentText, props.link && styles.consentLink]}>
         {props.children}
