@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
+import { AppTheme } from '../core/theme/appTheme';
 import { enterActivatesLink } from './keyboardActivation';
 import { PRIVACY_PAGE, TERMS_PAGE } from './openLegalPage';
 import { useOpenLegalPage } from './useOpenLegalPage';
@@ -44,7 +45,7 @@ export function LegalListTiles() {
       title={label}
       role="link"
       accessibilityLabel={label}
-      left={(props) => <List.Icon {...props} icon={icon} />}
+      left={(props) => <List.Icon {...props} icon={icon} color={AppTheme.components.listIcon.color} />}
       right={(props) => <List.Icon {...props} icon="open-in-new" />}
       onPress={() => void open(page)}
       {...enterActivatesLink(() => void open(page))}
