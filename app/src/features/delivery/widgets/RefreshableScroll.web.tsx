@@ -20,8 +20,10 @@ export function RefreshableScroll(props: RefreshableScrollProps) {
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) =>
+        // Capture: the scrolling view inside would otherwise keep the gesture.
+        onMoveShouldSetPanResponderCapture: (_, g) =>
           offsetY.current <= 0 && g.dy > _PULL_START_DISTANCE && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_, g) => {
           if (g.dy >= PULL_TO_REFRESH_DISTANCE) onRefresh.current();
         },

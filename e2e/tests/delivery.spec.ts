@@ -1,0 +1,180 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
+import { readOutbox } from '../support/outbox';
+import { SERVER_DIR } from '../support/paths';
+import { startStack, type Stack } from '../support/stack';
+
+// A new driver's first working day in the web build, against the real service:
+// sign up, register a vehicle and an ID proof, wait for approval, take a ride
+// from the pool while sharing the live position, and finish it.
+
+const DRIVER = {
+  name: 'Kiran Nair',
+  mobile: '99887 76655',
+  email: 'kiran.nair@example.com',
+  password: 'kiran-password',
+};
+const DOB = '1992-03-14';
+const KOCHI = { latitude: 9.9312, longitude: 76.2673 };
+/** The smallest file a PDF reader accepts as a document, enough for an ID proof upload. */
+const ID_PROOF_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) => scope.getByRole('textbox', { name: label, exact: true });
+
+let stack: Stack;
+
+/** Runs a service script against the stack's data and returns what it printed. */
+function serverScript(script: string, ...args: string[]): string {
+  return execFileSync('npx', ['tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    encoding: 'utf8',
+    env: { ...process.env, VANTRA_DATA_DIR: stack.dataDir!, VANTRA_DEV_MODE: '1', VANTRA_LOG_LEVEL: 'silent' },
+  });
+}
+
+const operator = (...args: string[]) => serverScript('src/cli.ts', ...args);
+
+/** The id printed by a booking command: "Booked ride RD-XXXX (#10)." */
+function bookedId(output: string): number {
+  const match = /\(#(\d+)\)/.exec(output);
+  if (!match) throw new Error(`No id in: ${output}`);
+  return Number(match[1]);
+}
+
+async function newestCode(phone: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const messages = await readOutbox(stack.origin, phone).catch(() => []);
+      code = messages.at(-1)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+/** Pulls the scrolling view down from its top, as a finger would. */
+async function pullToRefresh(page: Page, view: Locator) {
+  const box = await view.boundingBox();
+  if (!box) throw new Error('Nothing to pull.');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 200, { steps: 12 });
+  await page.mouse.up();
+}
+
+test.describe('delivery work', () => {
+  test.beforeAll(async () => {
+    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
+    stack = await startStack();
+    // Shops, customers and a pool of waiting jobs, as `npm start` gives a new user.
+    serverScript('src/seed.ts');
+  });
+  test.afterAll(async () => {
+    await stack?.stop();
+  });
+
+  test('a new driver registers, is approved, and takes a ride to its end while sharing the position', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(180_000);
+    await context.grantPermissions(['geolocation'], { origin: stack.origin });
+    await context.setGeolocation(KOCHI);
+
+    // Sign up and confirm the number.
+    await page.goto(`${stack.origin}/login`);
+    await button(page, 'New to Vantra? Create Account').click();
+    await expectLocation(page, '/register');
+    const form = page.getByTestId('register-screen');
+    await field(form, 'Full Name').fill(DRIVER.name);
+    await field(form, 'Mobile Number').fill(DRIVER.mobile);
+    await field(form, 'Email').fill(DRIVER.email);
+    await button(form, 'Date of birth').click();
+    await page.getByLabel('Your date of birth').fill(DOB);
+    await button(page, 'OK').click();
+    await field(form, 'Create Password').fill(DRIVER.password);
+    await field(form, 'Confirm Password').fill(DRIVER.password);
+    await form.getByRole('checkbox').check();
+    await button(form, 'Create Account').click();
+    await expectLocation(page, '/verify-otp');
+    const verify = page.getByTestId('verify-otp-screen');
+    await field(verify, '6-digit code').fill(await newestCode(DRIVER.mobile));
+    await button(verify, 'Verify').click();
+
+    // Driver registration with a PDF of the ID proof.
+    await expectLocation(page, '/become-delivery');
+    const apply = page.getByTestId('become-delivery-screen');
+    await expect(apply.getByText('Register as a driver')).toBeVisible();
+    await button(apply, 'Submit for approval').click();
+    await expect(apply.getByTestId('error-banner')).toHaveText('Please choose your vehicle.');
+    await apply.getByRole('combobox', { name: 'Your vehicle' }).click();
+    await apply.getByRole('option', { name: 'Two-wheeler' }).click();
+    await field(apply, 'Vehicle number').fill('KL 07 AB 1234');
+    await apply.getByRole('combobox', { name: 'ID proof' }).click();
+    await apply.getByRole('option', { name: 'Aadhaar card' }).click();
+    await field(apply, 'ID number').fill('1234 5678 9012');
+    const chooser = page.waitForEvent('filechooser');
+    await button(apply, 'Upload photo or PDF of your ID').click();
+    await (await chooser).setFiles({ name: 'aadhaar.pdf', mimeType: 'application/pdf', buffer: ID_PROOF_PDF });
+    await expect(button(apply, 'aadhaar.pdf')).toBeVisible();
+    await button(apply, 'Submit for approval').click();
+
+    // Waiting for the operator.
+    await expectLocation(page, '/home');
+    const home = page.getByTestId('delivery-dashboard');
+    await expect(
+      home.getByText(
+        "Awaiting admin approval. We're checking your vehicle details and ID proof — you'll see available jobs once approved.",
+      ),
+    ).toBeVisible();
+    const pending = operator('pending');
+    const memberId = new RegExp(`#(\\d+) ${DRIVER.name}`).exec(pending)?.[1];
+    expect(memberId, pending).toBeDefined();
+    operator('approve', memberId!);
+
+    // Work for a two-wheeler: a ride, a cash order and a UPI order.
+    const rideId = bookedId(operator('book-ride', '--vehicle', 'bike', '--fare', '150', '--km', '4.2'));
+    const cashOrder = bookedId(operator('place-order', '--pay', 'cash', '--subtotal', '480', '--ready'));
+    const upiOrder = bookedId(operator('place-order', '--pay', 'upi', '--subtotal', '300', '--ready'));
+
+    await pullToRefresh(page, home.getByTestId('dashboard-notice'));
+    await expect(home.getByText('Two-wheeler · KL 07 AB 1234')).toBeVisible();
+    await expect(home.getByText('Nothing in progress — accept a job below.')).toBeVisible();
+    const pooled = home.getByTestId(`pool-ride-${rideId}`);
+    await expect(pooled).toContainText('₹150.00 · 4.2 km');
+    await expect(home.getByTestId(`pool-order-${cashOrder}`)).toContainText(/Collect ₹\d+\.\d\d cash/);
+    await expect(home.getByTestId(`pool-order-${upiOrder}`)).toContainText('Paid by UPI — collect nothing');
+
+    // Take the ride.
+    await button(pooled, 'Accept').click();
+    await expect(
+      page.getByText('Job accepted — turn on location sharing so the customer can see you coming.'),
+    ).toBeVisible();
+    const active = home.getByTestId(`active-ride-${rideId}`);
+    await expect(active).toBeVisible();
+    await expect(home.getByTestId(`pool-ride-${rideId}`)).toHaveCount(0);
+
+    // Share the live position; the service keeps it for the ride.
+    await button(home, 'Turn on').click();
+    await expect(button(home, 'Sharing… tap to stop')).toBeVisible();
+    await expect
+      .poll(() => operator('track-job', 'ride', String(rideId)), { timeout: 20_000 })
+      .toContain(String(KOCHI.latitude));
+
+    // Move it to its end.
+    await button(active, 'Start trip').click();
+    await expect(button(home.getByTestId(`active-ride-${rideId}`), 'Mark completed')).toBeVisible();
+    await button(home.getByTestId(`active-ride-${rideId}`), 'Mark completed').click();
+    await expect(home.getByTestId(`active-ride-${rideId}`)).toHaveCount(0);
+    await expect(home.getByText('Nothing in progress — accept a job below.')).toBeVisible();
+  });
+});
