@@ -3,7 +3,7 @@ import { ScriptedServer, formFields } from '@pellix/core/src/core/api/testing/sc
 import { MemorySecureStore } from '@pellix/core/src/core/storage/secureStoreTypes';
 import { TokenStorage } from '@pellix/core/src/core/storage/tokenStorage';
 
-import { nodeFetch } from '../delivery/testing/nodeFetch';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { LocationApi, coordinateText } from './locationApi';
 
 describe('coordinateText', () => {

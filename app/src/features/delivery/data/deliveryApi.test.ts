@@ -5,7 +5,7 @@ import { MemorySecureStore } from '@pellix/core/src/core/storage/secureStoreType
 import { TokenStorage } from '@pellix/core/src/core/storage/tokenStorage';
 
 import { dashboardJson, rideJson } from '../testing/fixtures';
-import { nodeFetch } from '../testing/nodeFetch';
+import { nodeFetch } from '../../../testing/nodeFetch';
 import { DeliveryApi } from './deliveryApi';
 
 const ACTION = '/api/v1/delivery/action.php';
