@@ -40,6 +40,7 @@ export function AddPhoneScreen() {
     setError(null);
     try {
       await api.addPhone(mobile.trim());
+      if (!isMounted()) return;
       // The reloaded user has a number but no confirmation yet: the router
       // moves on to the code screen by itself.
       await auth.refreshCurrentUser();

@@ -82,6 +82,18 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled();
   });
 
+  it('does not sign in with an answer that arrives after it closed', async () => {
+    const answer = deferred<unknown>();
+    const { fill, submit, unmount, store, session } = setUp(jest.fn(() => answer.promise));
+    fill('98765 43210', 'password1');
+    submit();
+    await act(async () => undefined);
+    unmount();
+    await act(async () => answer.resolve({ emailVerified: true, tokens }));
+    expect(store.values.size).toBe(0);
+    expect(session().value).toBeNull();
+  });
+
   it('clears the busy state without a message when the connection fails', async () => {
     const login = jest.fn(async () => {
       throw new TypeError('Network request failed');

@@ -55,6 +55,8 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
     setError(null);
     try {
       const result = await api.login(identifier.trim(), password);
+      // The user left before the answer came: signing in now would surprise them.
+      if (!isMounted()) return;
       await auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken);
     } catch (e) {
       if (!(e instanceof ApiException)) return reportUnexpectedFailure('Sign-in', e);

@@ -130,6 +130,8 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         form.confirm,
         accountType,
       );
+      // The user left before the answer came; the new account can still log in.
+      if (!isMounted()) return;
       await auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken);
       if (isMounted()) router.go(RoutePaths.verifyOtp);
     } catch (e) {

@@ -133,6 +133,23 @@ describe('VerifyOtpScreen', () => {
     close.mockRestore();
   });
 
+  it('drops a verification answer that arrives after logging out', async () => {
+    const answer = deferred<typeof tokens>();
+    const { enterCode, verify, unmount, session, store, api } = await setUp({
+      verifyOtp: jest.fn(() => answer.promise),
+    });
+    enterCode('123456');
+    await verify();
+    fireEvent.press(screen.getByText('Wrong number? Log out and start again'));
+    await waitFor(() => expect(session().value).toBeNull());
+    unmount();
+    const reloads = api.me.mock.calls.length;
+    await act(async () => answer.resolve(tokens));
+    expect(store.values.size).toBe(0);
+    expect(session().value).toBeNull();
+    expect(api.me).toHaveBeenCalledTimes(reloads);
+  });
+
   it('signs out from "Wrong number?"', async () => {
     const { api, session, store } = await setUp();
     fireEvent.press(screen.getByText('Wrong number? Log out and start again'));

@@ -44,6 +44,8 @@ export function VerifyOtpScreen() {
     setError(null);
     try {
       const tokens = await api.verifyOtp(code.trim());
+      // Closed meanwhile (the user logged out): the late tokens must not sign them back in.
+      if (!isMounted()) return;
       await auth.onAuthenticated(tokens.accessToken, tokens.refreshToken);
     } catch (e) {
       if (!(e instanceof ApiException)) return reportUnexpectedFailure('Code verification', e);
