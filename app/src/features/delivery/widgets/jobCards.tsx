@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
+import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
@@ -63,7 +64,11 @@ export function _RideLines({ ride, showPhone }: { ride: DeliveryRideItem; showPh
 
 function _JobCard(props: { testID: string; children: ReactNode }) {
   return (
-    <Card mode="elevated" style={styles.card} testID={props.testID}>
+    <Card
+      mode={AppTheme.components.card.mode}
+      style={[AppTheme.components.card.style, styles.card]}
+      testID={props.testID}
+    >
       <Card.Content style={styles.content}>{props.children}</Card.Content>
     </Card>
   );
@@ -172,7 +177,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(Palette.brandPink, _HEADER_TINT_OPACITY),
   },
   grow: { flex: 1 },
-  card: { backgroundColor: Palette.white, borderRadius: 16, marginVertical: 6 },
+  card: { marginVertical: 6 },
   content: { alignItems: 'flex-start', gap: 2 },
   bold: { ...interFont(700), fontSize: 15, color: Palette.strongText },
   semiBold: { ...interFont(600) },
