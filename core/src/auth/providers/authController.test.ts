@@ -113,3 +113,46 @@ describe('AuthController sign-out', () => {
     expect(t.api.logout).not.toHaveBeenCalled();
   });
 });
+
+describe('AuthController answers that arrive late', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  it('a reload answered after a sign-out does not sign the driver back in', async () => {
+    const t = setUp({ tokens: true, me: async () => driver });
+    await t.settled();
+    const late = deferred<CurrentUser | null>();
+    t.api.me.mockReturnValueOnce(late.promise);
+    const reload = t.controller().refreshCurrentUser();
+
+    await t.controller().logout();
+    late.resolve(nextDriver);
+    await reload;
+
+    expect(t.container.read(authControllerProvider).value).toBeNull();
+    expect(t.store.values.size).toBe(0);
+  });
+
+  it('an older reload answered after a newer one does not bring back the older record', async () => {
+    const t = setUp({ tokens: true, me: async () => driver });
+    await t.settled();
+    const older = deferred<CurrentUser | null>();
+    t.api.me.mockReturnValueOnce(older.promise).mockResolvedValueOnce(nextDriver);
+    const first = t.controller().refreshCurrentUser();
+    await t.controller().refreshCurrentUser();
+    older.resolve(driver);
+    await first;
+    expect(t.container.read(authControllerProvider).value).toBe(nextDriver);
+  });
+
+  it('ends signed out even when the store cannot be cleared', async () => {
+    const t = setUp({ tokens: true, me: async () => driver });
+    await t.settled();
+    jest.spyOn(t.store, 'delete').mockRejectedValueOnce(new Error('keystore busy'));
+    await expect(t.controller().forceSignedOut()).rejects.toThrow('keystore busy');
+    expect(t.container.read(authControllerProvider).value).toBeNull();
+  });
+});

@@ -16,6 +16,14 @@ export function sessionUser(state: SessionState): CurrentUser | null {
  * never navigate themselves: the router follows this state.
  */
 export class AuthController extends AsyncNotifier<CurrentUser | null> {
+  /**
+   * Bumped by every reload and every sign-out. An answer of `me` counts only
+   * while its reload is still the latest word on the session: a reload that
+   * was overtaken by a sign-out or by a newer reload is dropped, so a late
+   * answer can neither sign a driver back in nor bring back an older record.
+   */
+  private _generation = 0;
+
   constructor(
     private readonly _storage: () => TokenStorage,
     private readonly _api: () => AuthApi,
@@ -43,11 +51,12 @@ export class AuthController extends AsyncNotifier<CurrentUser | null> {
 
   /** Reloads the user; a failure becomes the error state and never throws. */
   async refreshCurrentUser(): Promise<void> {
+    const generation = ++this._generation;
     try {
       const user = await this._api().me();
-      this.setState(AsyncValue.data(user));
+      if (generation === this._generation) this.setState(AsyncValue.data(user));
     } catch (error) {
-      this.setState(AsyncValue.error(error, this.state));
+      if (generation === this._generation) this.setState(AsyncValue.error(error, this.state));
     }
   }
 
@@ -64,7 +73,13 @@ export class AuthController extends AsyncNotifier<CurrentUser | null> {
   }
 
   async forceSignedOut(): Promise<void> {
-    await this._storage().clear();
-    this.setState(AsyncValue.data<CurrentUser | null>(null));
+    this._generation++;
+    try {
+      await this._storage().clear();
+    } finally {
+      // Signed out even when the store could not be cleared: the session
+      // must not go on showing a driver whose sign-out was asked for.
+      this.setState(AsyncValue.data<CurrentUser | null>(null));
+    }
   }
 }

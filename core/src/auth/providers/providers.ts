@@ -25,7 +25,12 @@ export const apiClientProvider = provider('apiClientProvider', (ref) => {
     baseUrl: ref.read(baseUrlProvider),
   });
   client.onSignedOut = () => {
-    void ref.read(authControllerProvider.notifier).forceSignedOut();
+    // Not awaited by the client. The session ends signed out even when the
+    // store fails to clear, so that failure has nobody left to tell.
+    ref
+      .read(authControllerProvider.notifier)
+      .forceSignedOut()
+      .catch(() => undefined);
   };
   return client;
 });
