@@ -47,7 +47,12 @@ export function FormPage({ appBar, children, testID }: FormPageProps) {
             accessibilityLabel="Back"
           />
         ) : null}
-        <Appbar.Content title={appBar.title ?? ''} titleStyle={_bar.titleStyle} />
+        {appBar.title ? (
+          <Appbar.Content title={appBar.title} titleStyle={_bar.titleStyle} />
+        ) : (
+          // Keeps the bar's layout without an empty heading for screen readers.
+          <Appbar.Content title={null} />
+        )}
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['bottom']}>
         {content}

@@ -49,7 +49,21 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
           setFocused(false);
           onBlur?.(e);
         }}
-        left={icon ? <TextInput.Icon icon={icon} color={Palette.mutedText} /> : undefined}
+        left={
+          icon ? (
+            // Decoration only: the label already names the field, so the icon
+            // is neither a screen-reader stop nor a tab stop.
+            <TextInput.Icon
+              icon={icon}
+              color={Palette.mutedText}
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+              aria-hidden
+              focusable={false}
+            />
+          ) : undefined
+        }
         right={
           onToggleHidden ? (
             <TextInput.Icon

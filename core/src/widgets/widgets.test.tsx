@@ -1,18 +1,23 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { baseUrlProvider } from '../auth/providers/providers';
 import { Container } from '../core/container/container';
 import { ContainerScope } from '../core/container/react';
 import { AppTheme } from '../core/theme/appTheme';
 import { ErrorBanner } from './ErrorBanner';
+import { FormPage } from './FormPage';
 import { LegalLinksFooter, LegalListTiles } from './LegalLinks';
 import { PrimaryButton } from './PrimaryButton';
+import { TextField } from './TextField';
 import { legalPageUrl, openLegalPage } from './openLegalPage';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
 
 const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
 
@@ -56,6 +61,49 @@ describe('ErrorBanner', () => {
   });
 });
 
+describe('form fields and pages for screen readers', () => {
+  const paper = (ui: React.ReactElement) =>
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider theme={AppTheme.light}>{ui}</PaperProvider>
+      </SafeAreaProvider>,
+    );
+
+  it('names a field by its label and offers only the eye button, not the decorative icon', () => {
+    const toggle = jest.fn();
+    paper(
+      <TextField label="Password" icon="lock-outline" hidden onToggleHidden={toggle} value="" />,
+    );
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Show password',
+    ]);
+  });
+
+  it('announces a field message', () => {
+    paper(<TextField label="Email" error="Enter your email address." value="" />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter your email address.');
+  });
+
+  it.each([
+    ['with a title', 'Add your number', ['Add your number']],
+    ['without one', undefined, []],
+  ])('gives the app bar a heading only %s', (_case, title, headings) => {
+    paper(
+      <FormPage appBar={{ title, onBack: () => undefined }}>
+        <></>
+      </FormPage>,
+    );
+    expect(screen.queryAllByRole('header').map((h) => h.props.children)).toEqual(headings);
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+});
+
 describe('legal pages', () => {
   it.each([
     ['https://vantra.example/careers', 'https://vantra.example/terms.html'],
@@ -68,7 +116,9 @@ describe('legal pages', () => {
 
   it('stays quiet when nothing can open the page', async () => {
     openBrowser.mockRejectedValueOnce(new Error('no browser'));
-    await expect(openLegalPage('privacy.html', 'https://vantra.example/careers')).resolves.toBeUndefined();
+    await expect(
+      openLegalPage('privacy.html', 'https://vantra.example/careers'),
+    ).resolves.toBeUndefined();
   });
 
   it.each([
