@@ -27,6 +27,11 @@ describe('AddPhoneScreen', () => {
   ])('greets a user named %p', async (name, greeting) => {
     await setUp(jest.fn(), name);
     expect(screen.getByRole('heading', { name: greeting })).toBeTruthy();
+    expect(
+      screen.getByText(
+        "We'll text a 6-digit code to verify it. You'll use this number to log in from now on, alongside your Google/Apple/Facebook sign-in.",
+      ),
+    ).toBeTruthy();
   });
 
   it.each(['', '58765 43210'])('refuses %p under the field without a call', async (number) => {

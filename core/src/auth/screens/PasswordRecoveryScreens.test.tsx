@@ -30,6 +30,11 @@ describe('ForgotPasswordScreen', () => {
   it('sends any non-blank text trimmed and pushes the reset screen with it', async () => {
     const { forgotPassword, router } = setUp();
     expect(screen.getByRole('heading', { name: 'Reset your password' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Enter the mobile number or email on your account and we'll send you a 6-digit code to reset your password.",
+      ),
+    ).toBeTruthy();
     type('Mobile number or email', '  asha ');
     await press('Send reset code');
     expect(forgotPassword).toHaveBeenCalledWith('asha');
