@@ -94,6 +94,42 @@ describe('Container asynchronous values', () => {
     expect(container.read(broken).error).toBeInstanceOf(TypeError);
   });
 
+  it('keeps a failed value failed for a new watcher until it is invalidated', async () => {
+    let calls = 0;
+    const failing = asyncProvider('failing', async () => {
+      calls += 1;
+      throw new Error('offline');
+    });
+    const container = new Container();
+    const stop = container.listen(failing, () => undefined);
+    await jest.runAllTimersAsync();
+    expect(calls).toBe(11);
+    stop();
+
+    container.listen(failing, () => undefined);
+    container.read(failing);
+    await jest.runAllTimersAsync();
+    expect(calls).toBe(11);
+    expect(container.read(failing).status).toBe('error');
+
+    container.invalidate(failing);
+    await jest.runAllTimersAsync();
+    expect(calls).toBe(22);
+  });
+
+  it('loads an invalidated value for a new watcher even when nobody read it', async () => {
+    let loads = 0;
+    const value = asyncProvider('value', async () => ++loads);
+    const container = new Container();
+    container.listen(value, () => undefined)();
+    await jest.runAllTimersAsync();
+    container.invalidate(value);
+    const seen: unknown[] = [];
+    container.listen(value, (next) => seen.push(next.value));
+    await jest.runAllTimersAsync();
+    expect(seen.at(-1)).toBe(2);
+  });
+
   it('keeps the previous value while loading again and after a failure', async () => {
     let answer: () => Promise<string> = async () => 'first';
     const value = asyncProvider('value', () => answer());
@@ -137,6 +173,56 @@ describe('Container asynchronous values', () => {
     container.listen(watched, () => undefined);
     await jest.runAllTimersAsync();
     expect(container.read(watched).value).toBe(2);
+  });
+
+  it('computes a first load again when it is invalidated while it runs', async () => {
+    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const label = asyncProvider('label', async (ref) => {
+      const n = ref.watch(counter);
+      await gate;
+      return `n=${n}`;
+    });
+    const container = new Container();
+    const seen: unknown[] = [];
+    container.listen(label, (next) => seen.push(next.value));
+    await Promise.resolve();
+    container.read(counter.notifier).increment();
+    release();
+    await jest.runAllTimersAsync();
+    // Listeners never get the value computed from the old count.
+    expect(seen.filter((v) => v !== undefined)).toEqual(['n=1']);
+  });
+
+  it('releases what an overtaken computation subscribes to after it was overtaken', async () => {
+    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    let runs = 0;
+    let release: () => void = () => undefined;
+    const value = asyncProvider('value', async (ref) => {
+      runs += 1;
+      if (runs === 2) {
+        await new Promise<void>((resolve) => (release = resolve));
+        // Only this run, overtaken meanwhile, depends on the counter.
+        ref.watch(counter);
+      }
+      return runs;
+    });
+    const container = new Container();
+    container.listen(value, () => undefined);
+    await jest.runAllTimersAsync();
+    container.invalidate(value);
+    await Promise.resolve();
+    container.invalidate(value);
+    await jest.runAllTimersAsync();
+    release();
+    await jest.runAllTimersAsync();
+    expect(runs).toBe(3);
+    expect(container.read(value).value).toBe(3);
+
+    container.read(counter.notifier).increment();
+    await jest.runAllTimersAsync();
+    expect(runs).toBe(3);
   });
 
   it('recomputes when a watched dependency changes', async () => {

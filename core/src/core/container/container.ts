@@ -147,12 +147,27 @@ export function asyncProvider<T>(
 
 type Listener = (next: unknown, previous: unknown) => void;
 
+/**
+ * The subscriptions of one computation of a provider. Once disposed it stays
+ * disposed: a computation that was overtaken may still be running, and what it
+ * subscribes to afterwards is released at once instead of leaking a listener
+ * that would invalidate the provider's newer value.
+ */
 class Dependencies {
   private _cleanups: Array<() => void> = [];
+  private _disposed = false;
   add(cleanup: () => void): void {
+    if (this._disposed) {
+      cleanup();
+      return;
+    }
     this._cleanups.push(cleanup);
   }
+  get disposed(): boolean {
+    return this._disposed;
+  }
   dispose(): void {
+    this._disposed = true;
     const cleanups = this._cleanups;
     this._cleanups = [];
     for (const cleanup of cleanups) cleanup();
@@ -196,6 +211,8 @@ export class Container {
   private readonly _asyncs = new Map<number, AsyncEntry>();
   private readonly _snapshots = new WeakMap<object, AsyncValue<unknown>>();
   private readonly _invalidated = new Set<number>();
+  /** The latest computation started for each asynchronous provider. */
+  private readonly _runs = new Map<number, number>();
   private _disposed = false;
 
   constructor(options: { overrides?: readonly Override[] } = {}) {
@@ -208,6 +225,9 @@ export class Container {
           staleTime: Infinity,
           refetchOnWindowFocus: false,
           refetchOnReconnect: false,
+          // Whether a new watcher starts a load is `_loadIfNeeded`'s call.
+          refetchOnMount: false,
+          retryOnMount: false,
           networkMode: 'always',
         },
       },
@@ -237,19 +257,27 @@ export class Container {
       case 'notifierHandle':
         return this._notifierEntry(p.parent).notifier;
       case 'async': {
-        const query = this._query(p);
-        const idle = query.state.fetchStatus === 'idle';
-        // Never loaded, or invalidated while nobody watched. A failed value
-        // stays failed until it is invalidated: reading must not retry it.
-        // (The query library marks failed queries invalidated too, so our
-        // own flag tells an invalidation apart.)
-        const needsData = query.state.status === 'pending' || this._invalidated.has(p.id);
-        if (idle && needsData && (p.lifetime === 'app' || query.getObserversCount() > 0)) {
-          query.fetch().catch(() => undefined);
-        }
+        const query = this._loadIfNeeded(p);
         return this._snapshot(query.state as QueryState<Box<unknown>>);
       }
     }
+  }
+
+  /**
+   * Starts a load when the value was never loaded or was invalidated while
+   * nobody watched. A failed value stays failed until it is invalidated:
+   * neither reading nor a new watcher retries it. (The query library marks
+   * failed queries invalidated too, so our own flag tells an invalidation
+   * apart; its own loads on mount are turned off for the same reason.)
+   */
+  private _loadIfNeeded(p: AsyncProvider<unknown>): Query<Box<unknown>, unknown, Box<unknown>> {
+    const query = this._query(p);
+    const idle = query.state.fetchStatus === 'idle';
+    const needsData = query.state.status === 'pending' || this._invalidated.has(p.id);
+    if (idle && needsData && (p.lifetime === 'app' || query.getObserversCount() > 0)) {
+      query.fetch().catch(() => undefined);
+    }
+    return query;
   }
 
   /** The settled value of an asynchronous provider (rejects when it failed). */
@@ -292,6 +320,7 @@ export class Container {
           last = next;
           listener(next, previous);
         });
+        this._loadIfNeeded(p);
         return unsubscribe;
       }
     }
@@ -307,6 +336,7 @@ export class Container {
         if (!entry || !entry.built) return;
         const previous = entry.value;
         entry.deps.dispose();
+        entry.deps = new Dependencies();
         entry.built = false;
         entry.value = undefined;
         if (entry.listeners.size > 0) {
@@ -323,6 +353,7 @@ export class Container {
         const previous = entry.notifier.state;
         entry.unsubscribe();
         entry.deps.dispose();
+        entry.deps = new Dependencies();
         entry.notifier.dispose();
         this._createNotifier(np, entry);
         for (const l of [...entry.listeners]) l(entry.notifier.state, previous);
@@ -361,11 +392,11 @@ export class Container {
       read: (q) => this.read(q),
       watch: (q) => {
         const value = this.read(q);
-        deps.add(this.listen(q, () => onChange()));
+        if (!deps.disposed) deps.add(this.listen(q, () => onChange()));
         return value;
       },
       listen: (q, l) => {
-        deps.add(this.listen(q, l));
+        if (!deps.disposed) deps.add(this.listen(q, l));
       },
       onDispose: (callback) => deps.add(callback),
     };
@@ -435,14 +466,27 @@ export class Container {
     return {
       queryKey: this._queryKey(p as AsyncProvider<unknown>),
       queryFn: async (): Promise<Box<T>> => {
-        // Each computation starts with fresh dependencies.
-        this._invalidated.delete(p.id);
-        const previous = this._asyncs.get(p.id);
-        previous?.deps.dispose();
-        const entry: AsyncEntry = { deps: new Dependencies() };
-        this._asyncs.set(p.id, entry);
-        const value = await fetch(this._makeRef(entry.deps, () => this.invalidate(p)));
-        return { value };
+        const run = (this._runs.get(p.id) ?? 0) + 1;
+        this._runs.set(p.id, run);
+        // A newer run took over (the query library restarts a load that has a
+        // value to show); what this one computes is dropped by the library.
+        const superseded = () => this._runs.get(p.id) !== run;
+        for (;;) {
+          // Each computation starts with fresh dependencies.
+          this._invalidated.delete(p.id);
+          this._asyncs.get(p.id)?.deps.dispose();
+          const entry: AsyncEntry = { deps: new Dependencies() };
+          this._asyncs.set(p.id, entry);
+          try {
+            const value = await fetch(this._makeRef(entry.deps, () => this.invalidate(p)));
+            if (superseded() || !this._invalidated.has(p.id)) return { value };
+          } catch (error) {
+            if (superseded() || !this._invalidated.has(p.id)) throw error;
+          }
+          // Invalidated while it ran, so its result is out of date already. A
+          // first load is joined rather than restarted by the query library:
+          // compute again here, with what the invalidation changed.
+        }
       },
       gcTime: p.lifetime === 'app' ? Infinity : 0,
     };
