@@ -4,7 +4,7 @@ import { PaperProvider, IconButton } from 'react-native-paper';
 
 import type { AuthApi } from '@pellix/core/src/auth/data/authApi';
 import { authApiProvider, secureStorageProvider } from '@pellix/core/src/auth/providers/providers';
-import { RecordingRouter } from '@pellix/core/src/auth/screens/screenTestKit';
+import { RecordingRouter, deferred } from '@pellix/core/src/auth/screens/screenTestKit';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
 import type { JsonObject } from '@pellix/core/src/core/api/json';
 import { Container } from '@pellix/core/src/core/container/container';
@@ -173,6 +173,32 @@ describe('DeliveryDashboardScreen states', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   });
 
+  it('shows the result of the load that ends last when loads overlap', async () => {
+    const kit = setUp(dashboardJson({ pool_rides: [rideJson()] }));
+    await loaded();
+    const accept = deferred<boolean>();
+    kit.delivery.acceptRide.mockReturnValueOnce(accept.promise);
+    fireEvent.press(within(screen.getByTestId('pool-ride-7')).getByText('Accept'));
+
+    // A pull while the accept is out, then the accept's own reload.
+    const pulled = deferred<DeliveryDashboard>();
+    const reloaded = deferred<DeliveryDashboard>();
+    kit.delivery.dashboard.mockReturnValueOnce(pulled.promise).mockReturnValueOnce(reloaded.promise);
+    await act(async () => {
+      screen.getByTestId('dashboard-jobs').props.refreshControl.props.onRefresh();
+    });
+    await act(async () => accept.resolve(true));
+    expect(kit.delivery.dashboard).toHaveBeenCalledTimes(3);
+
+    await act(async () => reloaded.reject(new ApiException('Try again in a moment.')));
+    expect(screen.getByText('Try again in a moment.')).toBeTruthy();
+    await act(async () =>
+      pulled.resolve(DeliveryDashboard.fromJson(dashboardJson({ active_rides: [rideJson()] }))),
+    );
+    expect(screen.queryByText('Try again in a moment.')).toBeNull();
+    expect(screen.getByTestId('active-ride-7')).toBeTruthy();
+  });
+
   it('hides the sharing box without active work', async () => {
     setUp(dashboardJson({ pool_rides: [rideJson()] }));
     await loaded();
@@ -193,11 +219,11 @@ describe('DeliveryDashboardScreen states', () => {
 
 describe('DeliveryDashboardScreen job actions', () => {
   it.each<[string, string, string, boolean, string]>([
-    ['accepted ride', 'pool-ride-7', 'acceptRide', true, DashboardTexts.rideAccepted],
-    ['ride taken by another driver', 'pool-ride-7', 'acceptRide', false, DashboardTexts.rideTaken],
-    ['accepted order', 'pool-order-12', 'acceptOrder', true, DashboardTexts.orderAccepted],
-    ['order taken by another driver', 'pool-order-12', 'acceptOrder', false, DashboardTexts.orderTaken],
-  ])('after an %s, shows its snack bar for 4 s and reloads', async (_, card, call, answer, text) => {
+    ['an accepted ride', 'pool-ride-7', 'acceptRide', true, DashboardTexts.rideAccepted],
+    ['a ride taken by another driver', 'pool-ride-7', 'acceptRide', false, DashboardTexts.rideTaken],
+    ['an accepted order', 'pool-order-12', 'acceptOrder', true, DashboardTexts.orderAccepted],
+    ['an order taken by another driver', 'pool-order-12', 'acceptOrder', false, DashboardTexts.orderTaken],
+  ])('after %s, shows its snack bar for 4 s and reloads', async (_, card, call, answer, text) => {
     const kit = setUp(dashboardJson({ pool_rides: [rideJson()], pool_orders: [orderJson()] }));
     await loaded();
     kit.delivery[call as 'acceptRide'].mockResolvedValueOnce(answer);

@@ -94,7 +94,11 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
     setError(null);
     try {
       const loaded = await deliveryApi().dashboard();
-      if (isMounted()) setDashboard(loaded);
+      if (!isMounted()) return;
+      // Loads can overlap (an action's reload during a pull): the one that
+      // ends last decides, so a success must also clear an earlier failure.
+      setDashboard(loaded);
+      setError(null);
     } catch (e) {
       if (isMounted()) setError(e instanceof ApiException ? e.message : String(e));
     } finally {
