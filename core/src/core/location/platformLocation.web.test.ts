@@ -57,6 +57,19 @@ describe('browser location layer', () => {
     expect(options).toEqual([{ enableHighAccuracy: true, timeout: 8000, maximumAge: 0 }]);
   });
 
+  it('gives up at the time limit even when the browser never answers', async () => {
+    jest.useFakeTimers();
+    try {
+      fakeBrowser('granted', () => undefined);
+      const request = platformLocationService.getCurrentPosition(appLocationSettings());
+      const outcome = request.catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(appLocationSettings().timeLimitMs);
+      expect(await outcome).toBeInstanceOf(PositionTimeoutError);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('turns the browser time-out into PositionTimeoutError', async () => {
     fakeBrowser('granted', (_, fail) => fail({ code: TIMEOUT, message: 'Timeout expired', TIMEOUT }));
     await expect(platformLocationService.getCurrentPosition(appLocationSettings())).rejects.toBeInstanceOf(

@@ -2,6 +2,7 @@
 import {
   LocationUnavailableError,
   PositionTimeoutError,
+  withTimeLimit,
   type LocationPermission,
   type LocationService,
   type Position,
@@ -76,5 +77,7 @@ export const platformLocationService: LocationService = {
     }
   },
 
-  getCurrentPosition: _currentPosition,
+  // The browser's own time-out does not run while it shows a permission
+  // prompt, and some browsers never fire it: the limit is enforced here too.
+  getCurrentPosition: (settings) => withTimeLimit(_currentPosition(settings), settings.timeLimitMs),
 };
