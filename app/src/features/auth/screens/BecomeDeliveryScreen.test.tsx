@@ -140,6 +140,23 @@ describe('BecomeDeliveryScreen', () => {
     expect(pick).toHaveBeenCalledWith(expect.objectContaining({ multiple: true, type: expect.arrayContaining(['application/pdf', 'image/webp']) }));
   });
 
+  it('sends a file the picker gave no name under "id-proof"', async () => {
+    const { becomeDelivery } = setUp();
+    await fillValid();
+    await pickFiles({ uri: 'content://docs/42', name: '', size: 2048 });
+    expect(screen.getByText('id-proof')).toBeTruthy();
+    await submit();
+    expect(becomeDelivery).toHaveBeenCalledWith(
+      'bike',
+      'KL 07 AB 1234',
+      false,
+      'aadhaar',
+      '1234 5678 9012',
+      'content://docs/42',
+      'id-proof',
+    );
+  });
+
   it('shows a refusal and keeps the form; a transport failure shows nothing', async () => {
     const becomeDelivery = jest.fn();
     const { router } = setUp(becomeDelivery);

@@ -23,6 +23,7 @@ import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
 import {
   BecomeDeliveryTexts,
+  FALLBACK_ID_PROOF_NAME,
   ID_NUMBER_MAX_LENGTH,
   ID_PROOF_EXTENSIONS,
   ID_PROOF_MIME_TYPES,
@@ -212,7 +213,7 @@ export function BecomeDeliveryScreen() {
             onPress={() => void _pickFile()}
             testID="id-proof-upload"
           >
-            {filePath === null ? 'Upload photo or PDF of your ID' : (fileName ?? 'id-proof')}
+            {filePath === null ? 'Upload photo or PDF of your ID' : (fileName ?? FALLBACK_ID_PROOF_NAME)}
           </Button>
           <Text variant="bodySmall" style={styles.hint}>
             {_FILE_RULE}

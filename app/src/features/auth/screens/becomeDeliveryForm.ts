@@ -116,5 +116,6 @@ export async function pickOutcome(
   const size = typeof file.size === 'number' ? file.size : await sizeOf(file.uri);
   if (size === null) return { kind: 'nothing' };
   if (size > MAX_ID_PROOF_BYTES) return { kind: 'tooLarge' };
-  return { kind: 'file', path: file.uri, name: file.name ?? null };
+  // An empty name is no name: the file then goes under the fallback name.
+  return { kind: 'file', path: file.uri, name: file.name ? file.name : null };
 }
