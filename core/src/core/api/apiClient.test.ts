@@ -24,11 +24,14 @@ let storage: TokenStorage;
 let client: ApiClient;
 let signedOut: number;
 
-function newClient(options: { connectTimeoutMs?: number; baseUrl?: string } = {}): ApiClient {
+function newClient(
+  options: { connectTimeoutMs?: number; uploadTimeoutMs?: number; baseUrl?: string } = {},
+): ApiClient {
   const created = new ApiClient(storage, {
     baseUrl: options.baseUrl ?? server.origin + PREFIX,
     multipart: nodeMultipartEncoder,
     connectTimeoutMs: options.connectTimeoutMs,
+    uploadTimeoutMs: options.uploadTimeoutMs,
   });
   created.onSignedOut = () => {
     signedOut += 1;
@@ -180,6 +183,22 @@ describe('requests', () => {
     const error = await caught(client.get('/slow.php'));
     expect(error).toBeInstanceOf(ConnectTimeoutError);
     expect(error).toBeInstanceOf(TransportError);
+  });
+
+  it('gives an upload longer than the connect time-out, but not for ever', async () => {
+    client = newClient({ connectTimeoutMs: 100, uploadTimeoutMs: 1500 });
+    server.script = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { json: { ok: true } };
+    };
+    const form = () => ({ fields: [['note', 'slow link']] as Array<[string, string]>, files: [] });
+    await expect(client.postMultipart('/upload.php', form)).resolves.toEqual({ ok: true });
+
+    client = newClient({ connectTimeoutMs: 100, uploadTimeoutMs: 200 });
+    server.script = () => 'hang';
+    expect(await caught(client.postMultipart('/upload.php', form))).toBeInstanceOf(
+      ConnectTimeoutError,
+    );
   });
 
   it('does not limit reading the body once the headers are in', async () => {

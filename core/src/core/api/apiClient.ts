@@ -11,6 +11,13 @@ import { defaultMultipartEncoder } from './multipartDefault';
  */
 export const CONNECT_TIMEOUT_MS = 15_000;
 
+/**
+ * A multipart request's answer only starts once its whole body is up, and an
+ * ID proof or photo of up to 5 MB on a slow mobile link takes minutes, not
+ * 15 seconds. Uploads still end when nothing has come back in this time.
+ */
+export const UPLOAD_ANSWER_TIMEOUT_MS = 180_000;
+
 export const UNEXPECTED_RESPONSE_MESSAGE = 'Unexpected response from server.';
 export const GENERIC_ERROR_MESSAGE = 'Something went wrong. Please try again.';
 
@@ -64,6 +71,8 @@ export interface ApiClientOptions {
   multipart?: MultipartEncoder;
   /** Overrides `CONNECT_TIMEOUT_MS` (tests). */
   connectTimeoutMs?: number;
+  /** Overrides `UPLOAD_ANSWER_TIMEOUT_MS` (tests). */
+  uploadTimeoutMs?: number;
 }
 
 /** One request as it goes out; `_onRequest` adds the bearer header to it. */
@@ -117,6 +126,7 @@ export class ApiClient {
     readonly fetch: typeof fetch;
     readonly multipart: MultipartEncoder;
     readonly connectTimeoutMs: number;
+    readonly uploadTimeoutMs: number;
   };
 
   /** The refresh that is running now, or null. */
@@ -134,6 +144,7 @@ export class ApiClient {
       fetch: options.fetchImpl ?? ((input, init) => fetch(input, init)),
       multipart: options.multipart ?? defaultMultipartEncoder,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_ANSWER_TIMEOUT_MS,
     };
   }
 
@@ -182,10 +193,14 @@ export class ApiClient {
     await this._onRequest(request);
     const controller = new AbortController();
     let timedOut = false;
+    const limitMs =
+      typeof request.body === 'string' || request.body === undefined
+        ? this._http.connectTimeoutMs
+        : this._http.uploadTimeoutMs;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, this._http.connectTimeoutMs);
+    }, limitMs);
     let response: Response;
     try {
       response = await this._http.fetch(request.url, {
@@ -195,7 +210,7 @@ export class ApiClient {
         signal: controller.signal,
       });
     } catch (error) {
-      if (timedOut) throw new ConnectTimeoutError(this._http.connectTimeoutMs);
+      if (timedOut) throw new ConnectTimeoutError(limitMs);
       throw new TransportError(error instanceof Error ? error.message : String(error), {
         cause: error,
       });
