@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider, IconButton } from 'react-native-paper';
 
 import type { AuthApi } from '@pellix/core/src/auth/data/authApi';
@@ -31,7 +31,10 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 type Mocked<T> = { [K in keyof T]: jest.Mock };
 
-function setUp(first: JsonObject | Error = dashboardJson(), options: { permission?: 'whileInUse' | 'denied'; bell?: ReactElement } = {}) {
+function setUp(
+  first: JsonObject | Error = dashboardJson(),
+  options: { permission?: 'whileInUse' | 'denied'; bell?: ReactElement; strict?: boolean } = {},
+) {
   const answers: Array<JsonObject | Error> = [first];
   const delivery: Mocked<Pick<DeliveryApi, 'dashboard' | 'acceptRide' | 'rejectRide' | 'acceptOrder' | 'rejectOrder' | 'advanceRide' | 'advanceOrder'>> = {
     dashboard: jest.fn(async () => {
@@ -69,15 +72,16 @@ function setUp(first: JsonObject | Error = dashboardJson(), options: { permissio
     ],
   });
   const router = new RecordingRouter();
-  const view = render(
+  const tree = (
     <ContainerScope container={container}>
       <PaperProvider theme={AppTheme.light}>
         <RouterContext.Provider value={router}>
           <DeliveryDashboardScreen bell={options.bell} />
         </RouterContext.Provider>
       </PaperProvider>
-    </ContainerScope>,
+    </ContainerScope>
   );
+  const view = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return {
     view,
     delivery,
@@ -334,6 +338,20 @@ describe('DeliveryDashboardScreen location sharing', () => {
 
     kit.view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 3));
+    expect(kit.uploads).toHaveLength(2);
+  });
+
+  it('still shares after its effects were run again (strict mode, hot reload)', async () => {
+    const kit = setUp(dashboardJson({ active_rides: [rideJson()] }), { strict: true });
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    await act(async () => {
+      fireEvent.press(screen.getByText(DashboardTexts.shareOff));
+    });
+    expect(screen.getByText(DashboardTexts.shareOn)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+    expect(kit.uploads).toHaveLength(2);
+    kit.view.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 2));
     expect(kit.uploads).toHaveLength(2);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
@@ -73,14 +73,9 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [dashboard, setDashboard] = useState<DeliveryDashboard | null>(null);
-  const [sharingTimer] = useState(
-    () =>
-      new LocationSharing({
-        location: container.read(locationServiceProvider),
-        upload: (lat, lng) => container.read(locationApiProvider).update(lat, lng),
-        onDenied: () => _snack(DashboardTexts.locationDenied),
-      }),
-  );
+  // Made when the screen is shown and disposed when it closes; an effect
+  // that runs again (strict mode, a hot reload) gets a fresh one.
+  const sharingTimer = useRef<LocationSharing | null>(null);
   const [sharing, setSharing] = useState(false);
 
   const deliveryApi = () => container.read(deliveryApiProvider);
@@ -157,14 +152,22 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
     }
   }
 
-  const _toggleSharing = () => sharingTimer.toggle();
+  const _toggleSharing = () => sharingTimer.current?.toggle();
 
   useEffect(() => {
-    const stopListening = sharingTimer.subscribe(setSharing);
+    const locationSharing = new LocationSharing({
+      location: container.read(locationServiceProvider),
+      upload: (lat, lng) => container.read(locationApiProvider).update(lat, lng),
+      onDenied: () => _snack(DashboardTexts.locationDenied),
+    });
+    sharingTimer.current = locationSharing;
+    setSharing(false);
+    const stopListening = locationSharing.subscribe(setSharing);
     void _load();
     return () => {
       stopListening();
-      sharingTimer.dispose();
+      locationSharing.dispose();
+      if (sharingTimer.current === locationSharing) sharingTimer.current = null;
     };
     // Once: the screen loads when it opens and stops sharing when it closes.
   }, []);
