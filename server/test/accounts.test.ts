@@ -152,6 +152,22 @@ for (const kind of testDatabases()) {
       assert.equal(ok.body.ok, true);
     });
 
+    it('compares at most five guesses of one code, however many arrive at once', async () => {
+      const member = await register(server);
+      const [code] = await server.codes(member.phone);
+      assert.ok(code);
+      // Forty different wrong guesses in one burst, as a script would send them.
+      const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+      const answers = await Promise.all(
+        guesses.map((guess) => server.post('/api/v1/auth/verify-otp.php', { code: guess }, member.access)),
+      );
+      const compared = answers.filter((a) => a.body.error === 'That code is not right. Please check it and try again.');
+      assert.ok(compared.length <= 4, `${compared.length} guesses were told "not right"`);
+      assert.ok(answers.every((a) => a.body.ok === false));
+      const late = await server.post('/api/v1/auth/verify-otp.php', { code }, member.access);
+      assert.deepEqual(late.body, { ok: false, error: 'Too many wrong tries. Ask for a new code.' });
+    });
+
     it('expires a code after ten minutes and allows one resend per thirty seconds', async () => {
       const member = await register(server);
       const soon = await server.post('/api/v1/auth/resend-otp.php', {}, member.access);

@@ -103,6 +103,17 @@ export class OtpService {
       await this._close(open.id, now);
       return { kind: 'none' };
     }
+    // Claim a try before comparing, in one conditional UPDATE: of many guesses
+    // sent at once only the first few get compared at all.
+    const claimed = await this._db
+      .updateTable('otp_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', open.id)
+      .where('closed_at', 'is', null)
+      .where('attempts', '<', MAX_WRONG_CODE_TRIES)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!claimed) return (await this._recentlyLocked(memberId, purpose)) ? { kind: 'locked' } : { kind: 'none' };
     if (codeMatches(code, open.code_hash)) {
       const closed = await this._db
         .updateTable('otp_codes')
@@ -114,14 +125,11 @@ export class OtpService {
       if (Number(closed.numUpdatedRows) !== 1) return { kind: 'none' };
       return { kind: 'ok', phone: open.phone };
     }
-    const attempts = open.attempts + 1;
-    const locked = attempts >= MAX_WRONG_CODE_TRIES;
-    await this._db
-      .updateTable('otp_codes')
-      .set({ attempts, ...(locked ? { closed_at: now } : {}) })
-      .where('id', '=', open.id)
-      .execute();
-    return locked ? { kind: 'locked' } : { kind: 'wrong', triesLeft: MAX_WRONG_CODE_TRIES - attempts };
+    if (claimed.attempts >= MAX_WRONG_CODE_TRIES) {
+      await this._close(open.id, now);
+      return { kind: 'locked' };
+    }
+    return { kind: 'wrong', triesLeft: MAX_WRONG_CODE_TRIES - claimed.attempts };
   }
 
   async closeOpen(memberId: number, purpose: OtpPurpose): Promise<void> {
