@@ -79,6 +79,8 @@ for (const kind of testDatabases()) {
       const steps: [string, string, Record<string, unknown>][] = [
         ['another driver', 'accepted', { ok: true, advanced: false, status: null }],
         ['holder, wrong from', 'in_progress', { ok: true, advanced: false, status: 'accepted' }],
+        ['holder, a from that names an object member', 'constructor', { ok: true, advanced: false, status: 'accepted' }],
+        ['holder, another one', '__proto__', { ok: true, advanced: false, status: 'accepted' }],
         ['holder', 'accepted', { ok: true, advanced: true, status: 'in_progress' }],
         ['holder, stale from (double tap)', 'accepted', { ok: true, advanced: false, status: 'in_progress' }],
         ['holder', 'in_progress', { ok: true, advanced: true, status: 'completed' }],
@@ -214,6 +216,8 @@ for (const kind of testDatabases()) {
       assert.equal(waiting.next_status, null);
       const early = await server.post(ACTION, { action: 'advance_order', order_id: id, from: 'confirmed' }, driver.access);
       assert.equal(early.body.advanced, false);
+      const odd = await server.post(ACTION, { action: 'advance_order', order_id: id, from: 'toString' }, driver.access);
+      assert.deepEqual(odd.body, { ok: true, advanced: false, status: 'confirmed' });
 
       assert.equal(await bookings().moveOrder(order.id, 'ready_for_pickup'), true);
       for (const [from, to] of [
@@ -248,12 +252,18 @@ for (const kind of testDatabases()) {
         { action: 'steal_ride', ride_id: '1' },
         { action: 'accept_ride', ride_id: '1.5' },
         { action: 'accept_ride' },
+        // Beyond any id the tables can hold (PostgreSQL's integer would refuse it inside the query).
+        { action: 'accept_ride', ride_id: '2147483648' },
+        { action: 'advance_order', order_id: '99999999999999', from: 'picked_up' },
       ];
       for (const fields of malformed) {
         const answer = await server.post(ACTION, fields, driver.access);
         assert.equal(answer.status, 400);
         assert.equal(answer.body.ok, false);
       }
+      assert.equal((await server.get('/api/v1/delivery/track.php?ride_id=99999999999999', driver.access)).status, 400);
+      const chat = await server.post('/api/v1/threads/create.php', { to: '99999999999999' }, driver.access);
+      assert.deepEqual([chat.status, chat.body.ok], [400, false]);
       assert.equal((await server.get('/delivery/dashboard.php?format=json')).status, 401);
     });
 

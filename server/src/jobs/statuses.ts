@@ -21,7 +21,7 @@ const RIDE_NEXT: Partial<Record<RideStatus, RideStatus>> = {
 
 /** The step the holding driver can take from a ride job's status, or null. */
 export function nextRideStatus(status: string): RideStatus | null {
-  return RIDE_NEXT[status as RideStatus] ?? null;
+  return _own(RIDE_NEXT, status) ?? null;
 }
 
 const RIDE_LABELS: Record<RideKind, Record<RideStatus, string>> = {
@@ -49,7 +49,7 @@ const RIDE_LABELS: Record<RideKind, Record<RideStatus, string>> = {
 };
 
 export function rideStatusLabel(kind: RideKind, status: string): string {
-  return RIDE_LABELS[kind][status as RideStatus] ?? status;
+  return _own(RIDE_LABELS[kind], status) ?? status;
 }
 
 export const ORDER_STATUSES = [
@@ -88,11 +88,11 @@ const DRIVER_ORDER_NEXT: Partial<Record<OrderStatus, OrderStatus>> = {
 };
 
 export function nextOrderStatusForDriver(status: string): OrderStatus | null {
-  return DRIVER_ORDER_NEXT[status as OrderStatus] ?? null;
+  return _own(DRIVER_ORDER_NEXT, status) ?? null;
 }
 
 export function nextOrderStatusForShop(status: string): OrderStatus | null {
-  return SHOP_NEXT[status as OrderStatus] ?? null;
+  return _own(SHOP_NEXT, status) ?? null;
 }
 
 const ORDER_LABELS: Record<OrderStatus, string> = {
@@ -106,7 +106,7 @@ const ORDER_LABELS: Record<OrderStatus, string> = {
 };
 
 export function orderStatusLabel(status: string): string {
-  return ORDER_LABELS[status as OrderStatus] ?? status;
+  return _own(ORDER_LABELS, status) ?? status;
 }
 
 export function isRideKind(value: string): value is RideKind {
@@ -115,4 +115,12 @@ export function isRideKind(value: string): value is RideKind {
 
 export function isOrderStatus(value: string): value is OrderStatus {
   return (ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+/**
+ * A table entry for a status sent by a client: only the table's own keys, so
+ * "constructor" or "__proto__" reads as unknown instead of an inherited member.
+ */
+function _own<V>(table: Partial<Record<string, V>>, key: string): V | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }

@@ -1,7 +1,9 @@
 import { badRequest } from '../http/errors';
 import type { Fields } from '../http/fields';
 
-const ID = /^[1-9]\d{0,14}$/;
+const ID = /^[1-9]\d{0,9}$/;
+/** Ids are 32-bit serial numbers on PostgreSQL; anything larger names no row and must not reach the query. */
+export const MAX_ID = 2_147_483_647;
 
 export const IdMessages = {
   missing: 'Which job? The request did not say.',
@@ -10,7 +12,7 @@ export const IdMessages = {
 /** A positive id sent as decimal text; anything else is a malformed request. */
 export function requiredId(fields: Fields, name: string, message: string = IdMessages.missing): number {
   const text = fields.trimmed(name);
-  if (!ID.test(text)) throw badRequest(message);
+  if (!ID.test(text) || Number(text) > MAX_ID) throw badRequest(message);
   return Number(text);
 }
 
