@@ -9,8 +9,9 @@ import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { ensureSchema, migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
 import { installAuth } from './http/auth';
-import { installErrorHandling, refusal } from './http/envelope';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, refusal } from './http/envelope';
 import { Messages, tooManyRequests } from './http/errors';
+import { loggerOptions, type LogDestination } from './http/logging';
 import { deliveryServicesPlugin } from './jobs/deliveryServices';
 import { authRoutes } from './routes/auth';
 import { deliveryRoutes } from './routes/delivery';
@@ -37,8 +38,11 @@ export interface BuildOptions {
   clock?: Clock;
   /** Run migrations when the server gets ready (default true). */
   migrate?: boolean;
-  /** Fastify logger setting; by default pino at the configured level. */
-  logger?: boolean | { level: string };
+  /**
+   * false = no log; by default pino at the configured level. Either way the
+   * service's serializers and redaction apply.
+   */
+  logger?: boolean | { level: string; stream?: LogDestination };
 }
 
 /** Form fields are short texts; nothing legitimate comes near these. */
@@ -61,9 +65,11 @@ const CORS_MAX_AGE_SECONDS = 600;
  */
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: _logger(config, options.logger),
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     // The app sends "/careers//feed/me.php" when a base address ends in "/".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
@@ -122,6 +128,12 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   );
   void app.register(siteRoutes);
   return app;
+}
+
+function _logger(config: ServerConfig, setting: BuildOptions['logger']) {
+  if (setting === false) return false;
+  if (setting === undefined || setting === true) return loggerOptions(config.logLevel);
+  return loggerOptions(setting.level, setting.stream);
 }
 
 /**

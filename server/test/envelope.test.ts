@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -80,6 +81,8 @@ describe('the envelope', () => {
         body: '--XYZ\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\nabc',
         status: 400,
       },
+      { label: 'broken %-escape in the path', method: 'GET', path: '/careers/feed/%', status: 400 },
+      { label: 'broken %-escape outside the API', method: 'GET', path: '/%zz', status: 400 },
       { label: 'ID proofs are never served', method: 'GET', path: '/careers/media.php?type=id_proof&file=x', status: 404 },
       { label: 'path tricks in a file name', method: 'GET', path: '/careers/media.php?type=avatar&file=..%2F..%2Fvantra.sqlite', status: 404 },
     ];
@@ -90,6 +93,33 @@ describe('the envelope', () => {
       const body = (await response.json()) as Record<string, unknown>;
       assert.equal(body.ok, false, c.label);
       assert.equal(typeof body.error, 'string', c.label);
+    }
+  });
+
+  it('answers requests the HTTP parser refuses in the envelope too', async () => {
+    const { port } = new URL(server.root);
+    const rawAnswer = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+    const cases: [string, string, number][] = [
+      ['a body longer than its Content-Length', 'POST /careers/api/v1/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 9\r\n\r\nabcdefghi', 400],
+      ['a header line without a colon', 'GET /careers/feed/me.php HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', 400],
+      ['headers over the size limit', `GET /careers/feed/me.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ];
+    for (const [label, request, status] of cases) {
+      const text = await rawAnswer(request);
+      const [head = '', body = ''] = text.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1.1 ${status} `), label);
+      assert.match(head, /content-type: application\/json/i, label);
+      const parsed = JSON.parse(body) as Record<string, unknown>;
+      assert.equal(parsed.ok, false, label);
+      assert.equal(typeof parsed.error, 'string', label);
     }
   });
 
@@ -155,5 +185,33 @@ describe('the built web app at the site root', () => {
     assert.equal(((await missingFile.json()) as { ok: boolean }).ok, false);
     // Our legal pages win over anything in the web build.
     assert.match(await (await fetch(`${server.root}/terms.html`)).text(), /Terms of Service/);
+  });
+});
+
+describe('the log', () => {
+  let server: TestServer;
+  const lines: string[] = [];
+  before(async () => {
+    server = await startServer('sqlite', {}, undefined, { logLines: lines });
+  });
+  after(async () => {
+    await server?.close();
+  });
+
+  it('keeps credentials out of every line, wherever a client puts them', async () => {
+    const member = await registerVerified(server);
+    await fetch(`${server.base}/feed/me.php?password=hunter2-in-query&access_token=tok-in-query&ride_id=5`, {
+      headers: { authorization: `Bearer ${member.access}` },
+    });
+    await server.post('/api/v1/auth/login.php', { phone: member.phone, password: 'body-password-77' });
+    await server.post('/api/v1/auth/refresh.php', { refresh_token: member.refresh });
+    const log = lines.join('');
+    assert.match(log, /incoming request/, 'requests are logged at all');
+    assert.match(log, /ride_id=5/, 'harmless parameters stay readable');
+    for (const secret of ['hunter2-in-query', 'tok-in-query', 'body-password-77', member.access, member.refresh]) {
+      assert.ok(!log.includes(secret), `the log holds ${secret}`);
+    }
+    const codes = await server.codes(member.phone);
+    for (const code of codes) assert.ok(!log.includes(`"${code}"`) && !log.includes(`=${code}`), 'a texted code is in the log');
   });
 });

@@ -48,6 +48,7 @@ export async function startServer(
   kind: DbKind,
   env: Record<string, string> = {},
   setup?: (app: FastifyInstance) => void,
+  options: { logLines?: string[] } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-test-'));
   const schema = kind === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : null;
@@ -64,9 +65,28 @@ export async function startServer(
   });
   const clock = new ManualClock(Date.UTC(2026, 0, 15, 6, 0, 0));
   const sms = new DevSmsSender(null);
-  const app = buildServer(config, { clock, sms, logger: false });
+  const logLines = options.logLines;
+  const app = buildServer(config, {
+    clock,
+    sms,
+    logger: logLines ? { level: 'info', stream: { write: (line) => void logLines.push(line) } } : false,
+  });
   setup?.(app);
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const dropSchema = async () => {
+    if (!schema) return;
+    const admin = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
+    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
+    await admin.destroy();
+  };
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    // A service that never started leaves nothing behind either.
+    await app.close().catch(() => undefined);
+    await dropSchema();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const { port } = app.server.address() as AddressInfo;
   const root = `http://127.0.0.1:${port}`;
   const base = `${root}${config.pathPrefix}`;
@@ -108,11 +128,7 @@ export async function startServer(
     },
     close: async () => {
       await app.close();
-      if (schema) {
-        const admin = openDatabase({ databaseUrl: config.databaseUrl, dataDir });
-        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
-        await admin.destroy();
-      }
+      await dropSchema();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

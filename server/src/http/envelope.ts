@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Messages } from './errors';
 
@@ -51,4 +53,42 @@ export function installErrorHandling(app: FastifyInstance): void {
     );
     return refusal(reply, 500, Messages.unexpected);
   });
+}
+
+/**
+ * Requests the router refuses before any route or hook sees them (an address
+ * with a broken %-escape, an over-long path parameter): the same envelope.
+ */
+export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  request.log.info({ code: err.code, status }, 'request refused');
+  return refusal(reply, status, Messages.badRequest);
+}
+
+/** Status and wording of the HTTP parser's refusals. */
+function _clientErrorAnswer(code: string | undefined): { status: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: 'The request took too long to arrive.' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: 'The request headers are too large.' };
+  return { status: 400, message: Messages.badRequest };
+}
+
+/**
+ * Requests the HTTP parser cannot read (a wrong Content-Length, oversized
+ * headers): no Fastify reply exists yet, so the envelope is written to the
+ * socket directly, as the framework's own handler would, then it is closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = _clientErrorAnswer(err.code);
+  const body = JSON.stringify({ ok: false, error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Bad Request'}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(err);
 }
