@@ -19,6 +19,8 @@ export interface DatabaseSettings {
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The PostgreSQL schema worked in, when one is named. */
+  schema?: string | null;
   destroy(): Promise<void>;
 }
 
@@ -66,7 +68,7 @@ function _openPostgres(url: string, schema: string | null): DatabaseHandle {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  return { db, dialect: 'postgres', schema, destroy: () => db.destroy() };
 }
 
 /** Creates the schema when one is named (PostgreSQL only). */
@@ -86,6 +88,9 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]>
   const migrator = new Migrator({
     db: handle.db,
     provider: { getMigrations: async () => migrations },
+    // The migrator looks for its own tables across every schema it can see;
+    // naming ours keeps another schema's bookkeeping from passing for it.
+    ...(handle.dialect === 'postgres' && handle.schema ? { migrationTableSchema: handle.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
