@@ -41,6 +41,8 @@ for (const kind of testDatabases()) {
       const cases: [Record<string, string>, string][] = [
         [{ step: 'delete', confirm: 'DELETE', password: 'not my password' }, 'Your password is not right.'],
         [{ step: 'delete', confirm: 'DELET', password: PASSWORD }, 'Type DELETE to confirm.'],
+        [{ step: 'delete', confirm: 'delete', password: PASSWORD }, 'Type DELETE to confirm.'],
+        [{ step: 'delete', password: PASSWORD }, 'Type DELETE to confirm.'],
         [{ step: 'delete', confirm: 'DELETE', password: '' }, 'Enter your password.'],
         [{ step: 'erase' }, 'Unknown step.'],
       ];

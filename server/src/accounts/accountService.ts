@@ -444,7 +444,8 @@ export class AccountService {
   }
 
   async deleteAccount(member: Member, confirm: string, password: string): Promise<{ purgeAfter: number }> {
-    if (confirm.trim().toUpperCase() !== DELETE_CONFIRMATION) throw badRequest(AccountMessages.confirmDelete);
+    // The word itself, in capitals: a deliberate act, not a slip.
+    if (confirm.trim() !== DELETE_CONFIRMATION) throw badRequest(AccountMessages.confirmDelete);
     if (password === '') throw badRequest(AccountMessages.enterPassword);
     await this._checkMemberPassword(member, password, AccountMessages.passwordWrong);
     const blockers = await this.deletionBlockers(member);
