@@ -253,7 +253,16 @@ for (const kind of testDatabases()) {
       const refused = await server.post('/api/v1/auth/add-phone.php', { phone: `+91 ${taken.phone}` }, token);
       assert.equal(refused.body.error, 'This mobile number is already used by another account.');
 
+      const typo = freshNumber();
+      assert.equal((await server.post('/api/v1/auth/add-phone.php', { phone: typo }, token)).body.ok, true);
+      // Another number at once would text a second stranger: the cool-down holds across numbers.
       const phone = freshNumber();
+      const tooSoon = await server.post('/api/v1/auth/add-phone.php', { phone }, token);
+      assert.equal(tooSoon.status, 429);
+      assert.match(String(tooSoon.body.error), /^Please wait \d+ seconds/);
+      assert.deepEqual(await server.codes(phone), []);
+      assert.equal((await server.get('/feed/me.php', token)).body.phone, `+91${typo.replace(/\D/g, '')}`);
+      server.clock.advance(31_000);
       const added = await server.post('/api/v1/auth/add-phone.php', { phone }, token);
       assert.equal(added.body.ok, true);
       const after = (await server.get('/feed/me.php', token)).body;

@@ -261,6 +261,12 @@ export class AccountService {
     const holder = await this._liveByPhone(phone);
     if (holder && holder.id !== member.id) throw conflict(AccountMessages.phoneUsedElsewhere);
     this._checkCodeBudget(phone);
+    // One new code per thirty seconds, whichever number it goes to: switching
+    // numbers must not turn this call into a way of texting strangers.
+    const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
+    if (wait > 0 && member.phone !== phone) {
+      throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+    }
     const now = this._d.clock.now();
     try {
       await this._d.db
@@ -272,8 +278,7 @@ export class AccountService {
       if (isUniqueViolation(err)) throw conflict(AccountMessages.phoneUsedElsewhere);
       throw err;
     }
-    const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
-    if (wait === 0 || member.phone !== phone) await this._sendCode(member.id, phone, 'verify_phone');
+    if (wait === 0) await this._sendCode(member.id, phone, 'verify_phone');
     return phone;
   }
 
