@@ -1,6 +1,7 @@
 import type { TokenStorage } from '../storage/tokenStorage';
 import { Endpoints } from './endpoints';
 import { isJsonObject, optionalString, type JsonObject } from './json';
+import { parseJson } from './jsonParser';
 import type { MultipartEncoder, MultipartForm } from './multipart';
 import { defaultMultipartEncoder } from './multipartDefault';
 
@@ -228,7 +229,7 @@ export class ApiClient {
     let body: unknown = text;
     if (isJsonMediaType(response.headers.get('content-type'))) {
       try {
-        body = JSON.parse(text);
+        body = parseJson(text);
       } catch {
         // An unreadable JSON body is no JSON object: `_unwrap` says so.
         body = text;
