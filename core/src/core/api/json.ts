@@ -6,12 +6,20 @@
  * as a coerced value: a number sent as text, 0 or 1 for a flag, or a real
  * where an integer is expected are all refused.
  *
+ * `12` and `12.0` are one JS number, so the value alone cannot show a real
+ * written with an integer value; answers are therefore read with our
+ * `parseJson`, which notes such numbers, and the integer readers refuse a key
+ * so noted. Objects that did not come from `parseJson` are judged by their
+ * values alone.
+ *
  * Failures are `JsonFormatError`, a `TypeError`: a malformed answer fails the
  * same way every time, so the container does not retry it, and it is kept
  * apart from `ApiException`, which carries a text meant for the user.
  * Messages name the key and the JSON type found, never the value (a value may
  * be a token).
  */
+
+import { wasWrittenAsReal } from './jsonParser';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -45,9 +53,10 @@ export function jsonTypeName(value: unknown): string {
   }
 }
 
-function _fail(key: string, expected: string, value: unknown): never {
+/** The found type of a mismatch is its JSON type, or `found` when given. */
+function _fail(key: string, expected: string, value: unknown, found?: string): never {
   throw new JsonFormatError(
-    `JSON key "${key}": expected ${expected}, found ${jsonTypeName(value)}`,
+    `JSON key "${key}": expected ${expected}, found ${found ?? jsonTypeName(value)}`,
   );
 }
 
@@ -56,12 +65,19 @@ function _isAbsent(value: unknown): value is null | undefined {
 }
 
 /**
- * JSON.parse gives the same JS number for `12` and `12.0`, so an integer-valued
- * real is read as an integer; anything with a fraction, NaN, the infinities and
- * integers beyond the exactly representable range are refused.
+ * An integer of the exactly representable range. A fraction, NaN, the
+ * infinities and larger integers are refused here; an integer value written
+ * as a real (`12.0`, `1e2`) is refused by `_readInt` from `parseJson`'s note.
  */
 function _isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function _readInt(obj: JsonObject, key: string, expected: string): number {
+  const value = obj[key];
+  if (!_isInt(value)) _fail(key, expected, value);
+  if (wasWrittenAsReal(obj, key)) _fail(key, expected, value, 'a number');
+  return value;
 }
 
 function _isNumber(value: unknown): value is number {
@@ -76,19 +92,15 @@ export function asJsonObject(value: unknown, what: string): JsonObject {
 }
 
 export function requireInt(obj: JsonObject, key: string): number {
-  const value = obj[key];
-  if (!_isInt(value)) _fail(key, 'an integer', value);
-  return value;
+  return _readInt(obj, key, 'an integer');
 }
 
 export function optionalInt(obj: JsonObject, key: string): number | null {
-  const value = obj[key];
-  if (_isAbsent(value)) return null;
-  if (!_isInt(value)) _fail(key, 'an integer or null', value);
-  return value;
+  if (_isAbsent(obj[key])) return null;
+  return _readInt(obj, key, 'an integer or null');
 }
 
-/** A real; an integer is a real too. */
+/** A real; an integer is a real too, however it was written. */
 export function requireNumber(obj: JsonObject, key: string): number {
   const value = obj[key];
   if (!_isNumber(value)) _fail(key, 'a number', value);
