@@ -129,6 +129,19 @@ for (const kind of testDatabases()) {
       }
     });
 
+    it('refuses a NUL character in a field as a malformed request', async () => {
+      const calls: [string, Record<string, string>][] = [
+        ['/api/v1/auth/login.php', { phone: 'a\u0000@example.in', password: PASSWORD }],
+        ['/api/v1/auth/forgot-password.php', { identifier: 'a\u0000@example.in' }],
+        ['/api/v1/auth/register.php', { name: 'A\u0000B', phone: freshNumber(), email: 'nul@example.in', date_of_birth: '1990-05-17', password: PASSWORD, confirm: PASSWORD }],
+      ];
+      for (const [path, fields] of calls) {
+        const answer = await server.post(path, fields);
+        assert.equal(answer.status, 400, path);
+        assert.equal(answer.body.ok, false, path);
+      }
+    });
+
     it('invalidates a code after five wrong tries', async () => {
       const member = await register(server);
       const [code] = await server.codes(member.phone);

@@ -24,7 +24,11 @@ export class Fields {
   raw(name: string): string | undefined {
     const value = this._values[name];
     if (value === undefined || value === null) return undefined;
-    if (typeof value === 'string') return value;
+    if (typeof value === 'string') {
+      // No keyboard types a NUL, and PostgreSQL cannot store one in text.
+      if (value.includes('\u0000')) throw badRequest(`The field "${name}" holds a character that cannot be read.`);
+      return value;
+    }
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
     throw badRequest(`The field "${name}" was sent more than once or in a form we cannot read.`);
   }
