@@ -35,8 +35,7 @@ export async function runOrExit(command, args, options) {
 export async function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
-  const fresh =
-    existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
+  const fresh = existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
   if (fresh) return;
   log('Installing packages (npm ci)');
   await runOrExit('npm', ['ci', '--no-audit', '--no-fund']);

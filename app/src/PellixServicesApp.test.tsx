@@ -18,7 +18,10 @@ import { PellixServicesApp } from './PellixServicesApp';
 import { nodeFetch } from './testing/nodeFetch';
 
 // Under Jest there is no native window to measure: use fixed insets.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 const driverAnswer = {
   ok: true,
@@ -111,7 +114,9 @@ describe('PellixServicesApp', () => {
 
     let closed: Promise<string | undefined> | undefined;
     act(() => {
-      closed = router().pushPage<string>(() => <Button onPress={() => router().pop('chosen')}>Choose</Button>);
+      closed = router().pushPage<string>(() => (
+        <Button onPress={() => router().pop('chosen')}>Choose</Button>
+      ));
     });
     fireEvent.press(await screen.findByText('Choose'));
     await expect(closed).resolves.toBe('chosen');
@@ -124,7 +129,9 @@ describe('PellixServicesApp', () => {
     const onPress = jest.fn();
     act(() => {
       appMessenger().showSnackBar('first message');
-      appMessenger().showSnackBar('You have 5 new notifications', { action: { label: 'View', onPress } });
+      appMessenger().showSnackBar('You have 5 new notifications', {
+        action: { label: 'View', onPress },
+      });
     });
     expect(await screen.findByText('You have 5 new notifications')).toBeTruthy();
     expect(screen.queryByText('first message')).toBeNull();

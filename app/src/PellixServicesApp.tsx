@@ -41,7 +41,11 @@ export function PellixServicesApp() {
               onOpenNotifications={openNotifications}
               pollIntervalMs={NOTIFICATION_POLL_INTERVAL_MS}
             >
-              <RouterView router={router} title={APP_TITLE} backgroundColor={AppTheme.light.colors.background} />
+              <RouterView
+                router={router}
+                title={APP_TITLE}
+                backgroundColor={AppTheme.light.colors.background}
+              />
             </NotificationWatcher>
           ) : (
             // Text waits for Inter; the splash has none, so it can show meanwhile.

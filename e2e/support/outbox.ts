@@ -41,7 +41,9 @@ export async function readOutbox(origin: string, phone: string): Promise<OutboxM
 
 /** The newest code texted to `phone` (for one purpose, when given). */
 export async function latestCode(origin: string, phone: string, purpose?: string): Promise<string> {
-  const messages = (await readOutbox(origin, phone)).filter((m) => !purpose || m.purpose === purpose);
+  const messages = (await readOutbox(origin, phone)).filter(
+    (m) => !purpose || m.purpose === purpose,
+  );
   const last = messages[messages.length - 1];
   if (!last) throw new Error(`No code was texted to ${phone}${purpose ? ` for ${purpose}` : ''}.`);
   return last.code;

@@ -53,11 +53,17 @@ export function serviceAvailable(): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitUntilAnswering(url: string, child: ChildProcess, output: () => string): Promise<void> {
+async function waitUntilAnswering(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+): Promise<void> {
   const deadline = Date.now() + SERVICE_START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`The service stopped while starting (${child.exitCode ?? child.signalCode}).\n${output()}`);
+      throw new Error(
+        `The service stopped while starting (${child.exitCode ?? child.signalCode}).\n${output()}`,
+      );
     }
     try {
       await fetch(url, { signal: AbortSignal.timeout(2_000) });
@@ -66,11 +72,14 @@ async function waitUntilAnswering(url: string, child: ChildProcess, output: () =
       await sleep(SERVICE_POLL_INTERVAL_MS);
     }
   }
-  throw new Error(`The service did not answer ${url} within ${SERVICE_START_TIMEOUT_MS} ms.\n${output()}`);
+  throw new Error(
+    `The service did not answer ${url} within ${SERVICE_START_TIMEOUT_MS} ms.\n${output()}`,
+  );
 }
 
 function stopProcessGroup(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined)
+    return Promise.resolve();
   const pid = child.pid;
   return new Promise<void>((resolve) => {
     const timer = setTimeout(() => {

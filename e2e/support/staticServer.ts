@@ -38,7 +38,8 @@ export function createStaticServer(webRoot: string): Server {
     }
     // Nothing outside the build is ever served.
     const inside = file === root || file.startsWith(root + path.sep);
-    if (!inside || !existsSync(file) || !statSync(file).isFile()) file = path.join(root, 'index.html');
+    if (!inside || !existsSync(file) || !statSync(file).isFile())
+      file = path.join(root, 'index.html');
     response.writeHead(200, {
       'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',

@@ -46,8 +46,10 @@ async function textedCodeOrNull(origin: string, phone: string, purpose?: string)
 
 // Pushed pages stay in the document under the top one: look inside the screen meant.
 const onScreen = (page: Page, testId: string) => page.getByTestId(testId);
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) => scope.getByRole('textbox', { name: label, exact: true });
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) =>
+  scope.getByRole('textbox', { name: label, exact: true });
 const banner = (scope: Page | Locator) => scope.getByTestId('error-banner');
 
 async function logIn(page: Page, identifier: string, password: string) {
@@ -58,7 +60,10 @@ async function logIn(page: Page, identifier: string, password: string) {
   await button(login, 'Sign In').click();
 }
 
-async function register(page: Page, fields: { name: string; mobile: string; email: string; password: string }) {
+async function register(
+  page: Page,
+  fields: { name: string; mobile: string; email: string; password: string },
+) {
   await page.goto('/login');
   await button(page, 'New to Vantra? Create Account').click();
   await expectLocation(page, '/register');
@@ -77,7 +82,10 @@ async function register(page: Page, fields: { name: string; mobile: string; emai
 }
 
 /** Creates a verified account straight through the service, for journeys that start signed out. */
-async function registeredAccount(origin: string, fields: { name: string; mobile: string; email: string; password: string }) {
+async function registeredAccount(
+  origin: string,
+  fields: { name: string; mobile: string; email: string; password: string },
+) {
   const auth = `${origin}${API_PREFIX}/api/v1/auth`;
   const form = (values: Record<string, string>) => new URLSearchParams(values);
   const created = (await (
@@ -111,7 +119,10 @@ test.describe('sign-in and account journeys', () => {
     test.skip(!realServiceRunning(), 'needs the service, not just the web build');
   });
 
-  test('a new driver registers, confirms the number, logs out and back in', async ({ page, origin }) => {
+  test('a new driver registers, confirms the number, logs out and back in', async ({
+    page,
+    origin,
+  }) => {
     await register(page, {
       name: 'Asha Rao',
       mobile: '98765 43210',
@@ -122,7 +133,9 @@ test.describe('sign-in and account journeys', () => {
     await expectLocation(page, '/verify-otp');
     const verify = onScreen(page, 'verify-otp-screen');
     await expect(
-      verify.getByText('Enter the 6-digit code we texted to +91 98765 43210 to finish creating your account.'),
+      verify.getByText(
+        'Enter the 6-digit code we texted to +91 98765 43210 to finish creating your account.',
+      ),
     ).toBeVisible();
     await expect(verify.getByRole('button', { name: /^Resend code in \d+s$/ })).toBeDisabled();
 
@@ -130,7 +143,9 @@ test.describe('sign-in and account journeys', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     await field(verify, '6-digit code').fill(wrong);
     await button(verify, 'Verify').click();
-    await expect(banner(verify)).toHaveText('That code is not right. Please check it and try again.');
+    await expect(banner(verify)).toHaveText(
+      'That code is not right. Please check it and try again.',
+    );
     await expect(field(verify, '6-digit code')).toHaveValue(wrong);
     await expectLocation(page, '/verify-otp');
 
@@ -213,7 +228,12 @@ test.describe('sign-in and account journeys', () => {
     await page.screenshot({ path: testInfo.outputPath('register.png'), fullPage: true });
 
     const mobile = '81234 56789';
-    await registeredAccount(origin, { name: 'Kiran Das', mobile, email: 'kiran@example.com', password: 'kiran-password' });
+    await registeredAccount(origin, {
+      name: 'Kiran Das',
+      mobile,
+      email: 'kiran@example.com',
+      password: 'kiran-password',
+    });
     await page.goto('/login');
     const login = onScreen(page, 'login-screen');
     await expect(login).toBeVisible();
@@ -223,7 +243,10 @@ test.describe('sign-in and account journeys', () => {
     await expect(field(login, 'Password')).toBeFocused();
     await page.keyboard.press('Enter');
     // Refused fields are announced, and the first one takes the focus.
-    await expect(login.getByRole('alert')).toHaveText(['Enter your mobile number or email.', 'Enter your password.']);
+    await expect(login.getByRole('alert')).toHaveText([
+      'Enter your mobile number or email.',
+      'Enter your password.',
+    ]);
     await expect(field(login, 'Mobile number or email')).toBeFocused();
     await page.keyboard.type(mobile);
     await page.keyboard.press('Enter');
@@ -248,11 +271,24 @@ test.describe('sign-in and account journeys', () => {
       test.skip(!stack.dataDir, 'needs the service with a data folder');
       execFileSync(
         'npx',
-        ['tsx', 'src/cli.ts', 'create-account', '--name', 'Meera Iyer', '--email', 'meera@example.com'],
+        [
+          'tsx',
+          'src/cli.ts',
+          'create-account',
+          '--name',
+          'Meera Iyer',
+          '--email',
+          'meera@example.com',
+        ],
         {
           cwd: SERVER_DIR,
           input: 'meera-password\n',
-          env: { ...process.env, VANTRA_DATA_DIR: stack.dataDir!, VANTRA_DEV_MODE: '1', VANTRA_LOG_LEVEL: 'silent' },
+          env: {
+            ...process.env,
+            VANTRA_DATA_DIR: stack.dataDir!,
+            VANTRA_DEV_MODE: '1',
+            VANTRA_LOG_LEVEL: 'silent',
+          },
         },
       );
 
@@ -271,7 +307,9 @@ test.describe('sign-in and account journeys', () => {
       await expectLocation(page, '/verify-otp');
       const verify = onScreen(page, 'verify-otp-screen');
       await expect(
-        verify.getByText('Enter the 6-digit code we texted to +91 70123 45678 to finish creating your account.'),
+        verify.getByText(
+          'Enter the 6-digit code we texted to +91 70123 45678 to finish creating your account.',
+        ),
       ).toBeVisible();
       const code = await nextCode(stack.origin, '70123 45678', null);
       await field(verify, '6-digit code').fill(code);

@@ -24,8 +24,10 @@ const ID_PROOF_PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) => scope.getByRole('textbox', { name: label, exact: true });
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) =>
+  scope.getByRole('textbox', { name: label, exact: true });
 
 let stack: Stack;
 
@@ -34,7 +36,12 @@ function serverScript(script: string, ...args: string[]): string {
   return execFileSync('npx', ['tsx', script, ...args], {
     cwd: SERVER_DIR,
     encoding: 'utf8',
-    env: { ...process.env, VANTRA_DATA_DIR: stack.dataDir!, VANTRA_DEV_MODE: '1', VANTRA_LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      VANTRA_DATA_DIR: stack.dataDir!,
+      VANTRA_DEV_MODE: '1',
+      VANTRA_LOG_LEVEL: 'silent',
+    },
   });
 }
 
@@ -124,7 +131,9 @@ test.describe('delivery work', () => {
     await field(apply, 'ID number').fill('1234 5678 9012');
     const chooser = page.waitForEvent('filechooser');
     await button(apply, 'Upload photo or PDF of your ID').click();
-    await (await chooser).setFiles({ name: 'aadhaar.pdf', mimeType: 'application/pdf', buffer: ID_PROOF_PDF });
+    await (
+      await chooser
+    ).setFiles({ name: 'aadhaar.pdf', mimeType: 'application/pdf', buffer: ID_PROOF_PDF });
     await expect(button(apply, 'aadhaar.pdf')).toBeVisible();
     await button(apply, 'Submit for approval').click();
 
@@ -142,17 +151,27 @@ test.describe('delivery work', () => {
     operator('approve', memberId!);
 
     // Work for a two-wheeler: a ride, a cash order and a UPI order.
-    const rideId = bookedId(operator('book-ride', '--vehicle', 'bike', '--fare', '150', '--km', '4.2'));
-    const cashOrder = bookedId(operator('place-order', '--pay', 'cash', '--subtotal', '480', '--ready'));
-    const upiOrder = bookedId(operator('place-order', '--pay', 'upi', '--subtotal', '300', '--ready'));
+    const rideId = bookedId(
+      operator('book-ride', '--vehicle', 'bike', '--fare', '150', '--km', '4.2'),
+    );
+    const cashOrder = bookedId(
+      operator('place-order', '--pay', 'cash', '--subtotal', '480', '--ready'),
+    );
+    const upiOrder = bookedId(
+      operator('place-order', '--pay', 'upi', '--subtotal', '300', '--ready'),
+    );
 
     await pullToRefresh(page, home.getByTestId('dashboard-notice'));
     await expect(home.getByText('Two-wheeler · KL 07 AB 1234')).toBeVisible();
     await expect(home.getByText('Nothing in progress — accept a job below.')).toBeVisible();
     const pooled = home.getByTestId(`pool-ride-${rideId}`);
     await expect(pooled).toContainText('₹150.00 · 4.2 km');
-    await expect(home.getByTestId(`pool-order-${cashOrder}`)).toContainText(/Collect ₹\d+\.\d\d cash/);
-    await expect(home.getByTestId(`pool-order-${upiOrder}`)).toContainText('Paid by UPI — collect nothing');
+    await expect(home.getByTestId(`pool-order-${cashOrder}`)).toContainText(
+      /Collect ₹\d+\.\d\d cash/,
+    );
+    await expect(home.getByTestId(`pool-order-${upiOrder}`)).toContainText(
+      'Paid by UPI — collect nothing',
+    );
 
     // Take the ride.
     await button(pooled, 'Accept').click();

@@ -14,12 +14,18 @@ function watchFor(testId: string): void {
 }
 
 test.describe('start-up', () => {
-  test('shows the splash, then the login location for a new browser', async ({ page }, testInfo) => {
+  test('shows the splash, then the login location for a new browser', async ({
+    page,
+  }, testInfo) => {
     await page.addInitScript(watchFor, 'splash-screen');
     await page.goto('/');
 
     await expectLocation(page, '/login');
-    expect(await page.evaluate(() => (window as unknown as Record<string, boolean>)['saw:splash-screen'])).toBe(true);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as Record<string, boolean>)['saw:splash-screen'],
+      ),
+    ).toBe(true);
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
     await expect(page).toHaveTitle('Vantra Driver');
     await settle(page);
@@ -30,7 +36,9 @@ test.describe('start-up', () => {
     // Hold the typeface back: the app shows the splash until it is ready.
     const held: Array<() => Promise<void>> = [];
     let holding = true;
-    await page.route('**/*.ttf', (route) => (holding ? void held.push(() => route.continue()) : route.continue()));
+    await page.route('**/*.ttf', (route) =>
+      holding ? void held.push(() => route.continue()) : route.continue(),
+    );
     await page.goto('/');
     const splash = page.getByTestId('splash-screen');
     await expect(splash).toBeVisible();

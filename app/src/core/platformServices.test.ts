@@ -1,4 +1,8 @@
-import { PLATFORM_SERVICES, registerPlatformServices, type PlatformService } from './platformServices';
+import {
+  PLATFORM_SERVICES,
+  registerPlatformServices,
+  type PlatformService,
+} from './platformServices';
 
 describe('registerPlatformServices', () => {
   it('logs a service that fails by name and goes on with the rest', () => {

@@ -40,7 +40,10 @@ export function registerPlatformServices(
       service.register();
     } catch (error) {
       failed.push(service.name);
-      log(`Platform service "${service.name}" could not be registered; continuing without it.`, error);
+      log(
+        `Platform service "${service.name}" could not be registered; continuing without it.`,
+        error,
+      );
     }
   }
   return failed;

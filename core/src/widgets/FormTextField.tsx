@@ -6,8 +6,10 @@ import { TextField, type TextFieldProps } from './TextField';
 
 export type FieldValidator = (value: string) => string | null | undefined;
 
-export interface FormTextFieldProps<T extends FieldValues>
-  extends Omit<TextFieldProps, 'value' | 'onChangeText' | 'error'> {
+export interface FormTextFieldProps<T extends FieldValues> extends Omit<
+  TextFieldProps,
+  'value' | 'onChangeText' | 'error'
+> {
   control: Control<T>;
   name: Path<T>;
   /** Returns the message to show, or nothing when the value is fine. */

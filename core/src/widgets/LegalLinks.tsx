@@ -45,7 +45,9 @@ export function LegalListTiles() {
       title={label}
       role="link"
       accessibilityLabel={label}
-      left={(props) => <List.Icon {...props} icon={icon} color={AppTheme.components.listIcon.color} />}
+      left={(props) => (
+        <List.Icon {...props} icon={icon} color={AppTheme.components.listIcon.color} />
+      )}
       right={(props) => <List.Icon {...props} icon="open-in-new" />}
       onPress={() => void open(page)}
       {...enterActivatesLink(() => void open(page))}

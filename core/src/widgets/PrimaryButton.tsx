@@ -69,6 +69,10 @@ const styles = StyleSheet.create({
   disabled: { backgroundColor: withOpacity(Palette.brandPink, _DISABLED_OPACITY) },
   pressed: { opacity: 0.88 },
   // Keeps the height steady when the label gives way to the spinner.
-  content: { minHeight: PRIMARY_BUTTON_SPINNER_SIZE, alignItems: 'center', justifyContent: 'center' },
+  content: {
+    minHeight: PRIMARY_BUTTON_SPINNER_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { color: Palette.white, fontSize: 16, lineHeight: 20, ...interFont(700) },
 });

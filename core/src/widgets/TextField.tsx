@@ -7,8 +7,10 @@ import { Palette } from '../core/theme/palette';
 
 const _field = AppTheme.components.textField;
 
-export interface TextFieldProps
-  extends Omit<TextInputProps, 'label' | 'error' | 'left' | 'right' | 'secureTextEntry' | 'mode'> {
+export interface TextFieldProps extends Omit<
+  TextInputProps,
+  'label' | 'error' | 'left' | 'right' | 'secureTextEntry' | 'mode'
+> {
   label: string;
   /** Validation message shown under the field. */
   error?: string | null;
@@ -70,7 +72,9 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
               icon={hidden ? 'eye-outline' : 'eye-off-outline'}
               color={Palette.mutedText}
               onPress={onToggleHidden}
-              accessibilityLabel={hidden ? `Show ${label.toLowerCase()}` : `Hide ${label.toLowerCase()}`}
+              accessibilityLabel={
+                hidden ? `Show ${label.toLowerCase()}` : `Hide ${label.toLowerCase()}`
+              }
               forceTextInputFocus={false}
             />
           ) : undefined
@@ -78,7 +82,12 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         {...rest}
       />
       {hasError ? (
-        <HelperText type="error" role="alert" accessibilityLiveRegion="polite" style={styles.helper}>
+        <HelperText
+          type="error"
+          role="alert"
+          accessibilityLiveRegion="polite"
+          style={styles.helper}
+        >
           {error}
         </HelperText>
       ) : null}

@@ -11,7 +11,9 @@ interface _KeyEvent {
  * to the browser, which only acts on real anchors. Controls shown as links
  * take these props so that Enter opens them as a click does.
  */
-export function enterActivatesLink(onPress: () => void): { onKeyDown?: (event: _KeyEvent) => void } {
+export function enterActivatesLink(onPress: () => void): {
+  onKeyDown?: (event: _KeyEvent) => void;
+} {
   if (Platform.OS !== 'web') return {};
   return {
     onKeyDown: (event: _KeyEvent) => {

@@ -1,7 +1,10 @@
 import { createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import type { ParamListBase } from '@react-navigation/native';
 
 import { RouteArgumentContext, RouterContext } from '@pellix/core/src/core/navigation/router';
@@ -26,7 +29,9 @@ function buildPage(router: StackRouter, entry: PageEntry): ReactElement {
       if (!definition) return <NotFoundPage path={entry.path} />;
       let argument: unknown;
       try {
-        argument = definition.argument ? definition.argument(entry.path, entry.argument) : entry.argument;
+        argument = definition.argument
+          ? definition.argument(entry.path, entry.argument)
+          : entry.argument;
       } catch (error) {
         return <RouteErrorPage path={entry.path} error={error} />;
       }
@@ -63,7 +68,10 @@ export function RouterView(props: RouterViewProps) {
   const [initialState] = useState(() => router.initialNavigationState());
   const [theme] = useState<Theme>(() => ({
     ...DefaultTheme,
-    colors: { ...DefaultTheme.colors, background: props.backgroundColor ?? DefaultTheme.colors.background },
+    colors: {
+      ...DefaultTheme.colors,
+      background: props.backgroundColor ?? DefaultTheme.colors.background,
+    },
   }));
 
   useEffect(() => {

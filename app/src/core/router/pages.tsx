@@ -20,7 +20,13 @@ function PlainPage(props: { title: string; detail: string; testID: string; child
 
 /** Stands in for a screen that is not part of the app yet. */
 export function PlaceholderPage(props: { path: string }) {
-  return <PlainPage title={props.path} detail="This page is not available yet." testID={`placeholder:${props.path}`} />;
+  return (
+    <PlainPage
+      title={props.path}
+      detail="This page is not available yet."
+      testID={`placeholder:${props.path}`}
+    />
+  );
 }
 
 export function NotFoundPage(props: { path: string }) {
@@ -52,7 +58,10 @@ interface BoundaryState {
 }
 
 /** Catches a page that fails while rendering, so the rest of the stack keeps working. */
-export class PageErrorBoundary extends Component<{ path: string; children: ReactNode }, BoundaryState> {
+export class PageErrorBoundary extends Component<
+  { path: string; children: ReactNode },
+  BoundaryState
+> {
   override state: BoundaryState = { error: null };
 
   static getDerivedStateFromError(error: unknown): BoundaryState {
@@ -64,7 +73,8 @@ export class PageErrorBoundary extends Component<{ path: string; children: React
   }
 
   override render() {
-    if (this.state.error !== null) return <RouteErrorPage path={this.props.path} error={this.state.error} />;
+    if (this.state.error !== null)
+      return <RouteErrorPage path={this.props.path} error={this.state.error} />;
     return this.props.children;
   }
 }

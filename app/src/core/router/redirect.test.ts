@@ -1,7 +1,14 @@
 import { AsyncValue } from '@pellix/core/src/core/container/asyncValue';
 import { RoutePaths } from '@pellix/core/src/core/navigation/router';
 
-import { MAX_REDIRECTS, RedirectLoopError, redirect, resolveLocation, type RedirectSession, type RedirectUser } from './redirect';
+import {
+  MAX_REDIRECTS,
+  RedirectLoopError,
+  redirect,
+  resolveLocation,
+  type RedirectSession,
+  type RedirectUser,
+} from './redirect';
 
 const user = (flags: Partial<RedirectUser> = {}): RedirectUser => ({
   hasPhone: true,
@@ -34,7 +41,12 @@ describe('redirect', () => {
     ['rule 4: signed out on add phone', signedOut, '/add-phone', '/login'],
     ['rule 4: signed out on the splash', signedOut, '/splash', '/login'],
     ['rule 4: signed out on home', signedOut, '/home', '/login'],
-    ['rule 4: an error without a user counts as signed out', failedAfterSignedOut, '/home', '/login'],
+    [
+      'rule 4: an error without a user counts as signed out',
+      failedAfterSignedOut,
+      '/home',
+      '/login',
+    ],
     ['rule 3: an error without a user keeps sign-in pages', failedAfterSignedOut, '/login', null],
     ['rule 5: no phone on add phone', noPhone, '/add-phone', null],
     ['rule 6: no phone on the code screen', noPhone, '/verify-otp', '/add-phone'],
@@ -51,7 +63,12 @@ describe('redirect', () => {
     ['rule 11: a verified user on add phone stays', driver, '/add-phone', null],
     ['rule 11: an unknown location is left to the not-found page', driver, '/nowhere', null],
     ['an error after a user keeps that user', failedWhileSignedIn, '/account', null],
-    ['an error after a user still redirects by that user', failedWhileSignedIn, '/login', '/become-delivery'],
+    [
+      'an error after a user still redirects by that user',
+      failedWhileSignedIn,
+      '/login',
+      '/become-delivery',
+    ],
   ])('%s', (_name, session, path, expected) => {
     expect(redirect(session, path)).toBe(expected);
   });

@@ -26,10 +26,16 @@ export class _AuthRefreshNotifier implements RefreshSignal {
   }
 }
 
-export const _authRefreshProvider = provider('_authRefreshProvider', (ref) => new _AuthRefreshNotifier(ref));
+export const _authRefreshProvider = provider(
+  '_authRefreshProvider',
+  (ref) => new _AuthRefreshNotifier(ref),
+);
 
 /** The app's router over the route table, started at the platform's location or the splash. */
-export function _buildRouter(refresh: RefreshSignal, readSession: () => RedirectSession): StackRouter {
+export function _buildRouter(
+  refresh: RefreshSignal,
+  readSession: () => RedirectSession,
+): StackRouter {
   return new StackRouter({
     routes,
     refresh,
@@ -39,7 +45,9 @@ export function _buildRouter(refresh: RefreshSignal, readSession: () => Redirect
 }
 
 export const routerProvider = provider('routerProvider', (ref) => {
-  const router = _buildRouter(ref.watch(_authRefreshProvider), () => ref.read(authControllerProvider));
+  const router = _buildRouter(ref.watch(_authRefreshProvider), () =>
+    ref.read(authControllerProvider),
+  );
   ref.onDispose(() => router.dispose());
   return router;
 });

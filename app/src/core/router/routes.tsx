@@ -5,7 +5,11 @@ import { RegisterScreen } from '@pellix/core/src/auth/screens/RegisterScreen';
 import { ResetPasswordScreen } from '@pellix/core/src/auth/screens/ResetPasswordScreen';
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
 import { VerifyOtpScreen } from '@pellix/core/src/auth/screens/VerifyOtpScreen';
-import { RoutePaths, type AppRouter, type RoutePath } from '@pellix/core/src/core/navigation/router';
+import {
+  RoutePaths,
+  type AppRouter,
+  type RoutePath,
+} from '@pellix/core/src/core/navigation/router';
 
 import { BecomeDeliveryScreen } from '../../features/auth/screens/BecomeDeliveryScreen';
 import { DeliveryDashboardScreen } from '../../features/delivery/screens/DeliveryDashboardScreen';
@@ -36,7 +40,13 @@ export const routes: RouteTable = {
   [RoutePaths.splash]: route({ build: () => <SplashScreen /> }),
   [RoutePaths.login]: route({ build: () => <LoginScreen subtitle={LOGIN_SUBTITLE} /> }),
   [RoutePaths.register]: route({
-    build: () => <RegisterScreen accountType={REGISTER_ACCOUNT_TYPE} title={REGISTER_TITLE} subtitle={REGISTER_SUBTITLE} />,
+    build: () => (
+      <RegisterScreen
+        accountType={REGISTER_ACCOUNT_TYPE}
+        title={REGISTER_TITLE}
+        subtitle={REGISTER_SUBTITLE}
+      />
+    ),
   }),
   [RoutePaths.verifyOtp]: route({ build: () => <VerifyOtpScreen /> }),
   [RoutePaths.addPhone]: route({ build: () => <AddPhoneScreen /> }),
@@ -49,7 +59,13 @@ export const routes: RouteTable = {
   [RoutePaths.becomeDelivery]: route({ build: () => <BecomeDeliveryScreen /> }),
   [RoutePaths.home]: route({ build: () => <DeliveryDashboardScreen /> }),
   [RoutePaths.messages]: route({ build: () => placeholder(RoutePaths.messages) }),
-  [RoutePaths.messagesThread]: route({ argument: requireChatThreadArgs, build: () => placeholder(RoutePaths.messagesThread) }),
+  [RoutePaths.messagesThread]: route({
+    argument: requireChatThreadArgs,
+    build: () => placeholder(RoutePaths.messagesThread),
+  }),
   [RoutePaths.notifications]: route({ build: () => placeholder(RoutePaths.notifications) }),
-  [RoutePaths.member]: route({ argument: requireMemberId, build: () => placeholder(RoutePaths.member) }),
+  [RoutePaths.member]: route({
+    argument: requireMemberId,
+    build: () => placeholder(RoutePaths.member),
+  }),
 };

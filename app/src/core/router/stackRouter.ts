@@ -121,7 +121,14 @@ export class StackRouter implements AppRouter {
 
   pushPage<R = unknown>(render: () => ReactElement, name?: string): Promise<R | undefined> {
     const below = this._location();
-    const entry = this._newEntry(below, false, undefined, { type: 'page', render }, PAGE_ROUTE_NAME, name);
+    const entry = this._newEntry(
+      below,
+      false,
+      undefined,
+      { type: 'page', render },
+      PAGE_ROUTE_NAME,
+      name,
+    );
     return this._pushEntry<R>(entry);
   }
 
@@ -217,7 +224,13 @@ export class StackRouter implements AppRouter {
     }
     const routeName = location in this._routes ? location : NOT_FOUND_ROUTE_NAME;
     // An argument belongs to the page it was meant for, not to a redirect's target.
-    return this._newEntry(location, true, location === path ? argument : undefined, { type: 'location' }, routeName);
+    return this._newEntry(
+      location,
+      true,
+      location === path ? argument : undefined,
+      { type: 'location' },
+      routeName,
+    );
   }
 
   private _newEntry(

@@ -5,7 +5,10 @@ import {
   type LocationService,
   type Position,
 } from '@pellix/core/src/core/location/locationService';
-import { POSITION_TIME_LIMIT_MS, appLocationSettings } from '@pellix/core/src/core/location/locationSettings';
+import {
+  POSITION_TIME_LIMIT_MS,
+  appLocationSettings,
+} from '@pellix/core/src/core/location/locationSettings';
 
 import { LOCATION_UPLOAD_INTERVAL_MS, LocationSharing } from './locationSharing';
 
@@ -115,14 +118,17 @@ describe('LocationSharing', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it.each<LocationPermission>(['always', 'unableToDetermine'])('starts when the permission is %s', async (state) => {
-    const { sharing, location, uploads } = setUp();
-    location.permission = state;
-    await sharing.toggle();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(sharing.isSharing).toBe(true);
-    expect(uploads).toHaveLength(1);
-  });
+  it.each<LocationPermission>(['always', 'unableToDetermine'])(
+    'starts when the permission is %s',
+    async (state) => {
+      const { sharing, location, uploads } = setUp();
+      location.permission = state;
+      await sharing.toggle();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(sharing.isSharing).toBe(true);
+      expect(uploads).toHaveLength(1);
+    },
+  );
 
   it('starts after the dialog grants the permission', async () => {
     const { sharing, location, uploads } = setUp();

@@ -96,7 +96,9 @@ export class LocationSharing {
   }
 
   /** A platform that cannot tell is treated as undeterminable, which lets sharing start. */
-  private async _readPermission(read: () => Promise<LocationPermission>): Promise<LocationPermission> {
+  private async _readPermission(
+    read: () => Promise<LocationPermission>,
+  ): Promise<LocationPermission> {
     try {
       return await read();
     } catch {

@@ -33,15 +33,46 @@ function setUp(options: { tokens?: boolean; me: () => Promise<CurrentUser | null
         }
       });
     });
-  return { store, api, container, settled, controller: () => container.read(authControllerProvider.notifier) };
+  return {
+    store,
+    api,
+    container,
+    settled,
+    controller: () => container.read(authControllerProvider.notifier),
+  };
 }
 
 describe('AuthController start', () => {
   it.each([
-    ['no stored tokens: signed out without asking the service', false, async () => driver, null, 0, true],
+    [
+      'no stored tokens: signed out without asking the service',
+      false,
+      async () => driver,
+      null,
+      0,
+      true,
+    ],
     ['stored tokens: the service names the user', true, async () => driver, driver, 1, true],
-    ['stored tokens, unreadable answer: tokens cleared', true, async () => { throw new TypeError('initials'); }, null, 1, false],
-    ['stored tokens, offline: tokens cleared', true, async () => { throw new Error('Network request failed'); }, null, 1, false],
+    [
+      'stored tokens, unreadable answer: tokens cleared',
+      true,
+      async () => {
+        throw new TypeError('initials');
+      },
+      null,
+      1,
+      false,
+    ],
+    [
+      'stored tokens, offline: tokens cleared',
+      true,
+      async () => {
+        throw new Error('Network request failed');
+      },
+      null,
+      1,
+      false,
+    ],
   ] as const)('%s', async (_name, tokens, me, user, calls, keepsTokens) => {
     const t = setUp({ tokens, me });
     expect(t.container.read(authControllerProvider).isLoading).toBe(true);

@@ -42,7 +42,9 @@ describe('AddPhoneScreen', () => {
   });
 
   it('sends the number trimmed with its inner blank and reloads the session', async () => {
-    const { submit, addPhone, session, withPhone } = await setUp(jest.fn(async () => ({ ok: true })));
+    const { submit, addPhone, session, withPhone } = await setUp(
+      jest.fn(async () => ({ ok: true })),
+    );
     await submit('  98765 43210 ');
     expect(addPhone).toHaveBeenCalledWith('98765 43210');
     await waitFor(() => expect(session().value).toBe(withPhone));

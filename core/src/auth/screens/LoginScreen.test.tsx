@@ -34,7 +34,12 @@ describe('LoginScreen', () => {
 
   it.each([
     ['nothing typed', '', '', ['Enter your mobile number or email.', 'Enter your password.']],
-    ['a number that is not usable', '58765 43210', 'secret', ['Enter your mobile number or email.']],
+    [
+      'a number that is not usable',
+      '58765 43210',
+      'secret',
+      ['Enter your mobile number or email.'],
+    ],
   ])('refuses %s without a call', async (_case, identifier, password, messages) => {
     const { fill, submit, login } = setUp();
     fill(identifier, password);

@@ -7,7 +7,8 @@ import { deferred, renderScreen } from './screenTestKit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await act(async () => undefined);
@@ -16,7 +17,10 @@ const banner = () => screen.queryByTestId('error-banner');
 
 describe('ForgotPasswordScreen', () => {
   function setUp(forgotPassword: jest.Mock = jest.fn(async () => ({ ok: true }))) {
-    return { ...renderScreen(<ForgotPasswordScreen />, { api: { forgotPassword } }), forgotPassword };
+    return {
+      ...renderScreen(<ForgotPasswordScreen />, { api: { forgotPassword } }),
+      forgotPassword,
+    };
   }
 
   it('refuses a blank entry under the field', async () => {
@@ -127,7 +131,9 @@ describe('ResetPasswordScreen', () => {
     await press('Reset password');
     expect(resetPassword).toHaveBeenCalledWith('98765 43210', '123456', ' new pass ', ' new pass ');
     expect(screen.getByRole('heading', { name: 'All set' })).toBeTruthy();
-    expect(screen.getByText('Your password has been changed. Log in with your new password.')).toBeTruthy();
+    expect(
+      screen.getByText('Your password has been changed. Log in with your new password.'),
+    ).toBeTruthy();
     expect(store.values.size).toBe(0);
     await press('Log in');
     expect(router.moves).toEqual([{ kind: 'go', path: '/login' }]);
@@ -168,5 +174,4 @@ describe('ResetPasswordScreen', () => {
     expect(banner()).toHaveTextContent('Too many requests. Try again later.');
     expect(screen.getByRole('button', { name: READY })).not.toBeDisabled();
   });
-
 });

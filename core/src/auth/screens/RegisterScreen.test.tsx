@@ -7,7 +7,9 @@ import { RegisterScreen } from './RegisterScreen';
 import { fakeUser, renderScreen, TEST_BASE_URL, tokens } from './screenTestKit';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
 
 const TITLE = 'Create your driver account';
 const SUBTITLE =
@@ -116,8 +118,18 @@ describe('RegisterScreen', () => {
   it.each([
     ['born exactly 18 years ago', new Date(2024, 5, 15, 12), new Date(2006, 5, 15), true],
     ['born a day later', new Date(2024, 5, 15, 12), new Date(2006, 5, 16), false],
-    ['on 29 February, born on 1 March 18 years before', new Date(2024, 1, 29, 12), new Date(2006, 2, 1), true],
-    ['on 29 February, born on 2 March 18 years before', new Date(2024, 1, 29, 12), new Date(2006, 2, 2), false],
+    [
+      'on 29 February, born on 1 March 18 years before',
+      new Date(2024, 1, 29, 12),
+      new Date(2006, 2, 1),
+      true,
+    ],
+    [
+      'on 29 February, born on 2 March 18 years before',
+      new Date(2024, 1, 29, 12),
+      new Date(2006, 2, 2),
+      false,
+    ],
   ])('%s', async (_case, now, dob, accepted) => {
     jest.useFakeTimers({ now, advanceTimers: true });
     const { fillValid, submit, banner, pickDob, tick, register } = setUp();
@@ -196,8 +208,14 @@ describe('RegisterScreen', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Terms of Service' }));
     fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
     expect(screen.getByTestId('consent-checkbox')).toBeChecked();
-    expect(WebBrowser.openBrowserAsync).toHaveBeenNthCalledWith(1, 'https://vantra.example/terms.html');
-    expect(WebBrowser.openBrowserAsync).toHaveBeenNthCalledWith(2, 'https://vantra.example/privacy.html');
+    expect(WebBrowser.openBrowserAsync).toHaveBeenNthCalledWith(
+      1,
+      'https://vantra.example/terms.html',
+    );
+    expect(WebBrowser.openBrowserAsync).toHaveBeenNthCalledWith(
+      2,
+      'https://vantra.example/privacy.html',
+    );
     expect(TEST_BASE_URL).toMatch(/\/careers$/);
 
     fireEvent.press(screen.getByRole('button', { name: 'Already have an account? Sign In' }));

@@ -1,5 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text as NativeText, View, type ViewProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { Button, Checkbox, HelperText, Icon, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
@@ -263,7 +270,8 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
             {TERMS_LABEL}
           </_SentencePart>
           <_SentencePart onPress={toggleAgreed} focusable={false}>
-            {' '}and{' '}
+            {' '}
+            and{' '}
           </_SentencePart>
           <_SentencePart link onPress={() => void openLegalPage(PRIVACY_PAGE)}>
             {PRIVACY_LABEL}

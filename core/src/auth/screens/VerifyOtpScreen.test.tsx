@@ -26,7 +26,8 @@ async function setUp(
       jest.advanceTimersByTime(n * 1000);
     });
   };
-  const enterCode = (code: string) => fireEvent.changeText(screen.getByLabelText('6-digit code'), code);
+  const enterCode = (code: string) =>
+    fireEvent.changeText(screen.getByLabelText('6-digit code'), code);
   const verify = async () => {
     fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
     await act(async () => undefined);
@@ -39,8 +40,14 @@ afterEach(() => jest.useRealTimers());
 
 describe('VerifyOtpScreen', () => {
   it.each([
-    ['919876543210', 'Enter the 6-digit code we texted to +91 98765 43210 to finish creating your account.'],
-    ['12025550143', 'Enter the 6-digit code we texted to +12025550143 to finish creating your account.'],
+    [
+      '919876543210',
+      'Enter the 6-digit code we texted to +91 98765 43210 to finish creating your account.',
+    ],
+    [
+      '12025550143',
+      'Enter the 6-digit code we texted to +12025550143 to finish creating your account.',
+    ],
     [null, 'Enter the 6-digit code we texted you to finish creating your account.'],
     ['', 'Enter the 6-digit code we texted you to finish creating your account.'],
   ])('tells where the code went for phone %p', async (phone, text) => {
@@ -64,7 +71,9 @@ describe('VerifyOtpScreen', () => {
 
   it('reads "Sending…" while a resend runs, then confirms and starts again from 30', async () => {
     const answer = deferred<unknown>();
-    const { resendButton, seconds, resendOtp } = await setUp({ resendOtp: jest.fn(() => answer.promise) });
+    const { resendButton, seconds, resendOtp } = await setUp({
+      resendOtp: jest.fn(() => answer.promise),
+    });
     await seconds(30);
     fireEvent.press(resendButton(READY));
     expect(resendButton('Sending…')).toBeDisabled();

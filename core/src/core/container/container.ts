@@ -449,7 +449,9 @@ export class Container {
 
   private _createNotifier(p: NotifierProvider<Notifier<unknown>, unknown>, entry: NotifierEntry) {
     const create = this._overrides.get(p.id) ?? p.create;
-    const notifier = create(this._makeRef(entry.deps, () => this.invalidate(p))) as Notifier<unknown>;
+    const notifier = create(
+      this._makeRef(entry.deps, () => this.invalidate(p)),
+    ) as Notifier<unknown>;
     entry.notifier = notifier;
     entry.unsubscribe = notifier.subscribe((next, previous) => {
       for (const l of [...entry.listeners]) l(next, previous);

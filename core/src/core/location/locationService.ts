@@ -4,7 +4,8 @@ import type { LocationSettings } from './locationSettings';
  * The app's location permission as the platform reports it. `denied` can
  * still be asked for; `deniedForever` only the system settings can change.
  */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export interface Position {
   readonly latitude: number;

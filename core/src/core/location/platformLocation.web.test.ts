@@ -2,13 +2,18 @@ import { PositionTimeoutError, type LocationPermission } from './locationService
 import { appLocationSettings } from './locationSettings';
 import { platformLocationService } from './platformLocation.web';
 
-type Success = (position: { coords: { latitude: number; longitude: number; accuracy: number } }) => void;
+type Success = (position: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+}) => void;
 type Failure = (error: { code: number; message: string; TIMEOUT: number }) => void;
 
 const TIMEOUT = 3;
 const PERMISSION_DENIED = 1;
 
-function fakeBrowser(state: string | null, answer: (ok: Success, fail: Failure, options: PositionOptions) => void) {
+function fakeBrowser(
+  state: string | null,
+  answer: (ok: Success, fail: Failure, options: PositionOptions) => void,
+) {
   const options: PositionOptions[] = [];
   Object.defineProperty(globalThis, 'navigator', {
     configurable: true,
@@ -43,13 +48,17 @@ describe('browser location layer', () => {
   it('asks by requesting a position; a refusal reads back from the permission', async () => {
     fakeBrowser('prompt', (ok) => ok(here));
     await expect(platformLocationService.requestPermission()).resolves.toBe('whileInUse');
-    fakeBrowser('denied', (_, fail) => fail({ code: PERMISSION_DENIED, message: 'User denied', TIMEOUT }));
+    fakeBrowser('denied', (_, fail) =>
+      fail({ code: PERMISSION_DENIED, message: 'User denied', TIMEOUT }),
+    );
     await expect(platformLocationService.requestPermission()).resolves.toBe('deniedForever');
   });
 
   it('asks the browser for a fresh, accurate fix within the time limit', async () => {
     const options = fakeBrowser('granted', (ok) => ok(here));
-    await expect(platformLocationService.getCurrentPosition(appLocationSettings())).resolves.toEqual({
+    await expect(
+      platformLocationService.getCurrentPosition(appLocationSettings()),
+    ).resolves.toEqual({
       latitude: 9.93,
       longitude: 76.26,
       accuracy: 12,
@@ -71,9 +80,11 @@ describe('browser location layer', () => {
   });
 
   it('turns the browser time-out into PositionTimeoutError', async () => {
-    fakeBrowser('granted', (_, fail) => fail({ code: TIMEOUT, message: 'Timeout expired', TIMEOUT }));
-    await expect(platformLocationService.getCurrentPosition(appLocationSettings())).rejects.toBeInstanceOf(
-      PositionTimeoutError,
+    fakeBrowser('granted', (_, fail) =>
+      fail({ code: TIMEOUT, message: 'Timeout expired', TIMEOUT }),
     );
+    await expect(
+      platformLocationService.getCurrentPosition(appLocationSettings()),
+    ).rejects.toBeInstanceOf(PositionTimeoutError);
   });
 });

@@ -52,7 +52,11 @@ function _currentPosition(settings: LocationSettings): Promise<Position> {
             : new LocationUnavailableError(error.message),
         ),
       // The browser's own time limit serves; no cached fix, the best accuracy.
-      { enableHighAccuracy: settings.accuracy === 'best', timeout: settings.timeLimitMs, maximumAge: 0 },
+      {
+        enableHighAccuracy: settings.accuracy === 'best',
+        timeout: settings.timeLimitMs,
+        maximumAge: 0,
+      },
     );
   });
 }

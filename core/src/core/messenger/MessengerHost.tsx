@@ -33,7 +33,9 @@ export function MessengerHost(props: { messenger?: AppMessenger }) {
       // The messenger keeps the time itself.
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => messenger.dismiss(snack.id)}
-      action={action ? { label: action.label, onPress: () => messenger.pressAction(snack.id) } : undefined}
+      action={
+        action ? { label: action.label, onPress: () => messenger.pressAction(snack.id) } : undefined
+      }
       wrapperStyle={styles.wrapper}
       testID="app-snack-bar"
     >

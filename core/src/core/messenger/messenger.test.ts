@@ -1,4 +1,9 @@
-import { AppMessenger, DEFAULT_SNACK_BAR_DURATION_MS, appMessenger, showSnackBar } from './messenger';
+import {
+  AppMessenger,
+  DEFAULT_SNACK_BAR_DURATION_MS,
+  appMessenger,
+  showSnackBar,
+} from './messenger';
 
 describe('AppMessenger', () => {
   beforeEach(() => jest.useFakeTimers());

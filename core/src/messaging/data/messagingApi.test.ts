@@ -11,7 +11,9 @@ describe('MessagingApi.createThread', () => {
 
   beforeAll(async () => {
     server = await ScriptedServer.start();
-    api = new MessagingApi(new ApiClient(new TokenStorage(new MemorySecureStore()), { baseUrl: server.origin }));
+    api = new MessagingApi(
+      new ApiClient(new TokenStorage(new MemorySecureStore()), { baseUrl: server.origin }),
+    );
   });
   afterAll(() => server.close());
 
@@ -23,8 +25,11 @@ describe('MessagingApi.createThread', () => {
     expect(formFields(request)).toEqual([['to', '88']]);
   });
 
-  it.each([{}, { thread_id: '31' }, { thread_id: 31.5 }])('refuses an answer of %j', async (answer) => {
-    server.script = () => ({ json: { ok: true, ...answer } });
-    await expect(api.createThread(88)).rejects.toBeInstanceOf(JsonFormatError);
-  });
+  it.each([{}, { thread_id: '31' }, { thread_id: 31.5 }])(
+    'refuses an answer of %j',
+    async (answer) => {
+      server.script = () => ({ json: { ok: true, ...answer } });
+      await expect(api.createThread(88)).rejects.toBeInstanceOf(JsonFormatError);
+    },
+  );
 });

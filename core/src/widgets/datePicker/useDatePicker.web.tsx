@@ -43,7 +43,13 @@ export function useDatePicker(): DatePicker {
   return useMemo(() => ({ pick, element }), [pick, element]);
 }
 
-function _DateDialog({ picker, onClose }: { picker: OpenPicker; onClose: (d: Date | null) => void }) {
+function _DateDialog({
+  picker,
+  onClose,
+}: {
+  picker: OpenPicker;
+  onClose: (d: Date | null) => void;
+}) {
   const { options } = picker;
   const [text, setText] = useState(formatIsoDate(options.initialDate));
   const min = formatIsoDate(options.firstDate);

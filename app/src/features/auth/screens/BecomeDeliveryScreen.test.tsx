@@ -15,11 +15,20 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 const pick = DocumentPicker.getDocumentAsync as jest.Mock;
 
 type Asset = { uri: string; name: string; size?: number };
-const pdf = (size = 1000, name = 'aadhaar.pdf'): Asset => ({ uri: `file:///cache/${name}`, name, size });
+const pdf = (size = 1000, name = 'aadhaar.pdf'): Asset => ({
+  uri: `file:///cache/${name}`,
+  name,
+  size,
+});
 
-function setUp(becomeDelivery = jest.fn(async () => new AuthTokens(tokens.accessToken, tokens.refreshToken))) {
+function setUp(
+  becomeDelivery = jest.fn(async () => new AuthTokens(tokens.accessToken, tokens.refreshToken)),
+) {
   const kit = renderScreen(<BecomeDeliveryScreen />, {
-    api: { becomeDelivery, me: jest.fn(async () => fakeUser({ isDelivery: true, emailVerified: true })) },
+    api: {
+      becomeDelivery,
+      me: jest.fn(async () => fakeUser({ isDelivery: true, emailVerified: true })),
+    },
     user: fakeUser({ emailVerified: true }),
   });
   return { ...kit, becomeDelivery };
@@ -61,11 +70,23 @@ describe('BecomeDeliveryScreen', () => {
     const steps: Array<[() => Promise<void> | void, string]> = [
       [() => undefined, BecomeDeliveryTexts.chooseVehicle],
       [() => choose('Your vehicle', 'Car'), BecomeDeliveryTexts.enterVehicleNumber],
-      [() => fireEvent.changeText(screen.getByLabelText('Vehicle number'), ' KL1 '), BecomeDeliveryTexts.enterVehicleNumber],
-      [() => fireEvent.changeText(screen.getByLabelText('Vehicle number'), 'K L1'), BecomeDeliveryTexts.chooseIdType],
+      [
+        () => fireEvent.changeText(screen.getByLabelText('Vehicle number'), ' KL1 '),
+        BecomeDeliveryTexts.enterVehicleNumber,
+      ],
+      [
+        () => fireEvent.changeText(screen.getByLabelText('Vehicle number'), 'K L1'),
+        BecomeDeliveryTexts.chooseIdType,
+      ],
       [() => choose('ID proof', 'PAN card'), BecomeDeliveryTexts.enterIdNumber],
-      [() => fireEvent.changeText(screen.getByLabelText('ID number'), '   '), BecomeDeliveryTexts.enterIdNumber],
-      [() => fireEvent.changeText(screen.getByLabelText('ID number'), 'ABCDE1234F'), BecomeDeliveryTexts.uploadIdProof],
+      [
+        () => fireEvent.changeText(screen.getByLabelText('ID number'), '   '),
+        BecomeDeliveryTexts.enterIdNumber,
+      ],
+      [
+        () => fireEvent.changeText(screen.getByLabelText('ID number'), 'ABCDE1234F'),
+        BecomeDeliveryTexts.uploadIdProof,
+      ],
     ];
     for (const [change, message] of steps) {
       await change();
@@ -78,7 +99,9 @@ describe('BecomeDeliveryScreen', () => {
   it('sends the trimmed form, hands the tokens to the session and goes home', async () => {
     const { becomeDelivery, router, store } = setUp();
     await fillValid();
-    fireEvent.press(screen.getByLabelText("I can also be hired to drive a customer's own car (charged per hour)"));
+    fireEvent.press(
+      screen.getByLabelText("I can also be hired to drive a customer's own car (charged per hour)"),
+    );
     await submit();
     expect(becomeDelivery).toHaveBeenCalledWith(
       'bike',
@@ -98,7 +121,9 @@ describe('BecomeDeliveryScreen', () => {
     await fillValid();
     await choose('Your vehicle', "No vehicle — I'll drive customers' own cars");
     expect(screen.queryByLabelText('Vehicle number')).toBeNull();
-    expect(screen.queryByText("I can also be hired to drive a customer's own car (charged per hour)")).toBeNull();
+    expect(
+      screen.queryByText("I can also be hired to drive a customer's own car (charged per hour)"),
+    ).toBeNull();
     await submit();
     expect(becomeDelivery).toHaveBeenCalledWith(
       'none',
@@ -137,7 +162,12 @@ describe('BecomeDeliveryScreen', () => {
     await pickFiles(pdf(10, 'small.jpg'));
     expect(banner()).toBeNull();
     expect(screen.getByText('small.jpg')).toBeTruthy();
-    expect(pick).toHaveBeenCalledWith(expect.objectContaining({ multiple: true, type: expect.arrayContaining(['application/pdf', 'image/webp']) }));
+    expect(pick).toHaveBeenCalledWith(
+      expect.objectContaining({
+        multiple: true,
+        type: expect.arrayContaining(['application/pdf', 'image/webp']),
+      }),
+    );
   });
 
   it('sends a file the picker gave no name under "id-proof"', async () => {

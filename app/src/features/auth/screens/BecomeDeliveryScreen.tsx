@@ -110,7 +110,15 @@ export function BecomeDeliveryScreen() {
   }
 
   async function _submit(): Promise<void> {
-    const values = { vehicleKind, vehicleNumber, offersHire, idProofType, idNumber, filePath, fileName };
+    const values = {
+      vehicleKind,
+      vehicleNumber,
+      offersHire,
+      idProofType,
+      idNumber,
+      filePath,
+      fileName,
+    };
     const problem = firstFormProblem(values);
     if (problem !== null) {
       setError(problem);
@@ -131,7 +139,9 @@ export function BecomeDeliveryScreen() {
           application.idProofPath,
           application.idProofName,
         );
-      await container.read(authControllerProvider.notifier).onAuthenticated(tokens.accessToken, tokens.refreshToken);
+      await container
+        .read(authControllerProvider.notifier)
+        .onAuthenticated(tokens.accessToken, tokens.refreshToken);
       if (isMounted()) router.go(RoutePaths.home);
     } catch (e) {
       // Only the service's refusals carry a message for the member.
@@ -196,9 +206,19 @@ export function BecomeDeliveryScreen() {
               </Pressable>
             </>
           ) : null}
-          <_DropDownField label="ID proof" options={ID_PROOF_TYPES} value={idProofType} onChange={setIdProofType} />
+          <_DropDownField
+            label="ID proof"
+            options={ID_PROOF_TYPES}
+            value={idProofType}
+            onChange={setIdProofType}
+          />
           <View>
-            <TextField label="ID number" value={idNumber} onChangeText={setIdNumber} maxLength={ID_NUMBER_MAX_LENGTH} />
+            <TextField
+              label="ID number"
+              value={idNumber}
+              onChangeText={setIdNumber}
+              maxLength={ID_NUMBER_MAX_LENGTH}
+            />
             <HelperText type="info" style={styles.counter}>
               {`${idNumber.length}/${ID_NUMBER_MAX_LENGTH}`}
             </HelperText>
@@ -213,7 +233,9 @@ export function BecomeDeliveryScreen() {
             onPress={() => void _pickFile()}
             testID="id-proof-upload"
           >
-            {filePath === null ? 'Upload photo or PDF of your ID' : (fileName ?? FALLBACK_ID_PROOF_NAME)}
+            {filePath === null
+              ? 'Upload photo or PDF of your ID'
+              : (fileName ?? FALLBACK_ID_PROOF_NAME)}
           </Button>
           <Text variant="bodySmall" style={styles.hint}>
             {_FILE_RULE}

@@ -19,7 +19,12 @@ export const ID_PROOF_TYPES: ReadonlyArray<{ key: string; label: string }> = [
 
 export const ID_PROOF_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;
 /** The same files by content type, for pickers that filter by type. */
-export const ID_PROOF_MIME_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'application/pdf'] as const;
+export const ID_PROOF_MIME_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'application/pdf',
+] as const;
 /** 5 MB; a file of exactly this size is taken. */
 export const MAX_ID_PROOF_BYTES = 5 * 1_048_576;
 export const MIN_VEHICLE_NUMBER_LENGTH = 4;
@@ -49,7 +54,10 @@ export interface DriverFormValues {
 /** The first rule the form breaks, as its message; null when it may be sent. */
 export function firstFormProblem(values: DriverFormValues): string | null {
   if (values.vehicleKind === null) return BecomeDeliveryTexts.chooseVehicle;
-  if (values.vehicleKind !== 'none' && values.vehicleNumber.trim().length < MIN_VEHICLE_NUMBER_LENGTH) {
+  if (
+    values.vehicleKind !== 'none' &&
+    values.vehicleNumber.trim().length < MIN_VEHICLE_NUMBER_LENGTH
+  ) {
     return BecomeDeliveryTexts.enterVehicleNumber;
   }
   if (values.idProofType === null) return BecomeDeliveryTexts.chooseIdType;
@@ -97,9 +105,7 @@ export interface PickedFile {
 }
 
 export type PickOutcome =
-  | { kind: 'nothing' }
-  | { kind: 'tooLarge' }
-  | { kind: 'file'; path: string; name: string | null };
+  { kind: 'nothing' } | { kind: 'tooLarge' } | { kind: 'file'; path: string; name: string | null };
 
 /**
  * What a pick means for the form: cancelling, several files or a file

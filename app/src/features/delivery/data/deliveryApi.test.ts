@@ -39,30 +39,79 @@ describe('DeliveryApi over HTTP', () => {
     expect(dashboard.poolRides[0]?.riderName).toBe('Asha Menon');
   });
 
-  it.each<[string, (api: DeliveryApi) => Promise<unknown>, Array<[string, string]>, object, unknown]>([
-    ['acceptRide', (api) => api.acceptRide(7), [['action', 'accept_ride'], ['ride_id', '7']], { accepted: true }, true],
-    ['acceptOrder', (api) => api.acceptOrder(12), [['action', 'accept_order'], ['order_id', '12']], { accepted: false }, false],
-    ['rejectRide', (api) => api.rejectRide(7), [['action', 'reject_ride'], ['ride_id', '7']], {}, undefined],
-    ['rejectOrder', (api) => api.rejectOrder(12), [['action', 'reject_order'], ['order_id', '12']], {}, undefined],
+  it.each<
+    [string, (api: DeliveryApi) => Promise<unknown>, Array<[string, string]>, object, unknown]
+  >([
+    [
+      'acceptRide',
+      (api) => api.acceptRide(7),
+      [
+        ['action', 'accept_ride'],
+        ['ride_id', '7'],
+      ],
+      { accepted: true },
+      true,
+    ],
+    [
+      'acceptOrder',
+      (api) => api.acceptOrder(12),
+      [
+        ['action', 'accept_order'],
+        ['order_id', '12'],
+      ],
+      { accepted: false },
+      false,
+    ],
+    [
+      'rejectRide',
+      (api) => api.rejectRide(7),
+      [
+        ['action', 'reject_ride'],
+        ['ride_id', '7'],
+      ],
+      {},
+      undefined,
+    ],
+    [
+      'rejectOrder',
+      (api) => api.rejectOrder(12),
+      [
+        ['action', 'reject_order'],
+        ['order_id', '12'],
+      ],
+      {},
+      undefined,
+    ],
     [
       'advanceRide',
       (api) => api.advanceRide(7, 'accepted'),
-      [['action', 'advance_ride'], ['ride_id', '7'], ['from', 'accepted']],
+      [
+        ['action', 'advance_ride'],
+        ['ride_id', '7'],
+        ['from', 'accepted'],
+      ],
       { advanced: true, status: 'in_progress' },
       { advanced: true, status: 'in_progress' },
     ],
     [
       'advanceOrder without a status',
       (api) => api.advanceOrder(12, 'picked_up'),
-      [['action', 'advance_order'], ['order_id', '12'], ['from', 'picked_up']],
+      [
+        ['action', 'advance_order'],
+        ['order_id', '12'],
+        ['from', 'picked_up'],
+      ],
       { advanced: true },
       { advanced: true, status: null },
     ],
-  ])('%s sends its fields in order and reads the answer', async (_, call, fields, answer, result) => {
-    server.script = () => ({ json: { ok: true, ...answer } });
-    await expect(call(new DeliveryApi(client))).resolves.toEqual(result);
-    expect(lastForm()).toEqual({ method: 'POST', url: ACTION, fields });
-  });
+  ])(
+    '%s sends its fields in order and reads the answer',
+    async (_, call, fields, answer, result) => {
+      server.script = () => ({ json: { ok: true, ...answer } });
+      await expect(call(new DeliveryApi(client))).resolves.toEqual(result);
+      expect(lastForm()).toEqual({ method: 'POST', url: ACTION, fields });
+    },
+  );
 
   it.each<[string, (api: DeliveryApi) => Promise<unknown>, object]>([
     ['an accept without accepted', (api) => api.acceptRide(1), {}],
@@ -74,7 +123,10 @@ describe('DeliveryApi over HTTP', () => {
   });
 
   it('passes a refusal through as ApiException', async () => {
-    server.script = () => ({ status: 403, json: { ok: false, error: 'Your driver profile is pending approval.' } });
+    server.script = () => ({
+      status: 403,
+      json: { ok: false, error: 'Your driver profile is pending approval.' },
+    });
     await expect(new DeliveryApi(client).acceptRide(3)).rejects.toEqual(
       new ApiException('Your driver profile is pending approval.'),
     );

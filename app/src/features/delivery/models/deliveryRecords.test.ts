@@ -42,7 +42,9 @@ describe('DeliveryDashboard.fromJson', () => {
   it.each(['active_orders', 'pool_orders', 'active_rides', 'pool_rides'])(
     'fails as a whole without %s',
     (key) => {
-      expect(() => DeliveryDashboard.fromJson(without(dashboardJson(), key))).toThrow(JsonFormatError);
+      expect(() => DeliveryDashboard.fromJson(without(dashboardJson(), key))).toThrow(
+        JsonFormatError,
+      );
     },
   );
 
@@ -96,8 +98,18 @@ describe('DeliveryOrderItem', () => {
   it.each<[string, JsonObject, number, string]>([
     ['cash to collect given', { cash_to_collect: 245.5 }, 245.5, 'Collect ₹245.50 cash'],
     ['a whole amount', { cash_to_collect: 120 }, 120, 'Collect ₹120.00 cash'],
-    ['cash 0 (a UPI order)', { cash_to_collect: 0, subtotal: 480 }, 0, 'Paid by UPI — collect nothing'],
-    ['cash null, subtotal taken', { cash_to_collect: null, subtotal: 480 }, 480, 'Collect ₹480.00 cash'],
+    [
+      'cash 0 (a UPI order)',
+      { cash_to_collect: 0, subtotal: 480 },
+      0,
+      'Paid by UPI — collect nothing',
+    ],
+    [
+      'cash null, subtotal taken',
+      { cash_to_collect: null, subtotal: 480 },
+      480,
+      'Collect ₹480.00 cash',
+    ],
     ['a negative amount', { cash_to_collect: -5 }, -5, 'Paid by UPI — collect nothing'],
   ])('%s', (_, overrides, cash, label) => {
     const order = DeliveryOrderItem.fromJson(orderJson(overrides));
@@ -106,7 +118,9 @@ describe('DeliveryOrderItem', () => {
   });
 
   it('falls back to the subtotal when cash_to_collect is absent', () => {
-    const order = DeliveryOrderItem.fromJson(without(orderJson({ subtotal: 480 }), 'cash_to_collect'));
+    const order = DeliveryOrderItem.fromJson(
+      without(orderJson({ subtotal: 480 }), 'cash_to_collect'),
+    );
     expect(order.collectLabel).toBe('Collect ₹480.00 cash');
   });
 

@@ -168,8 +168,10 @@ export class DeliveryDashboard {
   }
 
   static fromJson(json: JsonObject): DeliveryDashboard {
-    const orders = (key: string) => Object.freeze(requireObjectList(json, key).map(DeliveryOrderItem.fromJson));
-    const rides = (key: string) => Object.freeze(requireObjectList(json, key).map(DeliveryRideItem.fromJson));
+    const orders = (key: string) =>
+      Object.freeze(requireObjectList(json, key).map(DeliveryOrderItem.fromJson));
+    const rides = (key: string) =>
+      Object.freeze(requireObjectList(json, key).map(DeliveryRideItem.fromJson));
     return new DeliveryDashboard(
       optionalString(json, 'profile_status'),
       optionalString(json, 'vehicle_type'),

@@ -36,7 +36,18 @@ function setUp(
   options: { permission?: 'whileInUse' | 'denied'; bell?: ReactElement; strict?: boolean } = {},
 ) {
   const answers: Array<JsonObject | Error> = [first];
-  const delivery: Mocked<Pick<DeliveryApi, 'dashboard' | 'acceptRide' | 'rejectRide' | 'acceptOrder' | 'rejectOrder' | 'advanceRide' | 'advanceOrder'>> = {
+  const delivery: Mocked<
+    Pick<
+      DeliveryApi,
+      | 'dashboard'
+      | 'acceptRide'
+      | 'rejectRide'
+      | 'acceptOrder'
+      | 'rejectOrder'
+      | 'advanceRide'
+      | 'advanceOrder'
+    >
+  > = {
     dashboard: jest.fn(async () => {
       const next = answers.length > 1 ? answers.shift()! : answers[0]!;
       if (next instanceof Error) throw next;
@@ -59,7 +70,9 @@ function setUp(
   const container = new Container({
     overrides: [
       secureStorageProvider.overrideWithValue(new MemorySecureStore()),
-      authApiProvider.overrideWithValue({ logout: jest.fn(async () => ({})) } as unknown as AuthApi),
+      authApiProvider.overrideWithValue({
+        logout: jest.fn(async () => ({})),
+      } as unknown as AuthApi),
       deliveryApiProvider.overrideWithValue(delivery as unknown as DeliveryApi),
       messagingApiProvider.overrideWithValue(messaging as unknown as MessagingApi),
       locationServiceProvider.overrideWithValue(location),
@@ -132,7 +145,13 @@ describe('DeliveryDashboardScreen states', () => {
     ['pending', DashboardTexts.pending],
     ['rejected', DashboardTexts.rejected],
   ])('profile %s shows only its notice, even with jobs', async (status, text) => {
-    setUp(dashboardJson({ profile_status: status, pool_rides: [rideJson()], active_orders: [orderJson()] }));
+    setUp(
+      dashboardJson({
+        profile_status: status,
+        pool_rides: [rideJson()],
+        active_orders: [orderJson()],
+      }),
+    );
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText(DashboardTexts.activeHeading)).toBeNull();
     expect(screen.queryByText('Asha Menon')).toBeNull();
@@ -151,8 +170,14 @@ describe('DeliveryDashboardScreen states', () => {
   it('lays out header, sections and cards in order: active orders before active rides', async () => {
     setUp(
       dashboardJson({
-        active_rides: [rideJson({ id: 1, rider_name: 'Ride One' }), rideJson({ id: 2, rider_name: 'Ride Two' })],
-        active_orders: [orderJson({ id: 3, shop_name: 'Shop Three' }), orderJson({ id: 4, shop_name: 'Shop Four' })],
+        active_rides: [
+          rideJson({ id: 1, rider_name: 'Ride One' }),
+          rideJson({ id: 2, rider_name: 'Ride Two' }),
+        ],
+        active_orders: [
+          orderJson({ id: 3, shop_name: 'Shop Three' }),
+          orderJson({ id: 4, shop_name: 'Shop Four' }),
+        ],
         pool_orders: [orderJson({ id: 5, shop_name: 'Pool Shop', cash_to_collect: 0 })],
         pool_rides: [rideJson({ id: 6, rider_name: 'Pool Rider', fare: null, distance_km: null })],
       }),
@@ -187,7 +212,9 @@ describe('DeliveryDashboardScreen states', () => {
     // A pull while the accept is out, then the accept's own reload.
     const pulled = deferred<DeliveryDashboard>();
     const reloaded = deferred<DeliveryDashboard>();
-    kit.delivery.dashboard.mockReturnValueOnce(pulled.promise).mockReturnValueOnce(reloaded.promise);
+    kit.delivery.dashboard
+      .mockReturnValueOnce(pulled.promise)
+      .mockReturnValueOnce(reloaded.promise);
     await act(async () => {
       screen.getByTestId('dashboard-jobs').props.refreshControl.props.onRefresh();
     });
@@ -211,10 +238,15 @@ describe('DeliveryDashboardScreen states', () => {
   });
 
   it('puts the bell between messages and account settings', async () => {
-    setUp(dashboardJson(), { bell: <IconButton icon="bell-outline" accessibilityLabel="Notifications" /> });
+    setUp(dashboardJson(), {
+      bell: <IconButton icon="bell-outline" accessibilityLabel="Notifications" />,
+    });
     await loaded();
     const actions = screen.root
-      .findAll((node) => typeof node.type === 'string' && typeof node.props.accessibilityLabel === 'string')
+      .findAll(
+        (node) =>
+          typeof node.type === 'string' && typeof node.props.accessibilityLabel === 'string',
+      )
       .map((node) => node.props.accessibilityLabel as string)
       .filter((label, at, all) => all.indexOf(label) === at && label !== 'Vantra');
     expect(actions).toEqual(['Messages', 'Notifications', 'Account settings', 'Log out']);
@@ -224,9 +256,21 @@ describe('DeliveryDashboardScreen states', () => {
 describe('DeliveryDashboardScreen job actions', () => {
   it.each<[string, string, string, boolean, string]>([
     ['an accepted ride', 'pool-ride-7', 'acceptRide', true, DashboardTexts.rideAccepted],
-    ['a ride taken by another driver', 'pool-ride-7', 'acceptRide', false, DashboardTexts.rideTaken],
+    [
+      'a ride taken by another driver',
+      'pool-ride-7',
+      'acceptRide',
+      false,
+      DashboardTexts.rideTaken,
+    ],
     ['an accepted order', 'pool-order-12', 'acceptOrder', true, DashboardTexts.orderAccepted],
-    ['an order taken by another driver', 'pool-order-12', 'acceptOrder', false, DashboardTexts.orderTaken],
+    [
+      'an order taken by another driver',
+      'pool-order-12',
+      'acceptOrder',
+      false,
+      DashboardTexts.orderTaken,
+    ],
   ])('after %s, shows its snack bar for 4 s and reloads', async (_, card, call, answer, text) => {
     const kit = setUp(dashboardJson({ pool_rides: [rideJson()], pool_orders: [orderJson()] }));
     await loaded();
@@ -256,7 +300,9 @@ describe('DeliveryDashboardScreen job actions', () => {
   it('shows nothing and does not reload when the service refuses an accept', async () => {
     const kit = setUp(dashboardJson({ pool_rides: [rideJson()] }));
     await loaded();
-    kit.delivery.acceptRide.mockRejectedValueOnce(new ApiException('Your profile is not approved.'));
+    kit.delivery.acceptRide.mockRejectedValueOnce(
+      new ApiException('Your profile is not approved.'),
+    );
     await act(async () => {
       fireEvent.press(within(screen.getByTestId('pool-ride-7')).getByText('Accept'));
     });
@@ -275,7 +321,10 @@ describe('DeliveryDashboardScreen job actions', () => {
     fireEvent.press(within(screen.getByTestId(card)).getByText(button));
     await waitFor(() => expect(kit.delivery.dashboard).toHaveBeenCalledTimes(2));
     const from = card.startsWith('active-ride') ? 'accepted' : 'ready_for_pickup';
-    expect(kit.delivery[call as 'advanceRide']).toHaveBeenCalledWith(Number(card.split('-')[2]), from);
+    expect(kit.delivery[call as 'advanceRide']).toHaveBeenCalledWith(
+      Number(card.split('-')[2]),
+      from,
+    );
     expect(snack()).toBeNull();
 
     await loaded();
@@ -293,7 +342,11 @@ describe('DeliveryDashboardScreen job actions', () => {
     });
     expect(kit.messaging.createThread).toHaveBeenCalledWith(41);
     expect(kit.router.moves).toEqual([
-      { kind: 'push', path: '/messages/thread', argument: { threadId: 501, otherName: 'Customer', context: null } },
+      {
+        kind: 'push',
+        path: '/messages/thread',
+        argument: { threadId: 501, otherName: 'Customer', context: null },
+      },
     ]);
 
     kit.messaging.createThread.mockRejectedValueOnce(new ApiException('Blocked.'));
@@ -309,7 +362,10 @@ describe('DeliveryDashboardScreen job actions', () => {
     await loaded();
     fireEvent.press(screen.getByLabelText('Messages'));
     fireEvent.press(screen.getByLabelText('Account settings'));
-    expect(kit.router.moves.map((m) => ('path' in m ? m.path : null))).toEqual(['/messages', '/account']);
+    expect(kit.router.moves.map((m) => ('path' in m ? m.path : null))).toEqual([
+      '/messages',
+      '/account',
+    ]);
   });
 });
 

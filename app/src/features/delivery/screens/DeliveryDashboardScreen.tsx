@@ -7,7 +7,11 @@ import { VantraLogo } from '@pellix/core/src/branding/VantraLogo';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
 import { useContainer } from '@pellix/core/src/core/container/react';
 import { useMessenger } from '@pellix/core/src/core/messenger/useMessenger';
-import { RoutePaths, useRouter, type ChatThreadArgs } from '@pellix/core/src/core/navigation/router';
+import {
+  RoutePaths,
+  useRouter,
+  type ChatThreadArgs,
+} from '@pellix/core/src/core/navigation/router';
 import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette } from '@pellix/core/src/core/theme/palette';
@@ -16,9 +20,19 @@ import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
 import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
 import { LocationSharing } from '../../location/locationSharing';
-import type { DeliveryDashboard, DeliveryOrderItem, DeliveryRideItem } from '../models/deliveryRecords';
+import type {
+  DeliveryDashboard,
+  DeliveryOrderItem,
+  DeliveryRideItem,
+} from '../models/deliveryRecords';
 import { deliveryApiProvider } from '../providers/deliveryProviders';
-import { _ActiveOrderCard, _ActiveRideCard, _PoolOrderCard, _PoolRideCard, _VehicleHeader } from '../widgets/jobCards';
+import {
+  _ActiveOrderCard,
+  _ActiveRideCard,
+  _PoolOrderCard,
+  _PoolRideCard,
+  _VehicleHeader,
+} from '../widgets/jobCards';
 import { RefreshableScroll } from '../widgets/RefreshableScroll';
 
 /** How long every snack bar of the dashboard stays. */
@@ -105,7 +119,10 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
    * Runs one job action. A refusal or a lost request leaves the screen as it
    * was: no message, no reload. Otherwise the message (if any) and a reload.
    */
-  async function _act<T>(call: () => Promise<T>, message: (answer: T) => string | null): Promise<void> {
+  async function _act<T>(
+    call: () => Promise<T>,
+    message: (answer: T) => string | null,
+  ): Promise<void> {
     let answer: T;
     try {
       answer = await call();
@@ -123,13 +140,21 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
       () => deliveryApi().acceptRide(ride.id),
       (accepted) => (accepted ? DashboardTexts.rideAccepted : DashboardTexts.rideTaken),
     );
-  const _rejectRide = (ride: DeliveryRideItem) => _act(() => deliveryApi().rejectRide(ride.id), () => null);
+  const _rejectRide = (ride: DeliveryRideItem) =>
+    _act(
+      () => deliveryApi().rejectRide(ride.id),
+      () => null,
+    );
   const _acceptOrder = (order: DeliveryOrderItem) =>
     _act(
       () => deliveryApi().acceptOrder(order.id),
       (accepted) => (accepted ? DashboardTexts.orderAccepted : DashboardTexts.orderTaken),
     );
-  const _rejectOrder = (order: DeliveryOrderItem) => _act(() => deliveryApi().rejectOrder(order.id), () => null);
+  const _rejectOrder = (order: DeliveryOrderItem) =>
+    _act(
+      () => deliveryApi().rejectOrder(order.id),
+      () => null,
+    );
   const _advanceRide = (ride: DeliveryRideItem) =>
     _act(
       () => deliveryApi().advanceRide(ride.id, ride.status),
@@ -174,7 +199,11 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
 
   function _notice(text: string, style?: object) {
     return (
-      <RefreshableScroll onRefresh={() => void _load()} contentContainerStyle={styles.noticePage} testID="dashboard-notice">
+      <RefreshableScroll
+        onRefresh={() => void _load()}
+        contentContainerStyle={styles.noticePage}
+        testID="dashboard-notice"
+      >
         <Text style={[styles.notice, style]}>{text}</Text>
       </RefreshableScroll>
     );
@@ -249,7 +278,11 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
       />
     ));
     return (
-      <RefreshableScroll onRefresh={() => void _load()} contentContainerStyle={styles.list} testID="dashboard-jobs">
+      <RefreshableScroll
+        onRefresh={() => void _load()}
+        contentContainerStyle={styles.list}
+        testID="dashboard-jobs"
+      >
         <_VehicleHeader dashboard={record} />
         {record.hasActiveWork ? _sharingBox() : null}
         {_section(DashboardTexts.activeHeading, DashboardTexts.activeEmpty, active)}
@@ -286,9 +319,17 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
     <View style={styles.page} testID="delivery-dashboard">
       <Appbar.Header elevated={bar.elevated} mode={bar.mode} style={bar.style}>
         <Appbar.Content title={<VantraLogo asset="logo" height={APP_BAR_LOGO_HEIGHT} />} />
-        <_BarAction icon="chat-outline" label="Messages" onPress={() => void router.push(RoutePaths.messages)} />
+        <_BarAction
+          icon="chat-outline"
+          label="Messages"
+          onPress={() => void router.push(RoutePaths.messages)}
+        />
         {bell ?? null}
-        <_BarAction icon="lock-outline" label="Account settings" onPress={() => void router.push(RoutePaths.account)} />
+        <_BarAction
+          icon="lock-outline"
+          label="Account settings"
+          onPress={() => void router.push(RoutePaths.account)}
+        />
         <_BarAction
           icon="logout"
           label="Log out"

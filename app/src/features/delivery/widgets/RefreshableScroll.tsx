@@ -21,7 +21,11 @@ export function RefreshableScroll(props: RefreshableScrollProps) {
       testID={props.testID}
       contentContainerStyle={props.contentContainerStyle}
       refreshControl={
-        <RefreshControl refreshing={false} onRefresh={props.onRefresh} colors={[Palette.brandPink]} />
+        <RefreshControl
+          refreshing={false}
+          onRefresh={props.onRefresh}
+          colors={[Palette.brandPink]}
+        />
       }
     >
       {props.children}

@@ -1,5 +1,11 @@
 import { useMemo, useRef } from 'react';
-import { PanResponder, ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  PanResponder,
+  ScrollView,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { RefreshableScrollProps } from './RefreshableScroll';
 

@@ -7,7 +7,11 @@ import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
 
-import type { DeliveryDashboard, DeliveryOrderItem, DeliveryRideItem } from '../models/deliveryRecords';
+import type {
+  DeliveryDashboard,
+  DeliveryOrderItem,
+  DeliveryRideItem,
+} from '../models/deliveryRecords';
 import {
   activeRideSubtitle,
   orderAdvanceLabel,
@@ -37,7 +41,11 @@ type _Action = () => void;
 export function _VehicleHeader({ dashboard }: { dashboard: DeliveryDashboard }) {
   return (
     <View style={styles.header} testID="vehicle-header">
-      <Icon source={Vehicles.icon(dashboard.vehicleType)} size={_HEADER_ICON_SIZE} color={Palette.brandPink} />
+      <Icon
+        source={Vehicles.icon(dashboard.vehicleType)}
+        size={_HEADER_ICON_SIZE}
+        color={Palette.brandPink}
+      />
       <View style={styles.grow}>
         <Text style={styles.bold}>{vehicleHeaderTitle(dashboard)}</Text>
         <Text variant="bodySmall" style={styles.grey}>
@@ -59,7 +67,11 @@ function _line(label: string, value: string) {
 }
 
 export function _RideLines({ ride, showPhone }: { ride: DeliveryRideItem; showPhone: boolean }) {
-  return <View style={styles.lines}>{rideLines(ride, showPhone).map(([label, value]) => _line(label, value))}</View>;
+  return (
+    <View style={styles.lines}>
+      {rideLines(ride, showPhone).map(([label, value]) => _line(label, value))}
+    </View>
+  );
 }
 
 function _JobCard(props: { testID: string; children: ReactNode }) {
@@ -91,7 +103,11 @@ function _PoolButtons({ onAccept, onSkip }: { onAccept: _Action; onSkip: _Action
   );
 }
 
-function _ActiveButtons(props: { advanceLabel: string | null; onAdvance: _Action; onMessage: _Action }) {
+function _ActiveButtons(props: {
+  advanceLabel: string | null;
+  onAdvance: _Action;
+  onMessage: _Action;
+}) {
   return (
     <_Buttons>
       {props.advanceLabel === null ? null : (
@@ -106,7 +122,11 @@ function _ActiveButtons(props: { advanceLabel: string | null; onAdvance: _Action
   );
 }
 
-export function _PoolRideCard(props: { ride: DeliveryRideItem; onAccept: _Action; onSkip: _Action }) {
+export function _PoolRideCard(props: {
+  ride: DeliveryRideItem;
+  onAccept: _Action;
+  onSkip: _Action;
+}) {
   const { ride } = props;
   return (
     <_JobCard testID={`pool-ride-${ride.id}`}>
@@ -120,7 +140,11 @@ export function _PoolRideCard(props: { ride: DeliveryRideItem; onAccept: _Action
   );
 }
 
-export function _ActiveRideCard(props: { ride: DeliveryRideItem; onAdvance: _Action; onMessage: _Action }) {
+export function _ActiveRideCard(props: {
+  ride: DeliveryRideItem;
+  onAdvance: _Action;
+  onMessage: _Action;
+}) {
   const { ride } = props;
   return (
     <_JobCard testID={`active-ride-${ride.id}`}>
@@ -129,12 +153,20 @@ export function _ActiveRideCard(props: { ride: DeliveryRideItem; onAdvance: _Act
         {activeRideSubtitle(ride)}
       </Text>
       <_RideLines ride={ride} showPhone />
-      <_ActiveButtons advanceLabel={rideAdvanceLabel(ride)} onAdvance={props.onAdvance} onMessage={props.onMessage} />
+      <_ActiveButtons
+        advanceLabel={rideAdvanceLabel(ride)}
+        onAdvance={props.onAdvance}
+        onMessage={props.onMessage}
+      />
     </_JobCard>
   );
 }
 
-export function _PoolOrderCard(props: { order: DeliveryOrderItem; onAccept: _Action; onSkip: _Action }) {
+export function _PoolOrderCard(props: {
+  order: DeliveryOrderItem;
+  onAccept: _Action;
+  onSkip: _Action;
+}) {
   const { order } = props;
   return (
     <_JobCard testID={`pool-order-${order.id}`}>
@@ -149,7 +181,11 @@ export function _PoolOrderCard(props: { order: DeliveryOrderItem; onAccept: _Act
   );
 }
 
-export function _ActiveOrderCard(props: { order: DeliveryOrderItem; onAdvance: _Action; onMessage: _Action }) {
+export function _ActiveOrderCard(props: {
+  order: DeliveryOrderItem;
+  onAdvance: _Action;
+  onMessage: _Action;
+}) {
   const { order } = props;
   return (
     <_JobCard testID={`active-order-${order.id}`}>
@@ -159,10 +195,20 @@ export function _ActiveOrderCard(props: { order: DeliveryOrderItem; onAdvance: _
       </Text>
       <Text style={styles.line}>{orderPickupLine(order)}</Text>
       <Text style={styles.line}>{orderDropOffLine(order, true)}</Text>
-      <Text style={[styles.bold, styles.line, { color: order.collectsCash ? Palette.brandPink : PAID_GREEN }]}>
+      <Text
+        style={[
+          styles.bold,
+          styles.line,
+          { color: order.collectsCash ? Palette.brandPink : PAID_GREEN },
+        ]}
+      >
         {order.collectLabel}
       </Text>
-      <_ActiveButtons advanceLabel={orderAdvanceLabel(order)} onAdvance={props.onAdvance} onMessage={props.onMessage} />
+      <_ActiveButtons
+        advanceLabel={orderAdvanceLabel(order)}
+        onAdvance={props.onAdvance}
+        onMessage={props.onMessage}
+      />
     </_JobCard>
   );
 }

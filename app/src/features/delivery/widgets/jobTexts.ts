@@ -56,11 +56,15 @@ function _present(text: string | null): text is string {
 
 export function vehicleHeaderTitle(dashboard: DeliveryDashboard): string {
   const label = Vehicles.label(dashboard.vehicleType);
-  return _present(dashboard.vehicleNumber) ? `${label}${SEPARATOR}${dashboard.vehicleNumber}` : label;
+  return _present(dashboard.vehicleNumber)
+    ? `${label}${SEPARATOR}${dashboard.vehicleNumber}`
+    : label;
 }
 
 export function vehicleHeaderSubtitle(dashboard: DeliveryDashboard): string {
-  return dashboard.offersHire ? 'Also taking hire-a-driver jobs' : 'Rides and parcels for your vehicle';
+  return dashboard.offersHire
+    ? 'Also taking hire-a-driver jobs'
+    : 'Rides and parcels for your vehicle';
 }
 
 // Ride cards
@@ -92,7 +96,8 @@ export function rideLines(ride: DeliveryRideItem, showPhone: boolean): Array<[st
   const lines: Array<[string, string]> = [];
   if (ride.isHire) {
     const hours = ride.hours === null ? NO_VALUE : String(ride.hours);
-    const start = ride.scheduledAt === null ? 'starts as soon as you arrive' : `starts ${ride.scheduledAt}`;
+    const start =
+      ride.scheduledAt === null ? 'starts as soon as you arrive' : `starts ${ride.scheduledAt}`;
     lines.push(['Meeting point', ride.pickupAddress]);
     lines.push(['Booked for', `${hours} hours (drive the customer's own car)${SEPARATOR}${start}`]);
   } else {
