@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { newMemberRow } from '../src/accounts/memberRow';
 
 /** A running service on a throw-away data folder (PostgreSQL when VANTRA_DATABASE_URL is set). */
 export interface BenchService {
@@ -36,7 +37,10 @@ export async function startBenchService(env: Record<string, string> = {}): Promi
     config,
     base,
     close: async () => {
-      if (schema) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(app.services.database.db);
+      if (schema)
+        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(
+          app.services.database.db,
+        );
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -55,24 +59,17 @@ export async function insertMember(
   _seq += 1;
   const member = await db
     .insertInto('members')
-    .values({
-      name: driver ? `Bench Driver ${_seq}` : `Bench Customer ${_seq}`,
-      phone: `9198${String(process.pid % 100).padStart(2, '0')}${String(_seq).padStart(6, '0')}`,
-      phone_verified_at: now,
-      email: null,
-      email_lower: null,
-      password_hash: 'unusable',
-      role: driver ? 'delivery' : 'member',
-      account_type: 'personal',
-      date_of_birth: null,
-      gender: null,
-      city: 'Kochi',
-      avatar_file: null,
-      created_at: now,
-      updated_at: now,
-      deleted_at: null,
-      purge_after: null,
-    })
+    .values(
+      newMemberRow({
+        name: driver ? `Bench Driver ${_seq}` : `Bench Customer ${_seq}`,
+        phone: `9198${String(process.pid % 100).padStart(2, '0')}${String(_seq).padStart(6, '0')}`,
+        phone_verified_at: now,
+        password_hash: 'unusable',
+        role: driver ? 'delivery' : 'member',
+        city: 'Kochi',
+        created_at: now,
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   if (driver) {

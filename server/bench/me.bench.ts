@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { hashPassword } from '../src/auth/passwords';
+import { newMemberRow } from '../src/accounts/memberRow';
 
 interface AutocannonResult {
   requests: { average: number; total: number };
@@ -37,7 +38,11 @@ async function listen(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
-async function measure(label: string, url: string, headers?: Record<string, string>): Promise<number> {
+async function measure(
+  label: string,
+  url: string,
+  headers?: Record<string, string>,
+): Promise<number> {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
   const bad = result.errors + result.non2xx;
   console.log(
@@ -59,33 +64,29 @@ async function main(): Promise<void> {
     const now = Date.now();
     const member = await service.services.database.db
       .insertInto('members')
-      .values({
-        name: 'Bench Driver',
-        phone: '919000000001',
-        phone_verified_at: now,
-        email: null,
-        email_lower: null,
-        password_hash: await hashPassword('bench password'),
-        role: 'delivery',
-        account_type: 'personal',
-        date_of_birth: null,
-        gender: null,
-        city: null,
-        avatar_file: null,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-        purge_after: null,
-      })
+      .values(
+        newMemberRow({
+          name: 'Bench Driver',
+          phone: '919000000001',
+          phone_verified_at: now,
+          password_hash: await hashPassword('bench password'),
+          role: 'delivery',
+          created_at: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const tokens = await service.services.sessions.open(member.id);
 
     console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL)`);
     const bareRate = await measure('bare Fastify route', `${bareUrl}/hello`);
-    const meRate = await measure('/feed/me.php (valid token)', `${serviceUrl}${config.pathPrefix}/feed/me.php`, {
-      authorization: `Bearer ${tokens.access_token}`,
-    });
+    const meRate = await measure(
+      '/feed/me.php (valid token)',
+      `${serviceUrl}${config.pathPrefix}/feed/me.php`,
+      {
+        authorization: `Bearer ${tokens.access_token}`,
+      },
+    );
     console.log(`ratio me/bare: ${(meRate / bareRate).toFixed(3)}`);
   } finally {
     await service.close();

@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { loadConfig } from './config';
 import { seedDemoWork } from './jobs/simulator/demoWork';
 import type { MemberRole, ProfileStatus } from './db/schema';
+import { newMemberRow } from './accounts/memberRow';
 
 /** The demo accounts' password; a setting so that a shared demo can use its own. */
 export const DEFAULT_DEMO_PASSWORD = 'vantra-demo-123';
@@ -14,7 +15,12 @@ interface DemoMember {
   phone: string;
   email: string;
   role: MemberRole;
-  driver?: { status: ProfileStatus; vehicleType: string; vehicleNumber: string | null; offersHire: boolean };
+  driver?: {
+    status: ProfileStatus;
+    vehicleType: string;
+    vehicleNumber: string | null;
+    offersHire: boolean;
+  };
 }
 
 /** Sample people (fictitious numbers): one approved driver, one waiting applicant, three customers. */
@@ -24,14 +30,24 @@ export const DEMO_MEMBERS: DemoMember[] = [
     phone: '98765 43210',
     email: 'demo.driver@example.in',
     role: 'delivery',
-    driver: { status: 'approved', vehicleType: 'bike', vehicleNumber: 'KL 07 AB 1234', offersHire: true },
+    driver: {
+      status: 'approved',
+      vehicleType: 'bike',
+      vehicleNumber: 'KL 07 AB 1234',
+      offersHire: true,
+    },
   },
   {
     name: 'Arjun Pillai',
     phone: '98470 11223',
     email: 'arjun.pillai@example.in',
     role: 'delivery',
-    driver: { status: 'pending', vehicleType: 'car', vehicleNumber: 'KL 01 CD 5678', offersHire: false },
+    driver: {
+      status: 'pending',
+      vehicleType: 'car',
+      vehicleNumber: 'KL 01 CD 5678',
+      offersHire: false,
+    },
   },
   { name: 'Asha Menon', phone: '94470 12345', email: 'asha.menon@example.in', role: 'member' },
   { name: 'Rahul Verma', phone: '99000 11224', email: 'rahul.verma@example.in', role: 'member' },
@@ -39,7 +55,9 @@ export const DEMO_MEMBERS: DemoMember[] = [
 ];
 
 /** A one-page blank PDF standing in for the demo drivers' ID proofs. */
-const PLACEHOLDER_PDF = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Count 0/Kids[]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+const PLACEHOLDER_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Count 0/Kids[]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
 
 /** Adds the demo accounts that are missing; running it again changes nothing. */
 export async function seed(app: FastifyInstance, password: string): Promise<{ created: string[] }> {
@@ -60,24 +78,19 @@ export async function seed(app: FastifyInstance, password: string): Promise<{ cr
     const now = clock.now();
     const member = await db
       .insertInto('members')
-      .values({
-        name: demo.name,
-        phone,
-        phone_verified_at: now,
-        email: demo.email,
-        email_lower: demo.email.toLowerCase(),
-        password_hash: passwordHash,
-        role: demo.role,
-        account_type: 'personal',
-        date_of_birth: '1992-06-15',
-        gender: null,
-        city: 'Kochi',
-        avatar_file: null,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-        purge_after: null,
-      })
+      .values(
+        newMemberRow({
+          name: demo.name,
+          phone,
+          phone_verified_at: now,
+          email: demo.email,
+          password_hash: passwordHash,
+          role: demo.role,
+          date_of_birth: '1992-06-15',
+          city: 'Kochi',
+          created_at: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     if (demo.driver) {
@@ -112,7 +125,11 @@ async function main(): Promise<void> {
   try {
     await app.ready();
     const { created } = await seed(app, password);
-    console.log(created.length === 0 ? 'Demo data already present.' : `Added demo accounts: ${created.join(', ')}.`);
+    console.log(
+      created.length === 0
+        ? 'Demo data already present.'
+        : `Added demo accounts: ${created.join(', ')}.`,
+    );
     const work = await seedDemoWork(app);
     if (work.jobs > 0) console.log(`Added ${work.shops} shops and ${work.jobs} waiting jobs.`);
     const driver = DEMO_MEMBERS[0];

@@ -15,9 +15,22 @@ import { isUniqueViolation } from '../db/database';
 import type { Database, Member, OtpPurpose } from '../db/schema';
 import { ApiError, badRequest, conflict, tooManyRequests } from '../http/errors';
 import { SmsDeliveryError } from '../sms/smsSender';
-import { DOCUMENT_KINDS, IMAGE_KINDS, detectKind, UPLOAD_TYPES, type UploadStore } from '../uploads/uploadStore';
-import { EMAIL_PATTERN, MAX_EMAIL_LENGTH, normalizeNumber, parseIdentifier, type Identifier } from './identifiers';
+import {
+  DOCUMENT_KINDS,
+  IMAGE_KINDS,
+  detectKind,
+  UPLOAD_TYPES,
+  type UploadStore,
+} from '../uploads/uploadStore';
+import {
+  EMAIL_PATTERN,
+  MAX_EMAIL_LENGTH,
+  normalizeNumber,
+  parseIdentifier,
+  type Identifier,
+} from './identifiers';
 import type { AccountLifecycle } from './lifecycle';
+import { newMemberRow } from './memberRow';
 
 export const MAX_NAME_LENGTH = 100;
 export const MIN_AGE_YEARS = 18;
@@ -26,7 +39,13 @@ export const MAX_AGE_YEARS = 120;
 export const MARKET_UTC_OFFSET_MINUTES = 330;
 export const ACCOUNT_TYPES = ['personal'] as const;
 export const VEHICLE_TYPES = ['car', 'bike', 'auto', 'none'] as const;
-export const ID_PROOF_TYPES = ['aadhaar', 'driving_license', 'voter_id', 'pan', 'passport'] as const;
+export const ID_PROOF_TYPES = [
+  'aadhaar',
+  'driving_license',
+  'voter_id',
+  'pan',
+  'passport',
+] as const;
 export const MIN_VEHICLE_NUMBER_LENGTH = 4;
 export const MAX_VEHICLE_NUMBER_LENGTH = 20;
 export const MAX_ID_PROOF_NUMBER_LENGTH = 40;
@@ -61,7 +80,7 @@ export const AccountMessages = {
   codeExpired: 'This code has expired. Ask for a new one.',
   codeLocked: 'Too many wrong tries. Ask for a new code.',
   codeOtherNumber: 'This code was sent to another number. Ask for a new one.',
-  resetCodeRefused: "That code is not right or has expired. Ask for a new one.",
+  resetCodeRefused: 'That code is not right or has expired. Ask for a new one.',
   noPhone: 'Add your mobile number first.',
   alreadyVerified: 'Your number is already verified.',
   phoneLocked: 'Your account already has a verified mobile number.',
@@ -149,7 +168,8 @@ export class AccountService {
     const dateOfBirth = this._checkDateOfBirth(input.dateOfBirth.trim());
     _checkNewPassword(input.password, input.confirm, AccountMessages.passwordsDiffer);
     const accountType = input.accountType.trim() === '' ? 'personal' : input.accountType.trim();
-    if (!(ACCOUNT_TYPES as readonly string[]).includes(accountType)) throw badRequest(AccountMessages.unknownAccountType);
+    if (!(ACCOUNT_TYPES as readonly string[]).includes(accountType))
+      throw badRequest(AccountMessages.unknownAccountType);
 
     if (await this._liveByPhone(phone)) throw conflict(AccountMessages.phoneTaken);
     if (await this._liveByEmail(email.toLowerCase())) throw conflict(AccountMessages.emailTaken);
@@ -161,24 +181,17 @@ export class AccountService {
     try {
       member = await this._d.db
         .insertInto('members')
-        .values({
-          name,
-          phone,
-          phone_verified_at: null,
-          email,
-          email_lower: email.toLowerCase(),
-          password_hash: passwordHash,
-          role: 'member',
-          account_type: accountType,
-          date_of_birth: dateOfBirth,
-          gender: null,
-          city: null,
-          avatar_file: null,
-          created_at: now,
-          updated_at: now,
-          deleted_at: null,
-          purge_after: null,
-        })
+        .values(
+          newMemberRow({
+            name,
+            phone,
+            email,
+            password_hash: passwordHash,
+            account_type: accountType,
+            date_of_birth: dateOfBirth,
+            created_at: now,
+          }),
+        )
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (err) {
@@ -191,15 +204,19 @@ export class AccountService {
     return { member, tokens };
   }
 
-  async login(identifierText: string, password: string): Promise<{ member: Member; tokens: TokenPair }> {
+  async login(
+    identifierText: string,
+    password: string,
+  ): Promise<{ member: Member; tokens: TokenPair }> {
     if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
     if (password === '') throw badRequest(AccountMessages.enterPassword);
     const identifier = parseIdentifier(identifierText);
     this._checkNotThrottled(this._d.limiters.login, identifier.key);
     const member = await this._findByIdentifier(identifier);
-    const ok = member !== undefined && password.length <= MAX_PASSWORD_LENGTH
-      ? await verifyPassword(password, member.password_hash)
-      : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH)), false);
+    const ok =
+      member !== undefined && password.length <= MAX_PASSWORD_LENGTH
+        ? await verifyPassword(password, member.password_hash)
+        : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH)), false);
     if (!ok || !member) {
       this._d.limiters.login.record(identifier.key);
       throw badRequest(AccountMessages.badCredentials);
@@ -255,7 +272,8 @@ export class AccountService {
   }
 
   async addPhone(member: Member, phoneText: string): Promise<string> {
-    if (member.phone !== null && member.phone_verified_at !== null) throw badRequest(AccountMessages.phoneLocked);
+    if (member.phone !== null && member.phone_verified_at !== null)
+      throw badRequest(AccountMessages.phoneLocked);
     const phone = normalizeNumber(phoneText);
     if (phone === null) throw badRequest(AccountMessages.enterMobile);
     const holder = await this._liveByPhone(phone);
@@ -298,11 +316,19 @@ export class AccountService {
     await this._d.otp.issue(member.id, member.phone, 'reset_password', {
       awaitDelivery: false,
       onLateFailure: (err) =>
-        this._d.log.warn({ memberId: member.id, reason: (err as Error).message }, 'reset code not delivered'),
+        this._d.log.warn(
+          { memberId: member.id, reason: (err as Error).message },
+          'reset code not delivered',
+        ),
     });
   }
 
-  async resetPassword(identifierText: string, codeText: string, password: string, confirm: string): Promise<void> {
+  async resetPassword(
+    identifierText: string,
+    codeText: string,
+    password: string,
+    confirm: string,
+  ): Promise<void> {
     if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
     const code = codeText.trim();
     if (!CODE_PATTERN.test(code)) throw badRequest(AccountMessages.enterCode);
@@ -323,7 +349,9 @@ export class AccountService {
           password_hash: passwordHash,
           updated_at: now,
           // The code reached this number, which proves it is theirs.
-          ...(result.phone === member.phone && member.phone_verified_at === null ? { phone_verified_at: now } : {}),
+          ...(result.phone === member.phone && member.phone_verified_at === null
+            ? { phone_verified_at: now }
+            : {}),
         })
         .where('id', '=', member.id)
         .execute();
@@ -335,7 +363,13 @@ export class AccountService {
 
   // ---- account settings ----
 
-  async changePassword(member: Member, sessionId: number, current: string, next: string, confirm: string): Promise<void> {
+  async changePassword(
+    member: Member,
+    sessionId: number,
+    current: string,
+    next: string,
+    confirm: string,
+  ): Promise<void> {
     if (current === '') throw badRequest('Enter your current password.');
     _checkNewPassword(next, confirm, AccountMessages.newPasswordsDiffer);
     await this._checkMemberPassword(member, current, AccountMessages.currentPasswordWrong);
@@ -347,7 +381,10 @@ export class AccountService {
         .where('id', '=', member.id)
         .execute();
       // Everyone else who knew the old password is signed out; this device stays.
-      await this._d.sessions.revokeAllForMember(member.id, 'password_change', { keepSessionId: sessionId, db: trx });
+      await this._d.sessions.revokeAllForMember(member.id, 'password_change', {
+        keepSessionId: sessionId,
+        db: trx,
+      });
     });
   }
 
@@ -362,7 +399,11 @@ export class AccountService {
     try {
       await this._d.db
         .updateTable('members')
-        .set({ email: email === '' ? null : email, email_lower: lower, updated_at: this._d.clock.now() })
+        .set({
+          email: email === '' ? null : email,
+          email_lower: lower,
+          updated_at: this._d.clock.now(),
+        })
         .where('id', '=', member.id)
         .execute();
     } catch (err) {
@@ -387,24 +428,35 @@ export class AccountService {
     return name;
   }
 
-  async becomeDelivery(member: Member, sessionId: number, input: BecomeDeliveryInput): Promise<TokenPair> {
-    if (member.phone === null || member.phone_verified_at === null) throw badRequest(AccountMessages.verifyFirst);
+  async becomeDelivery(
+    member: Member,
+    sessionId: number,
+    input: BecomeDeliveryInput,
+  ): Promise<TokenPair> {
+    if (member.phone === null || member.phone_verified_at === null)
+      throw badRequest(AccountMessages.verifyFirst);
     const vehicleType = input.vehicleType.trim();
-    if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType)) throw badRequest(AccountMessages.chooseVehicle);
+    if (!(VEHICLE_TYPES as readonly string[]).includes(vehicleType))
+      throw badRequest(AccountMessages.chooseVehicle);
     const noVehicle = vehicleType === 'none';
     const vehicleNumber = noVehicle ? null : input.vehicleNumber.trim();
     if (vehicleNumber !== null) {
-      if (vehicleNumber.length < MIN_VEHICLE_NUMBER_LENGTH) throw badRequest(AccountMessages.vehicleNumber);
-      if (vehicleNumber.length > MAX_VEHICLE_NUMBER_LENGTH) throw badRequest(AccountMessages.vehicleNumberTooLong);
+      if (vehicleNumber.length < MIN_VEHICLE_NUMBER_LENGTH)
+        throw badRequest(AccountMessages.vehicleNumber);
+      if (vehicleNumber.length > MAX_VEHICLE_NUMBER_LENGTH)
+        throw badRequest(AccountMessages.vehicleNumberTooLong);
     }
     const idProofType = input.idProofType.trim();
-    if (!(ID_PROOF_TYPES as readonly string[]).includes(idProofType)) throw badRequest(AccountMessages.chooseIdType);
+    if (!(ID_PROOF_TYPES as readonly string[]).includes(idProofType))
+      throw badRequest(AccountMessages.chooseIdType);
     const idProofNumber = input.idProofNumber.trim();
     if (idProofNumber === '') throw badRequest(AccountMessages.idNumber);
-    if (idProofNumber.length > MAX_ID_PROOF_NUMBER_LENGTH) throw badRequest(AccountMessages.idNumberTooLong);
+    if (idProofNumber.length > MAX_ID_PROOF_NUMBER_LENGTH)
+      throw badRequest(AccountMessages.idNumberTooLong);
     if (input.file === null || input.file.length === 0) throw badRequest(AccountMessages.idFile);
     const kind = detectKind(input.file);
-    if (kind === null || !DOCUMENT_KINDS.includes(kind)) throw badRequest(AccountMessages.idFileType);
+    if (kind === null || !DOCUMENT_KINDS.includes(kind))
+      throw badRequest(AccountMessages.idFileType);
 
     const existing = await this._d.db
       .selectFrom('driver_profiles')
@@ -412,7 +464,8 @@ export class AccountService {
       .where('member_id', '=', member.id)
       .executeTakeFirst();
     // A refused applicant may apply again; anyone else already has a profile.
-    if (existing && existing.profile_status !== 'rejected') throw conflict(AccountMessages.alreadyDriver);
+    if (existing && existing.profile_status !== 'rejected')
+      throw conflict(AccountMessages.alreadyDriver);
 
     const fileName = await this._d.uploads.save('id-proofs', kind, input.file);
     const now = this._d.clock.now();
@@ -432,11 +485,22 @@ export class AccountService {
     };
     await this._d.db.transaction().execute(async (trx) => {
       if (existing) {
-        await trx.updateTable('driver_profiles').set(profile).where('member_id', '=', member.id).execute();
+        await trx
+          .updateTable('driver_profiles')
+          .set(profile)
+          .where('member_id', '=', member.id)
+          .execute();
       } else {
-        await trx.insertInto('driver_profiles').values({ member_id: member.id, ...profile }).execute();
+        await trx
+          .insertInto('driver_profiles')
+          .values({ member_id: member.id, ...profile })
+          .execute();
       }
-      await trx.updateTable('members').set({ role: 'delivery', updated_at: now }).where('id', '=', member.id).execute();
+      await trx
+        .updateTable('members')
+        .set({ role: 'delivery', updated_at: now })
+        .where('id', '=', member.id)
+        .execute();
     });
     if (existing) await this._d.uploads.remove('id-proofs', existing.id_proof_file);
     return this._d.sessions.replacePair(sessionId);
@@ -448,7 +512,11 @@ export class AccountService {
     return this._d.lifecycle.blockersFor({ db: this._d.db, memberId: member.id });
   }
 
-  async deleteAccount(member: Member, confirm: string, password: string): Promise<{ purgeAfter: number }> {
+  async deleteAccount(
+    member: Member,
+    confirm: string,
+    password: string,
+  ): Promise<{ purgeAfter: number }> {
     // The word itself, in capitals: a deliberate act, not a slip.
     if (confirm.trim() !== DELETE_CONFIRMATION) throw badRequest(AccountMessages.confirmDelete);
     if (password === '') throw badRequest(AccountMessages.enterPassword);
@@ -478,10 +546,16 @@ export class AccountService {
 
   // ---- helpers ----
 
-  private async _checkMemberPassword(member: Member, password: string, message: string): Promise<void> {
+  private async _checkMemberPassword(
+    member: Member,
+    password: string,
+    message: string,
+  ): Promise<void> {
     const key = `member:${member.id}`;
     this._checkNotThrottled(this._d.limiters.login, key);
-    const ok = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, member.password_hash));
+    const ok =
+      password.length <= MAX_PASSWORD_LENGTH &&
+      (await verifyPassword(password, member.password_hash));
     if (!ok) {
       this._d.limiters.login.record(key);
       throw badRequest(message);
@@ -525,7 +599,11 @@ export class AccountService {
   }
 
   /** For calls that succeed anyway: a lost text can be asked for again. */
-  private async _sendCodeQuietly(memberId: number, phone: string, purpose: OtpPurpose): Promise<void> {
+  private async _sendCodeQuietly(
+    memberId: number,
+    phone: string,
+    purpose: OtpPurpose,
+  ): Promise<void> {
     try {
       if (this._d.limiters.codes.retryAfter(phone) > 0) return;
       await this._sendCode(memberId, phone, purpose);
@@ -540,13 +618,25 @@ export class AccountService {
     if (!match) throw badRequest(AccountMessages.invalidDob);
     const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
     const date = new Date(Date.UTC(year, month - 1, day));
-    if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+    if (
+      date.getUTCFullYear() !== year ||
+      date.getUTCMonth() !== month - 1 ||
+      date.getUTCDate() !== day
+    ) {
       throw badRequest(AccountMessages.invalidDob);
     }
     const today = new Date(this._d.clock.now() + MARKET_UTC_OFFSET_MINUTES * 60 * 1000);
     // Same month and day, 18 years back; 29 February rolls to 1 March like the app's picker.
-    const latest = Date.UTC(today.getUTCFullYear() - MIN_AGE_YEARS, today.getUTCMonth(), today.getUTCDate());
-    const earliest = Date.UTC(today.getUTCFullYear() - MAX_AGE_YEARS, today.getUTCMonth(), today.getUTCDate());
+    const latest = Date.UTC(
+      today.getUTCFullYear() - MIN_AGE_YEARS,
+      today.getUTCMonth(),
+      today.getUTCDate(),
+    );
+    const earliest = Date.UTC(
+      today.getUTCFullYear() - MAX_AGE_YEARS,
+      today.getUTCMonth(),
+      today.getUTCDate(),
+    );
     if (date.getTime() > latest) throw badRequest(AccountMessages.tooYoung);
     if (date.getTime() < earliest) throw badRequest(AccountMessages.invalidDob);
     return text;
@@ -578,13 +668,18 @@ export class AccountService {
 }
 
 function _checkEmail(email: string): void {
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email)) throw badRequest(AccountMessages.invalidEmail);
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email))
+    throw badRequest(AccountMessages.invalidEmail);
 }
 
 function _checkNewPassword(password: string, confirm: string, mismatch: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(AccountMessages.shortPassword);
   if (password.length > MAX_PASSWORD_LENGTH) throw badRequest(AccountMessages.longPassword);
-  if (confirm === '') throw badRequest(mismatch === AccountMessages.newPasswordsDiffer ? 'Confirm your new password.' : 'Confirm your password.');
+  if (confirm === '')
+    throw badRequest(
+      mismatch === AccountMessages.newPasswordsDiffer
+        ? 'Confirm your new password.'
+        : 'Confirm your password.',
+    );
   if (password !== confirm) throw badRequest(mismatch);
 }
-

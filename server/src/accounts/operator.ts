@@ -5,6 +5,7 @@ import type { Database, ProfileStatus } from '../db/schema';
 import type { UploadStore } from '../uploads/uploadStore';
 import { EMAIL_PATTERN } from './identifiers';
 import type { AccountLifecycle } from './lifecycle';
+import { newMemberRow } from './memberRow';
 
 export class OperatorError extends Error {
   override name = 'OperatorError';
@@ -67,7 +68,10 @@ export class OperatorTasks {
     }));
   }
 
-  async review(memberId: number, status: Extract<ProfileStatus, 'approved' | 'rejected'>): Promise<void> {
+  async review(
+    memberId: number,
+    status: Extract<ProfileStatus, 'approved' | 'rejected'>,
+  ): Promise<void> {
     const now = this._clock.now();
     const result = await this._db
       .updateTable('driver_profiles')
@@ -75,11 +79,16 @@ export class OperatorTasks {
       .where('member_id', '=', memberId)
       .where((eb) =>
         eb.exists(
-          eb.selectFrom('members').select('id').where('id', '=', memberId).where('deleted_at', 'is', null),
+          eb
+            .selectFrom('members')
+            .select('id')
+            .where('id', '=', memberId)
+            .where('deleted_at', 'is', null),
         ),
       )
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw new OperatorError(`member ${memberId} has no driver profile`);
+    if (Number(result.numUpdatedRows) !== 1)
+      throw new OperatorError(`member ${memberId} has no driver profile`);
   }
 
   /** An account with an e-mail and no number: it signs in by e-mail and is asked to add one. */
@@ -100,24 +109,14 @@ export class OperatorTasks {
     const now = this._clock.now();
     const row = await this._db
       .insertInto('members')
-      .values({
-        name: name.trim(),
-        phone: null,
-        phone_verified_at: null,
-        email: email.trim(),
-        email_lower: lower,
-        password_hash: await hashPassword(password),
-        role: 'member',
-        account_type: 'personal',
-        date_of_birth: null,
-        gender: null,
-        city: null,
-        avatar_file: null,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-        purge_after: null,
-      })
+      .values(
+        newMemberRow({
+          name: name.trim(),
+          email: email.trim(),
+          password_hash: await hashPassword(password),
+          created_at: now,
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
