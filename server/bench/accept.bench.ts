@@ -15,7 +15,8 @@ async function main(): Promise<void> {
   const service = await startBenchService();
   try {
     const drivers = [];
-    for (let i = 0; i < DRIVERS; i++) drivers.push(await insertMember(service.app, { vehicle: 'auto', hire: false }));
+    for (let i = 0; i < DRIVERS; i++)
+      drivers.push(await insertMember(service.app, { vehicle: 'auto', hire: false }));
     const customer = await insertMember(service.app, null);
     const url = `${service.base}/api/v1/delivery/action.php`;
     const latencies: number[] = [];
@@ -32,7 +33,10 @@ async function main(): Promise<void> {
           const start = performance.now();
           const response = await fetch(url, {
             method: 'POST',
-            headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/x-www-form-urlencoded' },
+            headers: {
+              authorization: `Bearer ${driver.token}`,
+              'content-type': 'application/x-www-form-urlencoded',
+            },
             body,
           });
           const answer = (await response.json()) as { accepted?: unknown };
@@ -45,8 +49,14 @@ async function main(): Promise<void> {
     latencies.sort((a, b) => a - b);
     const engine = service.config.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL)';
     console.log(`accept race: ${DRIVERS} concurrent drivers, ${ROUNDS} rounds, ${engine}`);
-    console.log(`latency p50 ${percentile(latencies, 50).toFixed(1)} ms   p99 ${percentile(latencies, 99).toFixed(1)} ms   max ${latencies.at(-1)?.toFixed(1)} ms`);
-    console.log(badRounds === 0 ? `every round had exactly one winner` : `ROUNDS WITHOUT EXACTLY ONE WINNER: ${badRounds}`);
+    console.log(
+      `latency p50 ${percentile(latencies, 50).toFixed(1)} ms   p99 ${percentile(latencies, 99).toFixed(1)} ms   max ${latencies.at(-1)?.toFixed(1)} ms`,
+    );
+    console.log(
+      badRounds === 0
+        ? `every round had exactly one winner`
+        : `ROUNDS WITHOUT EXACTLY ONE WINNER: ${badRounds}`,
+    );
     if (badRounds > 0) process.exitCode = 1;
   } finally {
     await service.close();

@@ -36,8 +36,12 @@ async function main(): Promise<void> {
     const answer = JSON.parse(text) as { pool_rides: unknown[]; pool_orders: unknown[] };
     const listed = answer.pool_rides.length + answer.pool_orders.length;
     const bytes = Buffer.byteLength(text);
-    console.log(`dashboard with ${listed} waiting jobs (${answer.pool_rides.length} ride items, ${answer.pool_orders.length} orders)`);
-    console.log(`answer size: ${bytes} bytes raw, ${gzipSync(text).length} bytes gzipped, ${Math.round(bytes / listed)} bytes per job`);
+    console.log(
+      `dashboard with ${listed} waiting jobs (${answer.pool_rides.length} ride items, ${answer.pool_orders.length} orders)`,
+    );
+    console.log(
+      `answer size: ${bytes} bytes raw, ${gzipSync(text).length} bytes gzipped, ${Math.round(bytes / listed)} bytes per job`,
+    );
   } finally {
     await service.close();
   }

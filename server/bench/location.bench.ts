@@ -23,7 +23,11 @@ type Autocannon = (options: {
   duration: number;
   headers: Record<string, string>;
   body: string;
-  requests?: { setupRequest: (request: { headers: Record<string, string> }) => { headers: Record<string, string> } }[];
+  requests?: {
+    setupRequest: (request: { headers: Record<string, string> }) => {
+      headers: Record<string, string>;
+    };
+  }[];
 }) => Promise<AutocannonResult>;
 // autocannon ships no type declarations.
 const autocannon = require('autocannon') as Autocannon;
@@ -49,7 +53,9 @@ async function measure(label: string, url: string, tokens: readonly string[]): P
       {
         setupRequest: (request) => {
           const token = tokens[turn++ % Math.max(1, tokens.length)];
-          return token ? { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } } : request;
+          return token
+            ? { ...request, headers: { ...request.headers, authorization: `Bearer ${token}` } }
+            : request;
         },
       },
     ],
@@ -71,17 +77,26 @@ async function main(): Promise<void> {
     await bare.listen({ port: 0, host: '127.0.0.1' });
     const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/update`;
     const tokens: string[] = [];
-    for (let i = 0; i < DRIVERS; i++) tokens.push((await insertMember(service.app, { vehicle: 'bike', hire: false })).token);
+    for (let i = 0; i < DRIVERS; i++)
+      tokens.push((await insertMember(service.app, { vehicle: 'bike', hire: false })).token);
     const engine = service.config.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL)';
-    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, ${DRIVERS} drivers in turn, ${engine}`);
+    console.log(
+      `autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, ${DRIVERS} drivers in turn, ${engine}`,
+    );
     const bareRate = await measure('bare Fastify form route', bareUrl, []);
-    const rate = await measure('/location/update.php', `${service.base}/location/update.php`, tokens);
+    const rate = await measure(
+      '/location/update.php',
+      `${service.base}/location/update.php`,
+      tokens,
+    );
     console.log(`ratio location/bare: ${(rate / bareRate).toFixed(3)}`);
     const kept = await service.app.services.database.db
       .selectFrom('driver_position_history')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    console.log(`history rows kept: ${Number(kept.n)} (at most ${DRIVERS} drivers × the per-driver history)`);
+    console.log(
+      `history rows kept: ${Number(kept.n)} (at most ${DRIVERS} drivers × the per-driver history)`,
+    );
   } finally {
     await service.close();
     await bare.close();

@@ -9,7 +9,12 @@ import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { ensureSchema, migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
 import { installAuth } from './http/auth';
-import { clientErrorHandler, frameworkErrorHandler, installErrorHandling, refusal } from './http/envelope';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  installErrorHandling,
+  refusal,
+} from './http/envelope';
 import { Messages, tooManyRequests } from './http/errors';
 import { loggerOptions, type LogDestination } from './http/logging';
 import { deliveryServicesPlugin } from './jobs/deliveryServices';
@@ -147,11 +152,15 @@ function notFoundHandler(config: ServerConfig) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
     const underApi = prefix !== '' && (pathname === prefix || pathname.startsWith(`${prefix}/`));
-    const pageLoad = (request.method === 'GET' || request.method === 'HEAD') && !path.extname(pathname);
+    const pageLoad =
+      (request.method === 'GET' || request.method === 'HEAD') && !path.extname(pathname);
     if (indexFile && pageLoad && !underApi) {
       try {
         const html = await fs.promises.readFile(indexFile);
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(html);
       } catch {
         // No built app there: fall through to the plain answer.
       }

@@ -3,7 +3,11 @@ import { OperatorError } from './accounts/operator';
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { BookingError } from './jobs/bookingService';
-import { runSimulatorCommand, SIMULATOR_USAGE, SimulatorUsageError } from './jobs/simulator/commands';
+import {
+  runSimulatorCommand,
+  SIMULATOR_USAGE,
+  SimulatorUsageError,
+} from './jobs/simulator/commands';
 
 const USAGE = `Operator commands (npm run cli -- <command>):
   pending                     list drivers waiting for approval
@@ -66,16 +70,23 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
       const email = option(rest, 'email') ?? '';
       // Never from the command line, where it would stay in the shell's history.
       const password = await readStdinLine();
-      if (password === null) throw new OperatorError('pipe the new account\'s password on standard input');
+      if (password === null)
+        throw new OperatorError("pipe the new account's password on standard input");
       const id = await operator.createAccountWithoutPhone(name, email, password);
-      console.log(`Created account #${id} for ${email}; it will be asked for a mobile number at first sign-in.`);
+      console.log(
+        `Created account #${id} for ${email}; it will be asked for a mobile number at first sign-in.`,
+      );
       return;
     }
     case 'purge': {
       const erased = await operator.purge();
       await app.services.sessions.pruneExpired();
       await app.services.otp.pruneExpired();
-      console.log(erased.length === 0 ? 'Nothing to purge.' : `Erased ${erased.length} account(s): ${erased.join(', ')}`);
+      console.log(
+        erased.length === 0
+          ? 'Nothing to purge.'
+          : `Erased ${erased.length} account(s): ${erased.join(', ')}`,
+      );
       return;
     }
     case 'migrate':
@@ -97,7 +108,12 @@ async function main(): Promise<void> {
     await app.ready();
     await run(app, process.argv.slice(2));
   } catch (err) {
-    if (err instanceof OperatorError || err instanceof ConfigError || err instanceof BookingError || err instanceof SimulatorUsageError) {
+    if (
+      err instanceof OperatorError ||
+      err instanceof ConfigError ||
+      err instanceof BookingError ||
+      err instanceof SimulatorUsageError
+    ) {
       console.error(`error: ${err.message}`);
       process.exitCode = 1;
     } else {

@@ -32,10 +32,7 @@ export interface ServerConfig {
   logLevel: string;
 }
 
-export type SmsSettings =
-  | { kind: 'dev' }
-  | { kind: 'webhook'; url: string }
-  | { kind: 'disabled' };
+export type SmsSettings = { kind: 'dev' } | { kind: 'webhook'; url: string } | { kind: 'disabled' };
 
 export interface RateLimitSettings {
   /** Requests per minute per client address on the sign-in, code and recovery calls. */
@@ -151,11 +148,31 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     refreshTokenTtlSeconds: int(env, 'VANTRA_REFRESH_TOKEN_TTL', DEFAULT_REFRESH_TTL_SECONDS, 1),
     sms,
     limits: {
-      authPerAddressPerMinute: int(env, 'VANTRA_AUTH_RATE_PER_MINUTE', DEFAULT_LIMITS.authPerAddressPerMinute, 1),
-      loginFailuresPerIdentifier: int(env, 'VANTRA_LOGIN_FAILURES_LIMIT', DEFAULT_LIMITS.loginFailuresPerIdentifier, 1),
-      recoveryPerIdentifier: int(env, 'VANTRA_RECOVERY_LIMIT', DEFAULT_LIMITS.recoveryPerIdentifier, 1),
+      authPerAddressPerMinute: int(
+        env,
+        'VANTRA_AUTH_RATE_PER_MINUTE',
+        DEFAULT_LIMITS.authPerAddressPerMinute,
+        1,
+      ),
+      loginFailuresPerIdentifier: int(
+        env,
+        'VANTRA_LOGIN_FAILURES_LIMIT',
+        DEFAULT_LIMITS.loginFailuresPerIdentifier,
+        1,
+      ),
+      recoveryPerIdentifier: int(
+        env,
+        'VANTRA_RECOVERY_LIMIT',
+        DEFAULT_LIMITS.recoveryPerIdentifier,
+        1,
+      ),
       codesPerNumber: int(env, 'VANTRA_CODES_PER_NUMBER', DEFAULT_LIMITS.codesPerNumber, 1),
-      identifierWindowSeconds: int(env, 'VANTRA_LIMIT_WINDOW', DEFAULT_LIMITS.identifierWindowSeconds, 1),
+      identifierWindowSeconds: int(
+        env,
+        'VANTRA_LIMIT_WINDOW',
+        DEFAULT_LIMITS.identifierWindowSeconds,
+        1,
+      ),
     },
     deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
     trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),

@@ -31,7 +31,11 @@ for (const kind of testDatabases()) {
       assert.equal(codes.length, 1);
       assert.match(codes[0] ?? '', /^\d{6}$/);
 
-      const verified = await server.post('/api/v1/auth/verify-otp.php', { code: codes[0] ?? '' }, member.access);
+      const verified = await server.post(
+        '/api/v1/auth/verify-otp.php',
+        { code: codes[0] ?? '' },
+        member.access,
+      );
       assert.equal(verified.body.ok, true);
       assert.equal(typeof verified.body.access_token, 'string');
       assert.equal(typeof verified.body.expires_in, 'number');
@@ -65,9 +69,11 @@ for (const kind of testDatabases()) {
         ['links', 'object'],
         ['interests', 'object'],
       ];
-      for (const [key, type] of types) assert.equal(typeof me[key], type, `${key} should be ${type}`);
+      for (const [key, type] of types)
+        assert.equal(typeof me[key], type, `${key} should be ${type}`);
       assert.ok(Number.isInteger(me.id));
-      for (const key of ['gender', 'city', 'avatar_url', 'profile_status']) assert.ok(key in me, `${key} present`);
+      for (const key of ['gender', 'city', 'avatar_url', 'profile_status'])
+        assert.ok(key in me, `${key} present`);
       assert.equal(me.initials, 'TD');
       assert.equal(me.role, 'member');
     });
@@ -84,8 +90,15 @@ for (const kind of testDatabases()) {
         `  MIXED.${digits}@EXAMPLE.IN `,
       ];
       for (const identifier of spellings) {
-        const answer = await server.post('/api/v1/auth/login.php', { phone: identifier, password: PASSWORD });
-        assert.equal(answer.body.ok, true, `login as "${identifier}": ${JSON.stringify(answer.body)}`);
+        const answer = await server.post('/api/v1/auth/login.php', {
+          phone: identifier,
+          password: PASSWORD,
+        });
+        assert.equal(
+          answer.body.ok,
+          true,
+          `login as "${identifier}": ${JSON.stringify(answer.body)}`,
+        );
         assert.equal(answer.body.user_id, member.userId);
         assert.equal(answer.body.email_verified, false);
       }
@@ -119,7 +132,11 @@ for (const kind of testDatabases()) {
         ['no birth date', { date_of_birth: '' }, 'Please enter your date of birth.'],
         ['under 18', { date_of_birth: '2015-03-01' }, 'You must be 18 or older to use Vantra.'],
         ['impossible date', { date_of_birth: '1990-02-30' }, 'Enter a valid date of birth.'],
-        ['short password', { password: 'short', confirm: 'short' }, 'Password must be at least 8 characters.'],
+        [
+          'short password',
+          { password: 'short', confirm: 'short' },
+          'Password must be at least 8 characters.',
+        ],
         ['mismatch', { confirm: `${PASSWORD}!` }, 'Passwords do not match.'],
       ];
       for (const [label, change, message] of cases) {
@@ -133,7 +150,17 @@ for (const kind of testDatabases()) {
       const calls: [string, Record<string, string>][] = [
         ['/api/v1/auth/login.php', { phone: 'a\u0000@example.in', password: PASSWORD }],
         ['/api/v1/auth/forgot-password.php', { identifier: 'a\u0000@example.in' }],
-        ['/api/v1/auth/register.php', { name: 'A\u0000B', phone: freshNumber(), email: 'nul@example.in', date_of_birth: '1990-05-17', password: PASSWORD, confirm: PASSWORD }],
+        [
+          '/api/v1/auth/register.php',
+          {
+            name: 'A\u0000B',
+            phone: freshNumber(),
+            email: 'nul@example.in',
+            date_of_birth: '1990-05-17',
+            password: PASSWORD,
+            confirm: PASSWORD,
+          },
+        ],
       ];
       for (const [path, fields] of calls) {
         const answer = await server.post(path, fields);
@@ -148,7 +175,11 @@ for (const kind of testDatabases()) {
       assert.ok(code);
       const messages: string[] = [];
       for (let i = 0; i < 5; i += 1) {
-        const answer = await server.post('/api/v1/auth/verify-otp.php', { code: wrongCode(code) }, member.access);
+        const answer = await server.post(
+          '/api/v1/auth/verify-otp.php',
+          { code: wrongCode(code) },
+          member.access,
+        );
         assert.equal(answer.body.ok, false);
         messages.push(String(answer.body.error));
       }
@@ -159,7 +190,10 @@ for (const kind of testDatabases()) {
 
       // A new code (after the cool-down) works again.
       server.clock.advance(31_000);
-      assert.equal((await server.post('/api/v1/auth/resend-otp.php', {}, member.access)).body.ok, true);
+      assert.equal(
+        (await server.post('/api/v1/auth/resend-otp.php', {}, member.access)).body.ok,
+        true,
+      );
       const fresh = (await server.codes(member.phone)).at(-1) ?? '';
       const ok = await server.post('/api/v1/auth/verify-otp.php', { code: fresh }, member.access);
       assert.equal(ok.body.ok, true);
@@ -170,15 +204,24 @@ for (const kind of testDatabases()) {
       const [code] = await server.codes(member.phone);
       assert.ok(code);
       // Forty different wrong guesses in one burst, as a script would send them.
-      const guesses = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-      const answers = await Promise.all(
-        guesses.map((guess) => server.post('/api/v1/auth/verify-otp.php', { code: guess }, member.access)),
+      const guesses = Array.from({ length: 40 }, (_, i) =>
+        String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
       );
-      const compared = answers.filter((a) => a.body.error === 'That code is not right. Please check it and try again.');
+      const answers = await Promise.all(
+        guesses.map((guess) =>
+          server.post('/api/v1/auth/verify-otp.php', { code: guess }, member.access),
+        ),
+      );
+      const compared = answers.filter(
+        (a) => a.body.error === 'That code is not right. Please check it and try again.',
+      );
       assert.ok(compared.length <= 4, `${compared.length} guesses were told "not right"`);
       assert.ok(answers.every((a) => a.body.ok === false));
       const late = await server.post('/api/v1/auth/verify-otp.php', { code }, member.access);
-      assert.deepEqual(late.body, { ok: false, error: 'Too many wrong tries. Ask for a new code.' });
+      assert.deepEqual(late.body, {
+        ok: false,
+        error: 'Too many wrong tries. Ask for a new code.',
+      });
     });
 
     it('expires a code after ten minutes and allows one resend per thirty seconds', async () => {
@@ -189,13 +232,19 @@ for (const kind of testDatabases()) {
 
       server.clock.advance(10 * 60_000 + 1);
       const [code] = await server.codes(member.phone);
-      const expired = await server.post('/api/v1/auth/verify-otp.php', { code: code ?? '' }, member.access);
+      const expired = await server.post(
+        '/api/v1/auth/verify-otp.php',
+        { code: code ?? '' },
+        member.access,
+      );
       assert.equal(expired.body.error, 'This code has expired. Ask for a new one.');
     });
 
     it('recovers a password with a texted code and signs out every device', async () => {
       const member = await registerVerified(server);
-      const asked = await server.post('/api/v1/auth/forgot-password.php', { identifier: `+91${member.phone}` });
+      const asked = await server.post('/api/v1/auth/forgot-password.php', {
+        identifier: `+91${member.phone}`,
+      });
       assert.equal(asked.body.ok, true);
       const code = (await server.codes(member.phone)).at(-1) ?? '';
       const newPassword = 'a brand new one';
@@ -214,9 +263,15 @@ for (const kind of testDatabases()) {
       });
       assert.equal(reset.body.ok, true);
       assert.equal((await server.get('/feed/me.php', member.access)).status, 401);
-      const oldLogin = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: PASSWORD });
+      const oldLogin = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: PASSWORD,
+      });
       assert.equal(oldLogin.body.ok, false);
-      const newLogin = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: newPassword });
+      const newLogin = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: newPassword,
+      });
       assert.equal(newLogin.body.ok, true);
     });
 
@@ -225,7 +280,9 @@ for (const kind of testDatabases()) {
       const unknown = freshNumber();
       const a = await server.post('/api/v1/auth/forgot-password.php', { identifier: known.phone });
       const b = await server.post('/api/v1/auth/forgot-password.php', { identifier: unknown });
-      const c = await server.post('/api/v1/auth/forgot-password.php', { identifier: 'nobody@example.in' });
+      const c = await server.post('/api/v1/auth/forgot-password.php', {
+        identifier: 'nobody@example.in',
+      });
       assert.equal(a.status, b.status);
       assert.equal(b.status, c.status);
       assert.deepEqual(a.body, b.body);
@@ -235,10 +292,17 @@ for (const kind of testDatabases()) {
 
     it('changes the password, keeping this device and signing out the others', async () => {
       const member = await registerVerified(server);
-      const other = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: PASSWORD });
+      const other = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: PASSWORD,
+      });
       const wrong = await server.post(
         '/api/v1/auth/change-password.php',
-        { current_password: 'not it at all', new_password: 'new secret 1', confirm: 'new secret 1' },
+        {
+          current_password: 'not it at all',
+          new_password: 'new secret 1',
+          confirm: 'new secret 1',
+        },
         member.access,
       );
       assert.equal(wrong.body.error, 'Your current password is not right.');
@@ -249,13 +313,19 @@ for (const kind of testDatabases()) {
       );
       assert.equal(changed.body.ok, true);
       assert.equal((await server.get('/feed/me.php', member.access)).status, 200);
-      assert.equal((await server.get('/feed/me.php', other.body.access_token as string)).status, 401);
+      assert.equal(
+        (await server.get('/feed/me.php', other.body.access_token as string)).status,
+        401,
+      );
     });
 
     it('lets an account without a number sign in by e-mail, add one and confirm it', async () => {
       const email = `no.phone.${Date.now()}@example.in`;
       await server.app.services.operator.createAccountWithoutPhone('Priya Shah', email, PASSWORD);
-      const login = await server.post('/api/v1/auth/login.php', { phone: email.toUpperCase(), password: PASSWORD });
+      const login = await server.post('/api/v1/auth/login.php', {
+        phone: email.toUpperCase(),
+        password: PASSWORD,
+      });
       assert.equal(login.body.ok, true);
       const token = login.body.access_token as string;
       const before = (await server.get('/feed/me.php', token)).body;
@@ -263,18 +333,28 @@ for (const kind of testDatabases()) {
       assert.equal(before.phone, null);
 
       const taken = await registerVerified(server);
-      const refused = await server.post('/api/v1/auth/add-phone.php', { phone: `+91 ${taken.phone}` }, token);
+      const refused = await server.post(
+        '/api/v1/auth/add-phone.php',
+        { phone: `+91 ${taken.phone}` },
+        token,
+      );
       assert.equal(refused.body.error, 'This mobile number is already used by another account.');
 
       const typo = freshNumber();
-      assert.equal((await server.post('/api/v1/auth/add-phone.php', { phone: typo }, token)).body.ok, true);
+      assert.equal(
+        (await server.post('/api/v1/auth/add-phone.php', { phone: typo }, token)).body.ok,
+        true,
+      );
       // Another number at once would text a second stranger: the cool-down holds across numbers.
       const phone = freshNumber();
       const tooSoon = await server.post('/api/v1/auth/add-phone.php', { phone }, token);
       assert.equal(tooSoon.status, 429);
       assert.match(String(tooSoon.body.error), /^Please wait \d+ seconds/);
       assert.deepEqual(await server.codes(phone), []);
-      assert.equal((await server.get('/feed/me.php', token)).body.phone, `+91${typo.replace(/\D/g, '')}`);
+      assert.equal(
+        (await server.get('/feed/me.php', token)).body.phone,
+        `+91${typo.replace(/\D/g, '')}`,
+      );
       server.clock.advance(31_000);
       const added = await server.post('/api/v1/auth/add-phone.php', { phone }, token);
       assert.equal(added.body.ok, true);
@@ -284,18 +364,33 @@ for (const kind of testDatabases()) {
       const code = (await server.codes(phone)).at(-1) ?? '';
       const verified = await server.post('/api/v1/auth/verify-otp.php', { code }, token);
       assert.equal(verified.body.ok, true);
-      const locked = await server.post('/api/v1/auth/add-phone.php', { phone: freshNumber() }, verified.body.access_token as string);
+      const locked = await server.post(
+        '/api/v1/auth/add-phone.php',
+        { phone: freshNumber() },
+        verified.body.access_token as string,
+      );
       assert.equal(locked.body.error, 'Your account already has a verified mobile number.');
     });
 
     it('updates and clears the e-mail, refusing one held by another account', async () => {
       const a = await registerVerified(server);
       const b = await registerVerified(server);
-      const taken = await server.post('/api/v1/auth/update-email.php', { email: b.email.toUpperCase() }, a.access);
+      const taken = await server.post(
+        '/api/v1/auth/update-email.php',
+        { email: b.email.toUpperCase() },
+        a.access,
+      );
       assert.equal(taken.body.ok, false);
-      const set = await server.post('/api/v1/auth/update-email.php', { email: ' New.Address@Example.in ' }, a.access);
+      const set = await server.post(
+        '/api/v1/auth/update-email.php',
+        { email: ' New.Address@Example.in ' },
+        a.access,
+      );
       assert.deepEqual(set.body, { ok: true, email: 'New.Address@Example.in' });
-      const login = await server.post('/api/v1/auth/login.php', { phone: 'new.address@example.in', password: PASSWORD });
+      const login = await server.post('/api/v1/auth/login.php', {
+        phone: 'new.address@example.in',
+        password: PASSWORD,
+      });
       assert.equal(login.body.ok, true);
       const cleared = await server.post('/api/v1/auth/update-email.php', { email: '' }, a.access);
       assert.deepEqual(cleared.body, { ok: true, email: null });

@@ -8,7 +8,14 @@ import { nodeMultipartEncoder } from '@pellix/core/src/core/api/multipartNode';
 import { MemorySecureStore } from '@pellix/core/src/core/storage/secureStoreTypes';
 import { TokenStorage } from '@pellix/core/src/core/storage/tokenStorage';
 import { AuthApi } from '@pellix/core/src/auth/data/authApi';
-import { fileBytes, freshNumber, startServer, testDatabases, wrongCode, type TestServer } from './helpers';
+import {
+  fileBytes,
+  freshNumber,
+  startServer,
+  testDatabases,
+  wrongCode,
+  type TestServer,
+} from './helpers';
 
 /** The app's own client and account calls, as the screens drive them, against the real service. */
 for (const kind of testDatabases()) {
@@ -26,7 +33,10 @@ for (const kind of testDatabases()) {
 
     function appClient() {
       const storage = new TokenStorage(new MemorySecureStore());
-      const client = new ApiClient(storage, { baseUrl: server.base, multipart: nodeMultipartEncoder });
+      const client = new ApiClient(storage, {
+        baseUrl: server.base,
+        multipart: nodeMultipartEncoder,
+      });
       let signedOut = 0;
       client.onSignedOut = () => {
         signedOut += 1;
@@ -38,7 +48,15 @@ for (const kind of testDatabases()) {
       const { storage, api } = appClient();
       const phone = freshNumber();
       const password = 'app password 1';
-      const registration = await api.register('Meera Nair', phone, `meera.${phone.replace(/\D/g, '')}@example.in`, '1994-11-02', password, password, 'personal');
+      const registration = await api.register(
+        'Meera Nair',
+        phone,
+        `meera.${phone.replace(/\D/g, '')}@example.in`,
+        '1994-11-02',
+        password,
+        password,
+        'personal',
+      );
       assert.equal(registration.accountType, 'personal');
       await storage.save(registration.tokens.accessToken, registration.tokens.refreshToken);
 
@@ -66,7 +84,15 @@ for (const kind of testDatabases()) {
 
       const proof = path.join(files, 'licence.pdf');
       fs.writeFileSync(proof, fileBytes('pdf', 800));
-      const driverTokens = await api.becomeDelivery('car', 'KA 01 MJ 2020', true, 'driving_license', 'KA0119990001234', proof, 'licence.pdf');
+      const driverTokens = await api.becomeDelivery(
+        'car',
+        'KA 01 MJ 2020',
+        true,
+        'driving_license',
+        'KA0119990001234',
+        proof,
+        'licence.pdf',
+      );
       await storage.save(driverTokens.accessToken, driverTokens.refreshToken);
       const driver = await api.me();
       assert.equal(driver?.isDelivery, true);
@@ -85,7 +111,15 @@ for (const kind of testDatabases()) {
       const { storage, api, signedOut } = appClient();
       const phone = freshNumber();
       const password = 'app password 2';
-      const registration = await api.register('Ravi Kumar', phone, `ravi.${phone.replace(/\D/g, '')}@example.in`, '1990-01-01', password, password, 'personal');
+      const registration = await api.register(
+        'Ravi Kumar',
+        phone,
+        `ravi.${phone.replace(/\D/g, '')}@example.in`,
+        '1990-01-01',
+        password,
+        password,
+        'personal',
+      );
       await storage.save(registration.tokens.accessToken, registration.tokens.refreshToken);
 
       server.clock.advance(16 * 60_000);
@@ -95,7 +129,9 @@ for (const kind of testDatabases()) {
       assert.notEqual(await storage.refreshToken(), registration.tokens.refreshToken);
 
       // Another device replays the original refresh token: the family is revoked...
-      await server.post('/api/v1/auth/refresh.php', { refresh_token: registration.tokens.refreshToken });
+      await server.post('/api/v1/auth/refresh.php', {
+        refresh_token: registration.tokens.refreshToken,
+      });
       server.clock.advance(16 * 60_000);
       // ...so this device's next refresh fails and the app is signed out.
       await assert.rejects(api.me(), ApiException);

@@ -24,8 +24,12 @@ describe('settings', () => {
       ['/api/v2//', '/api/v2'],
       ['', ''],
     ];
-    for (const [raw, expected] of cases) assert.equal(loadConfig({ VANTRA_PATH_PREFIX: raw }).pathPrefix, expected);
-    assert.equal(loadConfig({ VANTRA_CORS_ORIGIN: 'https://web.example.in/app/' }).corsOrigin, 'https://web.example.in');
+    for (const [raw, expected] of cases)
+      assert.equal(loadConfig({ VANTRA_PATH_PREFIX: raw }).pathPrefix, expected);
+    assert.equal(
+      loadConfig({ VANTRA_CORS_ORIGIN: 'https://web.example.in/app/' }).corsOrigin,
+      'https://web.example.in',
+    );
   });
 
   it('refuses settings it cannot honour instead of guessing', () => {

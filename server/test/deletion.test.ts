@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { fileBytes, PASSWORD, registerVerified, startServer, testDatabases, type TestServer } from './helpers';
+import {
+  fileBytes,
+  PASSWORD,
+  registerVerified,
+  startServer,
+  testDatabases,
+  type TestServer,
+} from './helpers';
 
 const DELETE = '/api/v1/auth/delete-account.php';
 
@@ -24,8 +31,15 @@ for (const kind of testDatabases()) {
       const member = await registerVerified(server);
       busy.add(member.userId);
       const check = await server.post(DELETE, { step: 'check' }, member.access);
-      assert.deepEqual(check.body, { ok: true, blockers: ['Ride #41 to Kochi Airport is still active.'] });
-      const refused = await server.post(DELETE, { step: 'delete', confirm: 'DELETE', password: PASSWORD }, member.access);
+      assert.deepEqual(check.body, {
+        ok: true,
+        blockers: ['Ride #41 to Kochi Airport is still active.'],
+      });
+      const refused = await server.post(
+        DELETE,
+        { step: 'delete', confirm: 'DELETE', password: PASSWORD },
+        member.access,
+      );
       assert.equal(refused.status, 409);
       assert.equal(refused.body.ok, false);
       assert.match(String(refused.body.error), /Ride #41/);
@@ -39,7 +53,10 @@ for (const kind of testDatabases()) {
     it('refuses a wrong password or a missing confirmation word', async () => {
       const member = await registerVerified(server);
       const cases: [Record<string, string>, string][] = [
-        [{ step: 'delete', confirm: 'DELETE', password: 'not my password' }, 'Your password is not right.'],
+        [
+          { step: 'delete', confirm: 'DELETE', password: 'not my password' },
+          'Your password is not right.',
+        ],
         [{ step: 'delete', confirm: 'DELET', password: PASSWORD }, 'Type DELETE to confirm.'],
         [{ step: 'delete', confirm: 'delete', password: PASSWORD }, 'Type DELETE to confirm.'],
         [{ step: 'delete', password: PASSWORD }, 'Type DELETE to confirm.'],
@@ -55,18 +72,33 @@ for (const kind of testDatabases()) {
 
     it('hides the account at once, signs it out everywhere, and frees its number', async () => {
       const member = await registerVerified(server);
-      const otherDevice = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: PASSWORD });
+      const otherDevice = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: PASSWORD,
+      });
       const photo = new FormData();
       photo.append('photo', new Blob([fileBytes('jpeg')]), 'me.jpg');
       const avatar = await server.postForm('/api/v1/auth/setup-profile.php', photo, member.access);
 
-      const done = await server.post(DELETE, { step: 'delete', confirm: 'DELETE', password: PASSWORD }, member.access);
+      const done = await server.post(
+        DELETE,
+        { step: 'delete', confirm: 'DELETE', password: PASSWORD },
+        member.access,
+      );
       assert.equal(done.body.ok, true);
       assert.equal((await server.get('/feed/me.php', member.access)).status, 401);
-      assert.equal((await server.get('/feed/me.php', otherDevice.body.access_token as string)).status, 401);
-      const refresh = await server.post('/api/v1/auth/refresh.php', { refresh_token: member.refresh });
+      assert.equal(
+        (await server.get('/feed/me.php', otherDevice.body.access_token as string)).status,
+        401,
+      );
+      const refresh = await server.post('/api/v1/auth/refresh.php', {
+        refresh_token: member.refresh,
+      });
       assert.equal(refresh.status, 401);
-      const login = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: PASSWORD });
+      const login = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: PASSWORD,
+      });
       assert.equal(login.body.ok, false);
       assert.equal((await fetch(String(avatar.body.avatar_url))).status, 404);
 
@@ -80,19 +112,30 @@ for (const kind of testDatabases()) {
       assert.equal(row.purge_after - row.deleted_at, 90 * 24 * 60 * 60_000);
 
       // The number is free for a new account.
-      const again = await registerVerified(server, { phone: member.phone, email: `new.${member.email}` });
+      const again = await registerVerified(server, {
+        phone: member.phone,
+        email: `new.${member.email}`,
+      });
       assert.notEqual(again.userId, member.userId);
     });
 
     it('purges deleted accounts only once their 90 days are over', async () => {
       const member = await registerVerified(server);
-      await server.post(DELETE, { step: 'delete', confirm: 'DELETE', password: PASSWORD }, member.access);
+      await server.post(
+        DELETE,
+        { step: 'delete', confirm: 'DELETE', password: PASSWORD },
+        member.access,
+      );
       const { operator, database } = server.app.services;
       server.clock.advance(89 * 24 * 60 * 60_000);
       assert.ok(!(await operator.purge()).includes(member.userId));
       server.clock.advance(2 * 24 * 60 * 60_000);
       assert.ok((await operator.purge()).includes(member.userId));
-      const left = await database.db.selectFrom('members').select('id').where('id', '=', member.userId).execute();
+      const left = await database.db
+        .selectFrom('members')
+        .select('id')
+        .where('id', '=', member.userId)
+        .execute();
       assert.deepEqual(left, []);
       const sessions = await database.db
         .selectFrom('auth_sessions')

@@ -35,7 +35,9 @@ for (const kind of testDatabases()) {
     };
 
     it('gives a job to exactly one of many drivers accepting it at once', async () => {
-      const drivers = await Promise.all(Array.from({ length: RACERS }, () => makeDriver(server, { vehicle: 'auto' })));
+      const drivers = await Promise.all(
+        Array.from({ length: RACERS }, () => makeDriver(server, { vehicle: 'auto' })),
+      );
       const ride = await bookings().bookRide({
         customerId,
         pickupAddress: 'Vyttila Hub, Kochi',
@@ -51,8 +53,11 @@ for (const kind of testDatabases()) {
         const answers = await Promise.all(
           drivers.map((d) => server.post(ACTION, { action, [field]: String(id) }, d.access)),
         );
-        for (const answer of answers) assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
-        const winners = answers.flatMap((answer, i) => (answer.body.accepted === true ? [drivers[i]] : []));
+        for (const answer of answers)
+          assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
+        const winners = answers.flatMap((answer, i) =>
+          answer.body.accepted === true ? [drivers[i]] : [],
+        );
         assert.equal(winners.length, 1, `${action}: one winner`);
         assert.ok(answers.every((a) => typeof a.body.accepted === 'boolean'));
 
@@ -69,9 +74,20 @@ for (const kind of testDatabases()) {
     });
 
     it('moves a ride only from the status sent, only for the driver holding it', async () => {
-      const [holder, other] = await Promise.all([makeDriver(server, { vehicle: 'car' }), makeDriver(server, { vehicle: 'car' })]);
-      const ride = await bookings().bookRide({ customerId, pickupAddress: 'Kaloor', dropAddress: 'Edappally' });
-      const accept = await server.post(ACTION, { action: 'accept_ride', ride_id: String(ride.id) }, holder.access);
+      const [holder, other] = await Promise.all([
+        makeDriver(server, { vehicle: 'car' }),
+        makeDriver(server, { vehicle: 'car' }),
+      ]);
+      const ride = await bookings().bookRide({
+        customerId,
+        pickupAddress: 'Kaloor',
+        dropAddress: 'Edappally',
+      });
+      const accept = await server.post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(ride.id) },
+        holder.access,
+      );
       assert.equal(accept.body.accepted, true);
       const advance = (token: string, from: string) =>
         server.post(ACTION, { action: 'advance_ride', ride_id: String(ride.id), from }, token);
@@ -79,12 +95,24 @@ for (const kind of testDatabases()) {
       const steps: [string, string, Record<string, unknown>][] = [
         ['another driver', 'accepted', { ok: true, advanced: false, status: null }],
         ['holder, wrong from', 'in_progress', { ok: true, advanced: false, status: 'accepted' }],
-        ['holder, a from that names an object member', 'constructor', { ok: true, advanced: false, status: 'accepted' }],
+        [
+          'holder, a from that names an object member',
+          'constructor',
+          { ok: true, advanced: false, status: 'accepted' },
+        ],
         ['holder, another one', '__proto__', { ok: true, advanced: false, status: 'accepted' }],
         ['holder', 'accepted', { ok: true, advanced: true, status: 'in_progress' }],
-        ['holder, stale from (double tap)', 'accepted', { ok: true, advanced: false, status: 'in_progress' }],
+        [
+          'holder, stale from (double tap)',
+          'accepted',
+          { ok: true, advanced: false, status: 'in_progress' },
+        ],
         ['holder', 'in_progress', { ok: true, advanced: true, status: 'completed' }],
-        ['holder, nothing after completed', 'completed', { ok: true, advanced: false, status: 'completed' }],
+        [
+          'holder, nothing after completed',
+          'completed',
+          { ok: true, advanced: false, status: 'completed' },
+        ],
       ];
       for (const [who, from, expected] of steps) {
         const answer = await advance(who === 'another driver' ? other.access : holder.access, from);
@@ -95,19 +123,48 @@ for (const kind of testDatabases()) {
 
     it('shows each driver the pool their vehicle and hire flag allow; approved drivers only', async () => {
       const booked = {
-        rideCar: await bookings().bookRide({ customerId, pickupAddress: 'A', dropAddress: 'B', vehicle: 'car' }),
-        rideAuto: await bookings().bookRide({ customerId, pickupAddress: 'A', dropAddress: 'B', vehicle: 'auto' }),
+        rideCar: await bookings().bookRide({
+          customerId,
+          pickupAddress: 'A',
+          dropAddress: 'B',
+          vehicle: 'car',
+        }),
+        rideAuto: await bookings().bookRide({
+          customerId,
+          pickupAddress: 'A',
+          dropAddress: 'B',
+          vehicle: 'auto',
+        }),
         rideAny: await bookings().bookRide({ customerId, pickupAddress: 'A', dropAddress: 'B' }),
-        parcelBike: await bookings().bookParcel({ customerId, pickupAddress: 'A', dropAddress: 'B', vehicle: 'bike' }),
-        parcelAny: await bookings().bookParcel({ customerId, pickupAddress: 'A', dropAddress: 'B' }),
-        hire: await bookings().bookHire({ customerId, meetingPoint: 'A', dropAddress: 'A', hours: 4 }),
+        parcelBike: await bookings().bookParcel({
+          customerId,
+          pickupAddress: 'A',
+          dropAddress: 'B',
+          vehicle: 'bike',
+        }),
+        parcelAny: await bookings().bookParcel({
+          customerId,
+          pickupAddress: 'A',
+          dropAddress: 'B',
+        }),
+        hire: await bookings().bookHire({
+          customerId,
+          meetingPoint: 'A',
+          dropAddress: 'A',
+          hours: 4,
+        }),
       };
       const order = await readyOrder();
       const name = new Map(Object.entries(booked).map(([key, job]) => [job.id, key]));
       const cases: [string, Parameters<typeof makeDriver>[1], string[], boolean][] = [
         ['car', { vehicle: 'car' }, ['rideCar', 'rideAny'], true],
         ['bike', { vehicle: 'bike' }, ['rideAny', 'parcelBike', 'parcelAny'], true],
-        ['auto with hire', { vehicle: 'auto', hire: true }, ['rideAuto', 'rideAny', 'parcelAny', 'hire'], true],
+        [
+          'auto with hire',
+          { vehicle: 'auto', hire: true },
+          ['rideAuto', 'rideAny', 'parcelAny', 'hire'],
+          true,
+        ],
         ['no vehicle', { vehicle: 'none' }, ['hire'], false],
         ['pending', { vehicle: 'bike', status: 'pending' }, [], false],
         ['rejected', { vehicle: 'car', status: 'rejected' }, [], false],
@@ -121,12 +178,20 @@ for (const kind of testDatabases()) {
       }
 
       const pending = await makeDriver(server, { status: 'pending' });
-      const refused = await server.post(ACTION, { action: 'accept_ride', ride_id: String(booked.rideAny.id) }, pending.access);
+      const refused = await server.post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(booked.rideAny.id) },
+        pending.access,
+      );
       assert.equal(refused.status, 403);
       assert.equal(refused.body.ok, false);
       // A car driver asking for a parcel directly does not get it either.
       const car = await makeDriver(server, { vehicle: 'car' });
-      const parcel = await server.post(ACTION, { action: 'accept_ride', ride_id: String(booked.parcelAny.id) }, car.access);
+      const parcel = await server.post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(booked.parcelAny.id) },
+        car.access,
+      );
       assert.equal(parcel.body.accepted, false);
     });
 
@@ -142,9 +207,13 @@ for (const kind of testDatabases()) {
         assert.equal(answer.body.ok, true);
       }
       const theirs = await dashboard(server, skipper.access);
-      assert.ok(!ids(theirs.pool_rides).includes(ride.id) && !ids(theirs.pool_orders).includes(order.id));
+      assert.ok(
+        !ids(theirs.pool_rides).includes(ride.id) && !ids(theirs.pool_orders).includes(order.id),
+      );
       const others = await dashboard(server, other.access);
-      assert.ok(ids(others.pool_rides).includes(ride.id) && ids(others.pool_orders).includes(order.id));
+      assert.ok(
+        ids(others.pool_rides).includes(ride.id) && ids(others.pool_orders).includes(order.id),
+      );
     });
 
     it('sends every key of the records with its JSON type, phones only to the holder', async () => {
@@ -163,16 +232,32 @@ for (const kind of testDatabases()) {
       const cash = await readyOrder('cash', 245_50);
       const upi = await readyOrder('upi', 480_00);
       const pool = await dashboard(server, driver.access);
-      for (const key of ['profile_status', 'vehicle_type', 'vehicle_number']) assert.equal(typeof pool[key], 'string');
+      for (const key of ['profile_status', 'vehicle_type', 'vehicle_number'])
+        assert.equal(typeof pool[key], 'string');
       assert.equal(pool.offers_hire, true);
 
       const rideTypes: Record<string, string> = {
-        id: 'integer', reference: 'string', rider_id: 'integer', rider_name: 'string', pickup_address: 'string',
-        drop_address: 'string', status: 'string', status_label: 'string', kind: 'string',
+        id: 'integer',
+        reference: 'string',
+        rider_id: 'integer',
+        rider_name: 'string',
+        pickup_address: 'string',
+        drop_address: 'string',
+        status: 'string',
+        status_label: 'string',
+        kind: 'string',
       };
       const orderTypes: Record<string, string> = {
-        id: 'integer', reference: 'string', shop_name: 'string', delivery_address: 'string', customer_id: 'integer',
-        status: 'string', status_label: 'string', subtotal: 'number', shop_type: 'string', cash_to_collect: 'number',
+        id: 'integer',
+        reference: 'string',
+        shop_name: 'string',
+        delivery_address: 'string',
+        customer_id: 'integer',
+        status: 'string',
+        status_label: 'string',
+        subtotal: 'number',
+        shop_type: 'string',
+        cash_to_collect: 'number',
       };
       const check = (item: Record<string, unknown>, types: Record<string, string>) => {
         for (const [key, type] of Object.entries(types)) {
@@ -193,8 +278,16 @@ for (const kind of testDatabases()) {
       assert.equal(poolCash.cash_to_collect, 245.5);
       assert.equal(pool.pool_orders.find((o) => o.id === upi.id)?.cash_to_collect, 0);
 
-      await server.post(ACTION, { action: 'accept_ride', ride_id: String(parcel.id) }, driver.access);
-      await server.post(ACTION, { action: 'accept_order', order_id: String(cash.id) }, driver.access);
+      await server.post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(parcel.id) },
+        driver.access,
+      );
+      await server.post(
+        ACTION,
+        { action: 'accept_order', order_id: String(cash.id) },
+        driver.access,
+      );
       const mine = await dashboard(server, driver.access);
       const held = mine.active_rides[0]!;
       check(held, rideTypes);
@@ -210,13 +303,27 @@ for (const kind of testDatabases()) {
       const driver = await makeDriver(server, { vehicle: 'car' });
       const order = await readyOrder();
       const id = String(order.id);
-      assert.equal((await server.post(ACTION, { action: 'accept_order', order_id: id }, driver.access)).body.accepted, true);
-      const waiting = (await dashboard(server, driver.access)).active_orders.find((o) => o.id === order.id)!;
+      assert.equal(
+        (await server.post(ACTION, { action: 'accept_order', order_id: id }, driver.access)).body
+          .accepted,
+        true,
+      );
+      const waiting = (await dashboard(server, driver.access)).active_orders.find(
+        (o) => o.id === order.id,
+      )!;
       assert.equal(waiting.status, 'confirmed');
       assert.equal(waiting.next_status, null);
-      const early = await server.post(ACTION, { action: 'advance_order', order_id: id, from: 'confirmed' }, driver.access);
+      const early = await server.post(
+        ACTION,
+        { action: 'advance_order', order_id: id, from: 'confirmed' },
+        driver.access,
+      );
       assert.equal(early.body.advanced, false);
-      const odd = await server.post(ACTION, { action: 'advance_order', order_id: id, from: 'toString' }, driver.access);
+      const odd = await server.post(
+        ACTION,
+        { action: 'advance_order', order_id: id, from: 'toString' },
+        driver.access,
+      );
       assert.deepEqual(odd.body, { ok: true, advanced: false, status: 'confirmed' });
 
       assert.equal(await bookings().moveOrder(order.id, 'ready_for_pickup'), true);
@@ -227,7 +334,11 @@ for (const kind of testDatabases()) {
       ] as const) {
         const board = await dashboard(server, driver.access);
         assert.equal(board.active_orders.find((o) => o.id === order.id)?.next_status, to);
-        const step = await server.post(ACTION, { action: 'advance_order', order_id: id, from }, driver.access);
+        const step = await server.post(
+          ACTION,
+          { action: 'advance_order', order_id: id, from },
+          driver.access,
+        );
         assert.deepEqual(step.body, { ok: true, advanced: true, status: to });
       }
       assert.ok(!ids((await dashboard(server, driver.access)).active_orders).includes(order.id));
@@ -261,8 +372,16 @@ for (const kind of testDatabases()) {
         assert.equal(answer.status, 400);
         assert.equal(answer.body.ok, false);
       }
-      assert.equal((await server.get('/api/v1/delivery/track.php?ride_id=99999999999999', driver.access)).status, 400);
-      const chat = await server.post('/api/v1/threads/create.php', { to: '99999999999999' }, driver.access);
+      assert.equal(
+        (await server.get('/api/v1/delivery/track.php?ride_id=99999999999999', driver.access))
+          .status,
+        400,
+      );
+      const chat = await server.post(
+        '/api/v1/threads/create.php',
+        { to: '99999999999999' },
+        driver.access,
+      );
       assert.deepEqual([chat.status, chat.body.ok], [400, false]);
       assert.equal((await server.get('/delivery/dashboard.php?format=json')).status, 401);
     });
@@ -270,8 +389,13 @@ for (const kind of testDatabases()) {
     it('keeps a driver with a job in progress, and a customer with an open booking, from deleting the account', async () => {
       const driver = await makeDriver(server, { vehicle: 'car' });
       const customer = await makeCustomer(server);
-      const ride = await bookings().bookRide({ customerId: customer.userId, pickupAddress: 'A', dropAddress: 'B' });
-      const check = (token: string) => server.post('/api/v1/auth/delete-account.php', { step: 'check' }, token);
+      const ride = await bookings().bookRide({
+        customerId: customer.userId,
+        pickupAddress: 'A',
+        dropAddress: 'B',
+      });
+      const check = (token: string) =>
+        server.post('/api/v1/auth/delete-account.php', { step: 'check' }, token);
       assert.equal((await check(customer.access)).body.blockers instanceof Array, true);
       assert.equal(((await check(customer.access)).body.blockers as string[]).length, 1);
       assert.deepEqual((await check(driver.access)).body.blockers, []);
@@ -280,7 +404,11 @@ for (const kind of testDatabases()) {
         'You have a job in progress. Complete it before deleting your account.',
       ]);
       for (const from of ['accepted', 'in_progress']) {
-        await server.post(ACTION, { action: 'advance_ride', ride_id: String(ride.id), from }, driver.access);
+        await server.post(
+          ACTION,
+          { action: 'advance_ride', ride_id: String(ride.id), from },
+          driver.access,
+        );
       }
       assert.deepEqual((await check(driver.access)).body.blockers, []);
       assert.deepEqual((await check(customer.access)).body.blockers, []);

@@ -20,7 +20,8 @@ export async function makeDriver(
   form.append('id_proof_number', '1234 5678 9012');
   form.append('id_proof', new Blob([fileBytes('pdf')], { type: 'application/pdf' }), 'aadhaar.pdf');
   const answer = await server.postForm('/api/v1/auth/become-delivery.php', form, member.access);
-  if (answer.body.ok !== true) throw new Error(`become-delivery failed: ${JSON.stringify(answer.body)}`);
+  if (answer.body.ok !== true)
+    throw new Error(`become-delivery failed: ${JSON.stringify(answer.body)}`);
   const status = options.status ?? 'approved';
   if (status !== 'pending') await server.app.services.operator.review(member.userId, status);
   return { ...member, access: answer.body.access_token as string };
@@ -30,7 +31,10 @@ export async function makeCustomer(server: TestServer): Promise<Registered> {
   return registerVerified(server);
 }
 
-export async function makeShop(server: TestServer, shopType: 'grocery' | 'food' = 'grocery'): Promise<number> {
+export async function makeShop(
+  server: TestServer,
+  shopType: 'grocery' | 'food' = 'grocery',
+): Promise<number> {
   return server.app.delivery.bookings.createShop({
     name: shopType === 'food' ? 'Dosa Corner' : 'Fresh Basket Supermarket',
     shopType,
@@ -56,4 +60,5 @@ export async function dashboard(server: TestServer, token: string): Promise<Dash
   return answer.body as unknown as Dashboard;
 }
 
-export const ids = (items: Record<string, unknown>[]): number[] => items.map((item) => item.id as number);
+export const ids = (items: Record<string, unknown>[]): number[] =>
+  items.map((item) => item.id as number);

@@ -20,15 +20,21 @@ describe('the envelope', () => {
   let token = '';
   const logged: string[] = [];
   before(async () => {
-    server = await startServer('sqlite', { VANTRA_CORS_ORIGIN: 'https://web.example.in' }, (app) => {
-      app.get('/careers/test/explode', async () => {
-        throw new Error('SELECT secret FROM members WHERE password = "hunter2"');
-      });
-    });
+    server = await startServer(
+      'sqlite',
+      { VANTRA_CORS_ORIGIN: 'https://web.example.in' },
+      (app) => {
+        app.get('/careers/test/explode', async () => {
+          throw new Error('SELECT secret FROM members WHERE password = "hunter2"');
+        });
+      },
+    );
     token = (await registerVerified(server)).access;
     // Capture what the error handler logs for the failure below.
     server.app.log.error = ((obj: unknown, msg?: string) => {
-      logged.push(`${msg ?? ''} ${JSON.stringify(obj, (_k, v) => (v instanceof Error ? v.message : v))}`);
+      logged.push(
+        `${msg ?? ''} ${JSON.stringify(obj, (_k, v) => (v instanceof Error ? v.message : v))}`,
+      );
     }) as typeof server.app.log.error;
   });
   after(async () => {
@@ -69,7 +75,10 @@ describe('the envelope', () => {
         label: 'form post to a multipart call',
         method: 'POST',
         path: '/careers/api/v1/auth/setup-profile.php',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${token}`,
+        },
         body: 'photo=x',
         status: 400,
       },
@@ -77,17 +86,34 @@ describe('the envelope', () => {
         label: 'broken multipart',
         method: 'POST',
         path: '/careers/api/v1/auth/setup-profile.php',
-        headers: { 'content-type': 'multipart/form-data; boundary=XYZ', authorization: `Bearer ${token}` },
+        headers: {
+          'content-type': 'multipart/form-data; boundary=XYZ',
+          authorization: `Bearer ${token}`,
+        },
         body: '--XYZ\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n\r\nabc',
         status: 400,
       },
       { label: 'broken %-escape in the path', method: 'GET', path: '/careers/feed/%', status: 400 },
       { label: 'broken %-escape outside the API', method: 'GET', path: '/%zz', status: 400 },
-      { label: 'ID proofs are never served', method: 'GET', path: '/careers/media.php?type=id_proof&file=x', status: 404 },
-      { label: 'path tricks in a file name', method: 'GET', path: '/careers/media.php?type=avatar&file=..%2F..%2Fvantra.sqlite', status: 404 },
+      {
+        label: 'ID proofs are never served',
+        method: 'GET',
+        path: '/careers/media.php?type=id_proof&file=x',
+        status: 404,
+      },
+      {
+        label: 'path tricks in a file name',
+        method: 'GET',
+        path: '/careers/media.php?type=avatar&file=..%2F..%2Fvantra.sqlite',
+        status: 404,
+      },
     ];
     for (const c of cases) {
-      const response = await fetch(`${server.root}${c.path}`, { method: c.method, headers: c.headers, body: c.body });
+      const response = await fetch(`${server.root}${c.path}`, {
+        method: c.method,
+        headers: c.headers,
+        body: c.body,
+      });
       assert.equal(response.status, c.status, c.label);
       assert.match(response.headers.get('content-type') ?? '', /^application\/json/, c.label);
       const body = (await response.json()) as Record<string, unknown>;
@@ -108,9 +134,21 @@ describe('the envelope', () => {
         socket.on('error', reject);
       });
     const cases: [string, string, number][] = [
-      ['a body longer than its Content-Length', 'POST /careers/api/v1/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 9\r\n\r\nabcdefghi', 400],
-      ['a header line without a colon', 'GET /careers/feed/me.php HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', 400],
-      ['headers over the size limit', `GET /careers/feed/me.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+      [
+        'a body longer than its Content-Length',
+        'POST /careers/api/v1/auth/login.php HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nContent-Length: 9\r\n\r\nabcdefghi',
+        400,
+      ],
+      [
+        'a header line without a colon',
+        'GET /careers/feed/me.php HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n',
+        400,
+      ],
+      [
+        'headers over the size limit',
+        `GET /careers/feed/me.php HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
     ];
     for (const [label, request, status] of cases) {
       const text = await rawAnswer(request);
@@ -127,7 +165,10 @@ describe('the envelope', () => {
     const response = await fetch(`${server.base}/test/explode`);
     assert.equal(response.status, 500);
     const text = await response.text();
-    assert.deepEqual(JSON.parse(text), { ok: false, error: 'Something went wrong on our side. Please try again.' });
+    assert.deepEqual(JSON.parse(text), {
+      ok: false,
+      error: 'Something went wrong on our side. Please try again.',
+    });
     assert.doesNotMatch(text, /SELECT|hunter2|at .*\.ts/);
     assert.equal(logged.length, 1);
     assert.match(logged[0] ?? '', /unexpected failure/);
@@ -146,7 +187,11 @@ describe('the envelope', () => {
     const preflight = (origin: string) =>
       fetch(`${server.base}/api/v1/auth/login.php`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
       });
     const allowed = await preflight('https://web.example.in');
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'https://web.example.in');
@@ -200,18 +245,34 @@ describe('the log', () => {
 
   it('keeps credentials out of every line, wherever a client puts them', async () => {
     const member = await registerVerified(server);
-    await fetch(`${server.base}/feed/me.php?password=hunter2-in-query&access_token=tok-in-query&ride_id=5`, {
-      headers: { authorization: `Bearer ${member.access}` },
+    await fetch(
+      `${server.base}/feed/me.php?password=hunter2-in-query&access_token=tok-in-query&ride_id=5`,
+      {
+        headers: { authorization: `Bearer ${member.access}` },
+      },
+    );
+    await server.post('/api/v1/auth/login.php', {
+      phone: member.phone,
+      password: 'body-password-77',
     });
-    await server.post('/api/v1/auth/login.php', { phone: member.phone, password: 'body-password-77' });
     await server.post('/api/v1/auth/refresh.php', { refresh_token: member.refresh });
     const log = lines.join('');
     assert.match(log, /incoming request/, 'requests are logged at all');
     assert.match(log, /ride_id=5/, 'harmless parameters stay readable');
-    for (const secret of ['hunter2-in-query', 'tok-in-query', 'body-password-77', member.access, member.refresh]) {
+    for (const secret of [
+      'hunter2-in-query',
+      'tok-in-query',
+      'body-password-77',
+      member.access,
+      member.refresh,
+    ]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
     const codes = await server.codes(member.phone);
-    for (const code of codes) assert.ok(!log.includes(`"${code}"`) && !log.includes(`=${code}`), 'a texted code is in the log');
+    for (const code of codes)
+      assert.ok(
+        !log.includes(`"${code}"`) && !log.includes(`=${code}`),
+        'a texted code is in the log',
+      );
   });
 });

@@ -59,7 +59,9 @@ export async function startServer(
     VANTRA_PORT: '0',
     // Every test comes from 127.0.0.1; the per-address throttle has its own test.
     VANTRA_AUTH_RATE_PER_MINUTE: '10000',
-    ...(kind === 'postgres' ? { VANTRA_DATABASE_URL: process.env.VANTRA_TEST_DATABASE_URL ?? '' } : {}),
+    ...(kind === 'postgres'
+      ? { VANTRA_DATABASE_URL: process.env.VANTRA_TEST_DATABASE_URL ?? '' }
+      : {}),
     ...(schema ? { VANTRA_DATABASE_SCHEMA: schema } : {}),
     ...env,
   });
@@ -69,7 +71,9 @@ export async function startServer(
   const app = buildServer(config, {
     clock,
     sms,
-    logger: logLines ? { level: 'info', stream: { write: (line) => void logLines.push(line) } } : false,
+    logger: logLines
+      ? { level: 'info', stream: { write: (line) => void logLines.push(line) } }
+      : false,
   });
   setup?.(app);
   const dropSchema = async () => {
@@ -98,14 +102,17 @@ export async function startServer(
     try {
       body = JSON.parse(text);
     } catch {
-      throw new Error(`${init.method ?? 'GET'} ${pathname}: answer is not JSON (${response.status}): ${text.slice(0, 200)}`);
+      throw new Error(
+        `${init.method ?? 'GET'} ${pathname}: answer is not JSON (${response.status}): ${text.slice(0, 200)}`,
+      );
     }
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new Error(`${pathname}: answer is not a JSON object`);
     }
     return { status: response.status, body: body as Json, headers: response.headers };
   };
-  const auth = (token?: string): Record<string, string> => (token ? { authorization: `Bearer ${token}` } : {});
+  const auth = (token?: string): Record<string, string> =>
+    token ? { authorization: `Bearer ${token}` } : {};
 
   const server: TestServer = {
     app,
@@ -121,7 +128,8 @@ export async function startServer(
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
         body: new URLSearchParams(fields).toString(),
       }),
-    postForm: (pathname, form, token) => send(pathname, { method: 'POST', headers: auth(token), body: form }),
+    postForm: (pathname, form, token) =>
+      send(pathname, { method: 'POST', headers: auth(token), body: form }),
     codes: async (phone) => {
       const answer = await send(`/dev/outbox?phone=${encodeURIComponent(phone)}`, {});
       return answer.body.codes as string[];
@@ -154,7 +162,10 @@ export interface Registered {
   userId: number;
 }
 
-export async function register(server: TestServer, overrides: Record<string, string> = {}): Promise<Registered> {
+export async function register(
+  server: TestServer,
+  overrides: Record<string, string> = {},
+): Promise<Registered> {
   const phone = overrides.phone ?? freshNumber();
   const email = overrides.email ?? `driver${phone.replace(/\D/g, '')}@example.in`;
   const answer = await server.post('/api/v1/auth/register.php', {
@@ -178,12 +189,23 @@ export async function register(server: TestServer, overrides: Record<string, str
 }
 
 /** Registers and confirms the number with the texted code; returns the post-verification tokens. */
-export async function registerVerified(server: TestServer, overrides: Record<string, string> = {}): Promise<Registered> {
+export async function registerVerified(
+  server: TestServer,
+  overrides: Record<string, string> = {},
+): Promise<Registered> {
   const member = await register(server, overrides);
   const code = (await server.codes(member.phone)).at(-1);
-  const answer = await server.post('/api/v1/auth/verify-otp.php', { code: code ?? '' }, member.access);
+  const answer = await server.post(
+    '/api/v1/auth/verify-otp.php',
+    { code: code ?? '' },
+    member.access,
+  );
   if (answer.body.ok !== true) throw new Error(`verify failed: ${JSON.stringify(answer.body)}`);
-  return { ...member, access: answer.body.access_token as string, refresh: answer.body.refresh_token as string };
+  return {
+    ...member,
+    access: answer.body.access_token as string,
+    refresh: answer.body.refresh_token as string,
+  };
 }
 
 /** A code that is certainly not the one texted. */

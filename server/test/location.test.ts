@@ -63,7 +63,10 @@ for (const kind of testDatabases()) {
       const member = await registerVerified(server);
       const pending = await makeDriver(server, { status: 'pending' });
       for (const token of [member.access, pending.access]) {
-        assert.equal((await server.post(UPDATE, { lat: '9.9816', lng: '76.2999' }, token)).status, 403);
+        assert.equal(
+          (await server.post(UPDATE, { lat: '9.9816', lng: '76.2999' }, token)).status,
+          403,
+        );
       }
       assert.equal((await server.post(UPDATE, { lat: '9.9816', lng: '76.2999' })).status, 401);
     });
@@ -77,9 +80,15 @@ for (const kind of testDatabases()) {
       const limited = await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access);
       assert.equal(limited.status, 429);
       assert.ok(Number(limited.headers.get('retry-after')) > 0);
-      assert.equal((await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, calm.access)).body.ok, true);
+      assert.equal(
+        (await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, calm.access)).body.ok,
+        true,
+      );
       server.clock.advance(61_000);
-      assert.equal((await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access)).body.ok, true);
+      assert.equal(
+        (await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access)).body.ok,
+        true,
+      );
     });
 
     it("shows a job's driver positions to that job's driver and customer only, from the accept on", async () => {
@@ -128,7 +137,10 @@ for (const kind of testDatabases()) {
         server.clock.advance(1000);
         await short.update(driver.userId, `10.${String(i).padStart(3, '0')}`, '76.0');
         const kept = await locations.between(driver.userId, 0, server.clock.now());
-        assert.ok(kept.length <= 3 + TRIM_EVERY_UPLOADS - 1, `at most the history and one trim's worth after ${i}`);
+        assert.ok(
+          kept.length <= 3 + TRIM_EVERY_UPLOADS - 1,
+          `at most the history and one trim's worth after ${i}`,
+        );
       }
       const kept = await locations.between(driver.userId, 0, server.clock.now());
       assert.deepEqual(
@@ -150,13 +162,22 @@ for (const kind of testDatabases()) {
     const CREATE = '/api/v1/threads/create.php';
 
     it('creates the thread once and returns it again, from either side and under concurrency', async () => {
-      const [a, b, c] = await Promise.all([registerVerified(server), registerVerified(server), registerVerified(server)]);
-      const first = await Promise.all(Array.from({ length: 5 }, () => server.post(CREATE, { to: String(b.userId) }, a.access)));
+      const [a, b, c] = await Promise.all([
+        registerVerified(server),
+        registerVerified(server),
+        registerVerified(server),
+      ]);
+      const first = await Promise.all(
+        Array.from({ length: 5 }, () => server.post(CREATE, { to: String(b.userId) }, a.access)),
+      );
       const threadIds = new Set(first.map((answer) => answer.body.thread_id));
       assert.equal(threadIds.size, 1);
       const id = first[0]?.body.thread_id;
       assert.ok(Number.isInteger(id));
-      assert.equal((await server.post(CREATE, { to: String(a.userId) }, b.access)).body.thread_id, id);
+      assert.equal(
+        (await server.post(CREATE, { to: String(a.userId) }, b.access)).body.thread_id,
+        id,
+      );
       const other = await server.post(CREATE, { to: String(c.userId) }, a.access);
       assert.notEqual(other.body.thread_id, id);
     });

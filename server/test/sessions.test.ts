@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { freshNumber, PASSWORD, registerVerified, startServer, testDatabases, type TestServer } from './helpers';
+import {
+  freshNumber,
+  PASSWORD,
+  registerVerified,
+  startServer,
+  testDatabases,
+  type TestServer,
+} from './helpers';
 
 for (const kind of testDatabases()) {
   describe(`sessions (${kind})`, () => {
@@ -12,14 +19,19 @@ for (const kind of testDatabases()) {
       await server?.close();
     });
 
-    const refresh = (token: string) => server.post('/api/v1/auth/refresh.php', { refresh_token: token });
+    const refresh = (token: string) =>
+      server.post('/api/v1/auth/refresh.php', { refresh_token: token });
 
     it('rotates the pair on refresh, and a reused refresh token revokes the whole family', async () => {
       const member = await registerVerified(server);
       const first = await refresh(member.refresh);
       assert.equal(first.status, 200);
       assert.equal(first.body.ok, true);
-      const second = first.body as { access_token: string; refresh_token: string; expires_in: number };
+      const second = first.body as {
+        access_token: string;
+        refresh_token: string;
+        expires_in: number;
+      };
       assert.notEqual(second.refresh_token, member.refresh);
       assert.notEqual(second.access_token, member.access);
       assert.equal(second.expires_in, 15 * 60);
@@ -35,10 +47,16 @@ for (const kind of testDatabases()) {
 
     it('keeps other sign-ins alive when one family is revoked', async () => {
       const member = await registerVerified(server);
-      const other = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: PASSWORD });
+      const other = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: PASSWORD,
+      });
       await refresh(member.refresh);
       await refresh(member.refresh);
-      assert.equal((await server.get('/feed/me.php', other.body.access_token as string)).status, 200);
+      assert.equal(
+        (await server.get('/feed/me.php', other.body.access_token as string)).status,
+        200,
+      );
     });
 
     it('refuses missing, unknown and expired access tokens with 401', async () => {
@@ -62,7 +80,10 @@ for (const kind of testDatabases()) {
       // The refresh token outlives it and brings a working pair.
       const renewed = await refresh(member.refresh);
       assert.equal(renewed.body.ok, true);
-      assert.equal((await server.get('/feed/me.php', renewed.body.access_token as string)).status, 200);
+      assert.equal(
+        (await server.get('/feed/me.php', renewed.body.access_token as string)).status,
+        200,
+      );
     });
 
     it('refuses a refresh token after thirty days', async () => {
@@ -74,7 +95,11 @@ for (const kind of testDatabases()) {
 
     it('signs out on logout: both tokens of that sign-in stop working', async () => {
       const member = await registerVerified(server);
-      const out = await server.post('/api/v1/auth/logout.php', { refresh_token: member.refresh }, member.access);
+      const out = await server.post(
+        '/api/v1/auth/logout.php',
+        { refresh_token: member.refresh },
+        member.access,
+      );
       assert.equal(out.body.ok, true);
       assert.equal((await server.get('/feed/me.php', member.access)).status, 401);
       assert.equal((await refresh(member.refresh)).status, 401);
@@ -87,24 +112,39 @@ for (const kind of testDatabases()) {
       const digits = member.phone.replace(/\D/g, '');
       const spellings = [member.phone, `+91${digits}`, `0${digits}`, digits, `0091 ${digits}`];
       for (const phone of spellings) {
-        const answer = await server.post('/api/v1/auth/login.php', { phone, password: 'wrong password' });
+        const answer = await server.post('/api/v1/auth/login.php', {
+          phone,
+          password: 'wrong password',
+        });
         assert.equal(answer.status, 400);
         assert.equal(answer.body.error, 'The mobile number, email or password is not right.');
       }
-      const blocked = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: PASSWORD });
+      const blocked = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: PASSWORD,
+      });
       assert.equal(blocked.status, 429);
       assert.match(String(blocked.body.error), /^Too many attempts/);
       assert.ok(Number(blocked.headers.get('retry-after')) > 0);
 
       server.clock.advance(15 * 60_000 + 1);
-      const later = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: PASSWORD });
+      const later = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: PASSWORD,
+      });
       assert.equal(later.body.ok, true);
     });
 
     it('gives a refused login for an unknown number the same answer as a wrong password', async () => {
       const member = await registerVerified(server);
-      const unknown = await server.post('/api/v1/auth/login.php', { phone: freshNumber(), password: PASSWORD });
-      const wrong = await server.post('/api/v1/auth/login.php', { phone: member.phone, password: 'nope nope' });
+      const unknown = await server.post('/api/v1/auth/login.php', {
+        phone: freshNumber(),
+        password: PASSWORD,
+      });
+      const wrong = await server.post('/api/v1/auth/login.php', {
+        phone: member.phone,
+        password: 'nope nope',
+      });
       assert.equal(unknown.status, wrong.status);
       assert.deepEqual(unknown.body, wrong.body);
     });
@@ -123,7 +163,10 @@ describe('per-address throttle', () => {
   it('limits sign-in calls from one client address, across numbers', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
-      const answer = await server.post('/api/v1/auth/login.php', { phone: freshNumber(), password: 'whatever1' });
+      const answer = await server.post('/api/v1/auth/login.php', {
+        phone: freshNumber(),
+        password: 'whatever1',
+      });
       assert.equal(typeof answer.body.error, 'string');
       statuses.push(answer.status);
     }

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { MAX_UPLOAD_BYTES } from '../src/uploads/uploadStore';
-import { fileBytes, registerVerified, startServer, testDatabases, type TestServer } from './helpers';
+import {
+  fileBytes,
+  registerVerified,
+  startServer,
+  testDatabases,
+  type TestServer,
+} from './helpers';
 
 function photoForm(bytes: Uint8Array, name = 'me.jpg', type = 'image/jpeg'): FormData {
   const form = new FormData();
@@ -11,14 +17,23 @@ function photoForm(bytes: Uint8Array, name = 'me.jpg', type = 'image/jpeg'): For
   return form;
 }
 
-function driverForm(fields: Record<string, string>, file: Uint8Array | null, name = 'aadhaar.pdf'): FormData {
+function driverForm(
+  fields: Record<string, string>,
+  file: Uint8Array | null,
+  name = 'aadhaar.pdf',
+): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   if (file) form.append('id_proof', new Blob([file], { type: 'application/pdf' }), name);
   return form;
 }
 
-const DRIVER_FIELDS = { vehicle_type: 'bike', vehicle_number: 'KL 07 AB 1234', id_proof_type: 'aadhaar', id_proof_number: '1234 5678 9012' };
+const DRIVER_FIELDS = {
+  vehicle_type: 'bike',
+  vehicle_number: 'KL 07 AB 1234',
+  id_proof_type: 'aadhaar',
+  id_proof_number: '1234 5678 9012',
+};
 
 for (const kind of testDatabases()) {
   describe(`uploads (${kind})`, () => {
@@ -34,7 +49,11 @@ for (const kind of testDatabases()) {
       const member = await registerVerified(server);
       const png = fileBytes('png', 300);
       // Named and labelled as JPEG, but the content is PNG: the content decides.
-      const answer = await server.postForm('/api/v1/auth/setup-profile.php', photoForm(png), member.access);
+      const answer = await server.postForm(
+        '/api/v1/auth/setup-profile.php',
+        photoForm(png),
+        member.access,
+      );
       assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
       const url = String(answer.body.avatar_url);
       assert.match(url, /type=avatar/);
@@ -55,9 +74,24 @@ for (const kind of testDatabases()) {
     it('refuses uploads that are too large or not what they claim', async () => {
       const member = await registerVerified(server);
       const cases: [string, FormData, number, string][] = [
-        ['over 5 MB', photoForm(fileBytes('jpeg', MAX_UPLOAD_BYTES + 1)), 413, 'That file is too large (max 5 MB).'],
-        ['HTML called a JPEG', photoForm(fileBytes('text'), 'photo.jpg', 'image/jpeg'), 400, 'Choose a JPG, PNG or WebP photo.'],
-        ['a PDF as a photo', photoForm(fileBytes('pdf'), 'photo.pdf', 'application/pdf'), 400, 'Choose a JPG, PNG or WebP photo.'],
+        [
+          'over 5 MB',
+          photoForm(fileBytes('jpeg', MAX_UPLOAD_BYTES + 1)),
+          413,
+          'That file is too large (max 5 MB).',
+        ],
+        [
+          'HTML called a JPEG',
+          photoForm(fileBytes('text'), 'photo.jpg', 'image/jpeg'),
+          400,
+          'Choose a JPG, PNG or WebP photo.',
+        ],
+        [
+          'a PDF as a photo',
+          photoForm(fileBytes('pdf'), 'photo.pdf', 'application/pdf'),
+          400,
+          'Choose a JPG, PNG or WebP photo.',
+        ],
         ['no file part', new FormData(), 400, 'Choose a photo to upload.'],
       ];
       for (const [label, form, status, message] of cases) {
@@ -81,7 +115,8 @@ for (const kind of testDatabases()) {
         member.access,
       );
       assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
-      for (const key of ['access_token', 'refresh_token']) assert.equal(typeof answer.body[key], 'string');
+      for (const key of ['access_token', 'refresh_token'])
+        assert.equal(typeof answer.body[key], 'string');
       assert.equal(typeof answer.body.expires_in, 'number');
 
       const me = await server.get('/feed/me.php', answer.body.access_token as string);
@@ -97,7 +132,9 @@ for (const kind of testDatabases()) {
       assert.equal(profile.offers_hire, 1);
       assert.equal(profile.id_proof_mime, 'application/pdf');
       // The ID proof has no address: not as an avatar, not anywhere under the API.
-      const asAvatar = await fetch(`${server.base}/media.php?type=avatar&file=${profile.id_proof_file}`);
+      const asAvatar = await fetch(
+        `${server.base}/media.php?type=avatar&file=${profile.id_proof_file}`,
+      );
       assert.equal(asAvatar.status, 404);
       const again = await server.postForm(
         '/api/v1/auth/become-delivery.php',
@@ -110,21 +147,44 @@ for (const kind of testDatabases()) {
     it('checks the driver form in the order the app does', async () => {
       const member = await registerVerified(server);
       const cases: [Record<string, string>, Uint8Array | null, string][] = [
-        [{ ...DRIVER_FIELDS, vehicle_type: 'boat' }, fileBytes('pdf'), 'Please choose your vehicle.'],
-        [{ ...DRIVER_FIELDS, vehicle_number: ' KL ' }, fileBytes('pdf'), 'Please enter your vehicle number, e.g. KL 07 AB 1234.'],
-        [{ ...DRIVER_FIELDS, id_proof_type: '' }, fileBytes('pdf'), 'Please choose the type of ID proof.'],
-        [{ ...DRIVER_FIELDS, id_proof_number: '  ' }, fileBytes('pdf'), 'Please enter your ID proof number.'],
+        [
+          { ...DRIVER_FIELDS, vehicle_type: 'boat' },
+          fileBytes('pdf'),
+          'Please choose your vehicle.',
+        ],
+        [
+          { ...DRIVER_FIELDS, vehicle_number: ' KL ' },
+          fileBytes('pdf'),
+          'Please enter your vehicle number, e.g. KL 07 AB 1234.',
+        ],
+        [
+          { ...DRIVER_FIELDS, id_proof_type: '' },
+          fileBytes('pdf'),
+          'Please choose the type of ID proof.',
+        ],
+        [
+          { ...DRIVER_FIELDS, id_proof_number: '  ' },
+          fileBytes('pdf'),
+          'Please enter your ID proof number.',
+        ],
         [DRIVER_FIELDS, null, 'Please upload a photo or PDF of your ID proof.'],
         [DRIVER_FIELDS, fileBytes('text'), 'Upload a JPG, PNG, WebP or PDF file of your ID proof.'],
       ];
       for (const [fields, file, message] of cases) {
-        const answer = await server.postForm('/api/v1/auth/become-delivery.php', driverForm(fields, file), member.access);
+        const answer = await server.postForm(
+          '/api/v1/auth/become-delivery.php',
+          driverForm(fields, file),
+          member.access,
+        );
         assert.deepEqual(answer.body, { ok: false, error: message });
       }
       // No vehicle: the number is ignored and hire is implied.
       const none = await server.postForm(
         '/api/v1/auth/become-delivery.php',
-        driverForm({ ...DRIVER_FIELDS, vehicle_type: 'none', vehicle_number: '' }, fileBytes('jpeg')),
+        driverForm(
+          { ...DRIVER_FIELDS, vehicle_type: 'none', vehicle_number: '' },
+          fileBytes('jpeg'),
+        ),
         member.access,
       );
       assert.equal(none.body.ok, true);

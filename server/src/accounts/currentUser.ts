@@ -7,7 +7,10 @@ export interface SiteUrls {
 }
 
 export function initialsOf(name: string): string {
-  const words = name.trim().split(/\s+/).filter((w) => w !== '');
+  const words = name
+    .trim()
+    .split(/\s+/)
+    .filter((w) => w !== '');
   const first = words[0];
   if (!first) return '?';
   const last = words.length > 1 ? words[words.length - 1] : undefined;
@@ -15,11 +18,17 @@ export function initialsOf(name: string): string {
 }
 
 export function avatarUrl(urls: SiteUrls, file: string | null): string | null {
-  return file === null ? null : `${urls.apiBase}/media.php?type=avatar&file=${encodeURIComponent(file)}`;
+  return file === null
+    ? null
+    : `${urls.apiBase}/media.php?type=avatar&file=${encodeURIComponent(file)}`;
 }
 
 /** The signed-in member as "/feed/me.php" answers it: every key, always with its type. */
-export function currentUserAnswer(member: Member, profile: DriverProfile | undefined, urls: SiteUrls) {
+export function currentUserAnswer(
+  member: Member,
+  profile: DriverProfile | undefined,
+  urls: SiteUrls,
+) {
   const phoneVerified = member.phone !== null && member.phone_verified_at !== null;
   const isDriver = member.role === 'delivery';
   return {

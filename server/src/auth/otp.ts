@@ -83,7 +83,10 @@ export class OtpService {
 
   /** Drops codes that ended more than a day ago; they only mattered for the cool-down. */
   async pruneExpired(): Promise<void> {
-    await this._db.deleteFrom('otp_codes').where('expires_at', '<', this._clock.now() - PRUNE_AFTER_MS).execute();
+    await this._db
+      .deleteFrom('otp_codes')
+      .where('expires_at', '<', this._clock.now() - PRUNE_AFTER_MS)
+      .execute();
   }
 
   /** Checks a code and closes it when it matches or has run out of tries. */
@@ -98,7 +101,10 @@ export class OtpService {
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst();
-    if (!open) return (await this._recentlyLocked(memberId, purpose)) ? { kind: 'locked' } : { kind: 'none' };
+    if (!open)
+      return (await this._recentlyLocked(memberId, purpose))
+        ? { kind: 'locked' }
+        : { kind: 'none' };
     if (open.expires_at <= now) {
       await this._close(open.id, now);
       return { kind: 'none' };
@@ -113,7 +119,10 @@ export class OtpService {
       .where('attempts', '<', MAX_WRONG_CODE_TRIES)
       .returning('attempts')
       .executeTakeFirst();
-    if (!claimed) return (await this._recentlyLocked(memberId, purpose)) ? { kind: 'locked' } : { kind: 'none' };
+    if (!claimed)
+      return (await this._recentlyLocked(memberId, purpose))
+        ? { kind: 'locked' }
+        : { kind: 'none' };
     if (codeMatches(code, open.code_hash)) {
       const closed = await this._db
         .updateTable('otp_codes')

@@ -25,7 +25,8 @@ export type RefreshOutcome =
   | { kind: 'rotated'; tokens: TokenPair; memberId: number }
   | { kind: 'refused'; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
 
-export type RevokeReason = 'logout' | 'reuse' | 'deleted' | 'password_reset' | 'password_change' | 'upgraded' | 'operator';
+export type RevokeReason =
+  'logout' | 'reuse' | 'deleted' | 'password_reset' | 'password_change' | 'upgraded' | 'operator';
 
 /**
  * Sign-in sessions. Each sign-in opens a session (a token family); refresh
@@ -88,11 +89,20 @@ export class SessionService {
       .selectFrom('refresh_tokens as r')
       .innerJoin('auth_sessions as s', 's.id', 'r.session_id')
       .innerJoin('members as m', 'm.id', 's.member_id')
-      .select(['r.id', 'r.session_id', 'r.expires_at', 'r.used_at', 's.revoked_at', 's.member_id', 'm.deleted_at'])
+      .select([
+        'r.id',
+        'r.session_id',
+        'r.expires_at',
+        'r.used_at',
+        's.revoked_at',
+        's.member_id',
+        'm.deleted_at',
+      ])
       .where('r.token_hash', '=', hashToken(refreshToken))
       .executeTakeFirst();
     if (!row) return { kind: 'refused', reason: 'unknown' };
-    if (row.revoked_at !== null || row.deleted_at !== null) return { kind: 'refused', reason: 'revoked' };
+    if (row.revoked_at !== null || row.deleted_at !== null)
+      return { kind: 'refused', reason: 'revoked' };
     if (row.used_at !== null) {
       await this.revokeSession(row.session_id, 'reuse');
       return { kind: 'refused', reason: 'reused' };
@@ -126,7 +136,11 @@ export class SessionService {
     if (row) await this.revokeSession(row.session_id, reason);
   }
 
-  async revokeSession(sessionId: number, reason: RevokeReason, db: Kysely<Database> = this._db): Promise<void> {
+  async revokeSession(
+    sessionId: number,
+    reason: RevokeReason,
+    db: Kysely<Database> = this._db,
+  ): Promise<void> {
     await this._revoke(db, sessionId, reason, this._clock.now());
   }
 
@@ -153,7 +167,12 @@ export class SessionService {
     await this._db.deleteFrom('refresh_tokens').where('expires_at', '<=', now).execute();
   }
 
-  private async _revoke(db: Kysely<Database>, sessionId: number, reason: RevokeReason, now: number): Promise<void> {
+  private async _revoke(
+    db: Kysely<Database>,
+    sessionId: number,
+    reason: RevokeReason,
+    now: number,
+  ): Promise<void> {
     await db
       .updateTable('auth_sessions')
       .set({ revoked_at: now, revoke_reason: reason })

@@ -16,7 +16,9 @@ export function hashToken(token: string): string {
 
 /** A uniformly random six-digit code, leading zeros kept. */
 export function newCode(): string {
-  return randomInt(0, 10 ** CODE_DIGITS).toString().padStart(CODE_DIGITS, '0');
+  return randomInt(0, 10 ** CODE_DIGITS)
+    .toString()
+    .padStart(CODE_DIGITS, '0');
 }
 
 export function hashCode(code: string): string {

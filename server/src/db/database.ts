@@ -39,7 +39,8 @@ let int8ParserInstalled = false;
 
 /** Opens the database named by the settings. No migrations run here. */
 export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
-  if (settings.databaseUrl) return _openPostgres(settings.databaseUrl, settings.databaseSchema ?? null);
+  if (settings.databaseUrl)
+    return _openPostgres(settings.databaseUrl, settings.databaseSchema ?? null);
   return _openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
 }
 
@@ -72,9 +73,13 @@ function _openPostgres(url: string, schema: string | null): DatabaseHandle {
 }
 
 /** Creates the schema when one is named (PostgreSQL only). */
-export async function ensureSchema(handle: DatabaseHandle, schema: string | null | undefined): Promise<void> {
+export async function ensureSchema(
+  handle: DatabaseHandle,
+  schema: string | null | undefined,
+): Promise<void> {
   if (handle.dialect !== 'postgres' || !schema) return;
-  if (!SCHEMA_NAME.test(schema)) throw new DatabaseConfigError(`not a plain schema name: "${schema}"`);
+  if (!SCHEMA_NAME.test(schema))
+    throw new DatabaseConfigError(`not a plain schema name: "${schema}"`);
   await sql`create schema if not exists ${sql.id(schema)}`.execute(handle.db);
 }
 
@@ -90,7 +95,9 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<string[]>
     provider: { getMigrations: async () => migrations },
     // The migrator looks for its own tables across every schema it can see;
     // naming ours keeps another schema's bookkeeping from passing for it.
-    ...(handle.dialect === 'postgres' && handle.schema ? { migrationTableSchema: handle.schema } : {}),
+    ...(handle.dialect === 'postgres' && handle.schema
+      ? { migrationTableSchema: handle.schema }
+      : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

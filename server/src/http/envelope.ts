@@ -23,8 +23,16 @@ const CLIENT_ERROR_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: Messages.badRequest,
 };
 
-export function refusal(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}) {
-  return reply.status(status).type('application/json; charset=utf-8').send({ ok: false, error: message, ...extra });
+export function refusal(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+) {
+  return reply
+    .status(status)
+    .type('application/json; charset=utf-8')
+    .send({ ok: false, error: message, ...extra });
 }
 
 /**
@@ -33,42 +41,60 @@ export function refusal(reply: FastifyReply, status: number, message: string, ex
  * and answered without a trace of its inner detail.
  */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiError) {
-      if (err.statusCode === 429 && typeof err.extra.retry_after === 'number') {
-        void reply.header('retry-after', String(err.extra.retry_after));
+  app.setErrorHandler(
+    (err: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
+      if (err instanceof ApiError) {
+        if (err.statusCode === 429 && typeof err.extra.retry_after === 'number') {
+          void reply.header('retry-after', String(err.extra.retry_after));
+        }
+        return refusal(reply, err.statusCode, err.message, err.extra);
       }
-      return refusal(reply, err.statusCode, err.message, err.extra);
-    }
-    const status = (err as FastifyError).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      const code = (err as FastifyError).code;
-      const message = (code && CLIENT_ERROR_MESSAGES[code]) ?? (status === 413 ? 'The request is too large.' : Messages.badRequest);
-      request.log.info({ code, status }, 'request refused');
-      return refusal(reply, status, message);
-    }
-    request.log.error(
-      { err, method: request.method, route: request.routeOptions.url, memberId: request.auth?.member.id ?? null },
-      'unexpected failure',
-    );
-    return refusal(reply, 500, Messages.unexpected);
-  });
+      const status = (err as FastifyError).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        const code = (err as FastifyError).code;
+        const message =
+          (code && CLIENT_ERROR_MESSAGES[code]) ??
+          (status === 413 ? 'The request is too large.' : Messages.badRequest);
+        request.log.info({ code, status }, 'request refused');
+        return refusal(reply, status, message);
+      }
+      request.log.error(
+        {
+          err,
+          method: request.method,
+          route: request.routeOptions.url,
+          memberId: request.auth?.member.id ?? null,
+        },
+        'unexpected failure',
+      );
+      return refusal(reply, 500, Messages.unexpected);
+    },
+  );
 }
 
 /**
  * Requests the router refuses before any route or hook sees them (an address
  * with a broken %-escape, an over-long path parameter): the same envelope.
  */
-export function frameworkErrorHandler(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+export function frameworkErrorHandler(
+  err: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const status =
+    typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+      ? err.statusCode
+      : 400;
   request.log.info({ code: err.code, status }, 'request refused');
   return refusal(reply, status, Messages.badRequest);
 }
 
 /** Status and wording of the HTTP parser's refusals. */
 function _clientErrorAnswer(code: string | undefined): { status: number; message: string } {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: 'The request took too long to arrive.' };
-  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: 'The request headers are too large.' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
+    return { status: 408, message: 'The request took too long to arrive.' };
+  if (code === 'HPE_HEADER_OVERFLOW')
+    return { status: 431, message: 'The request headers are too large.' };
   return { status: 400, message: Messages.badRequest };
 }
 

@@ -24,10 +24,19 @@ export const Messages = {
   methodNotAllowed: 'This address does not take that kind of request.',
 } as const;
 
-export const badRequest = (message: string, extra?: Record<string, unknown>) => new ApiError(400, message, extra);
+export const badRequest = (message: string, extra?: Record<string, unknown>) =>
+  new ApiError(400, message, extra);
 export const unauthorized = (message: string = Messages.unauthorized) => new ApiError(401, message);
 export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string = Messages.notFound) => new ApiError(404, message);
-export const conflict = (message: string, extra?: Record<string, unknown>) => new ApiError(409, message, extra);
-export const tooManyRequests = (message: string = Messages.tooManyRequests, retryAfterSeconds?: number) =>
-  new ApiError(429, message, retryAfterSeconds === undefined ? {} : { retry_after: retryAfterSeconds });
+export const conflict = (message: string, extra?: Record<string, unknown>) =>
+  new ApiError(409, message, extra);
+export const tooManyRequests = (
+  message: string = Messages.tooManyRequests,
+  retryAfterSeconds?: number,
+) =>
+  new ApiError(
+    429,
+    message,
+    retryAfterSeconds === undefined ? {} : { retry_after: retryAfterSeconds },
+  );

@@ -26,7 +26,8 @@ export class Fields {
     if (value === undefined || value === null) return undefined;
     if (typeof value === 'string') {
       // No keyboard types a NUL, and PostgreSQL cannot store one in text.
-      if (value.includes('\u0000')) throw badRequest(`The field "${name}" holds a character that cannot be read.`);
+      if (value.includes('\u0000'))
+        throw badRequest(`The field "${name}" holds a character that cannot be read.`);
       return value;
     }
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);

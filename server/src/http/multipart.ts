@@ -13,7 +13,10 @@ export interface MultipartForm {
  * come from the multipart plugin's settings; anything the parser chokes on is
  * the client's malformed request.
  */
-export async function readMultipart(request: FastifyRequest, fileField: string): Promise<MultipartForm> {
+export async function readMultipart(
+  request: FastifyRequest,
+  fileField: string,
+): Promise<MultipartForm> {
   if (!request.isMultipart()) throw badRequest('Send this form as multipart/form-data.');
   const values: Record<string, string> = {};
   let file: Buffer | null = null;

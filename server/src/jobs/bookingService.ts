@@ -17,7 +17,12 @@ export const PARCEL_SIZES = ['small', 'medium', 'large'] as const;
 const REFERENCE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const REFERENCE_LENGTH = 6;
 const REFERENCE_ATTEMPTS = 5;
-const REFERENCE_PREFIX: Record<RideKind | 'order', string> = { ride: 'RD', parcel: 'PC', hire: 'HD', order: 'OD' };
+const REFERENCE_PREFIX: Record<RideKind | 'order', string> = {
+  ride: 'RD',
+  parcel: 'PC',
+  hire: 'HD',
+  order: 'OD',
+};
 
 /** A booking the marketplace cannot take as given (bad customer, shop, amount...). */
 export class BookingError extends Error {
@@ -103,7 +108,11 @@ export class BookingService {
   }
 
   async shopList() {
-    return this._db.selectFrom('shops').select(['id', 'name', 'shop_type', 'address']).orderBy('id').execute();
+    return this._db
+      .selectFrom('shops')
+      .select(['id', 'name', 'shop_type', 'address'])
+      .orderBy('id')
+      .execute();
   }
 
   /** The order that has waited longest in one of the statuses (the shops work oldest first). */
@@ -123,7 +132,10 @@ export class BookingService {
   }
 
   bookParcel(booking: ParcelBooking): Promise<Booked> {
-    if (booking.parcelSize != null && !(PARCEL_SIZES as readonly string[]).includes(booking.parcelSize)) {
+    if (
+      booking.parcelSize != null &&
+      !(PARCEL_SIZES as readonly string[]).includes(booking.parcelSize)
+    ) {
       throw new BookingError(`parcel size must be one of ${PARCEL_SIZES.join(', ')}`);
     }
     return this._insertRide('parcel', booking, {
@@ -157,13 +169,18 @@ export class BookingService {
 
   async placeOrder(order: OrderPlacement): Promise<Booked> {
     await this._liveCustomer(order.customerId);
-    const shop = await this._db.selectFrom('shops').select('id').where('id', '=', order.shopId).executeTakeFirst();
+    const shop = await this._db
+      .selectFrom('shops')
+      .select('id')
+      .where('id', '=', order.shopId)
+      .executeTakeFirst();
     if (!shop) throw new BookingError(`no shop ${order.shopId}`);
     const subtotal = _amount(order.subtotalPaise, 'subtotal');
     if (subtotal === 0) throw new BookingError('an order needs a subtotal above 0');
     const fee = _amount(order.deliveryFeePaise ?? 0, 'delivery fee');
     const itemCount = order.itemCount ?? 1;
-    if (!Number.isInteger(itemCount) || itemCount < 1) throw new BookingError('item count must be at least 1');
+    if (!Number.isInteger(itemCount) || itemCount < 1)
+      throw new BookingError('item count must be at least 1');
     const now = this._clock.now();
     return this._withReference('order', async (reference) => {
       const row = await this._db
@@ -195,8 +212,13 @@ export class BookingService {
    * next one. Returns false when the order is elsewhere in its life.
    */
   async moveOrder(orderId: number, to: OrderStatus): Promise<boolean> {
-    const from = (['placed', 'confirmed'] as const).find((status) => nextOrderStatusForShop(status) === to);
-    if (!from) throw new BookingError(`a shop moves orders only to confirmed or ready_for_pickup, not ${to}`);
+    const from = (['placed', 'confirmed'] as const).find(
+      (status) => nextOrderStatusForShop(status) === to,
+    );
+    if (!from)
+      throw new BookingError(
+        `a shop moves orders only to confirmed or ready_for_pickup, not ${to}`,
+      );
     const result = await this._db
       .updateTable('shop_orders')
       .set({ status: to, updated_at: this._clock.now() })
@@ -221,11 +243,17 @@ export class BookingService {
   ): Promise<Booked> {
     await this._liveCustomer(booking.customerId);
     const vehicle = booking.vehicle ?? null;
-    if (vehicle !== null && (!isBookableVehicle(vehicle) || !vehiclesForKind(kind).includes(vehicle))) {
+    if (
+      vehicle !== null &&
+      (!isBookableVehicle(vehicle) || !vehiclesForKind(kind).includes(vehicle))
+    ) {
       throw new BookingError(`a ${kind} cannot be booked for the vehicle "${vehicle}"`);
     }
     const distance = booking.distanceKm ?? null;
-    if (distance !== null && !(Number.isFinite(distance) && distance > 0 && distance <= MAX_DISTANCE_KM)) {
+    if (
+      distance !== null &&
+      !(Number.isFinite(distance) && distance > 0 && distance <= MAX_DISTANCE_KM)
+    ) {
       throw new BookingError(`distance must be above 0 and at most ${MAX_DISTANCE_KM} km`);
     }
     const fare = booking.farePaise == null ? null : _amount(booking.farePaise, 'fare');
@@ -275,7 +303,10 @@ export class BookingService {
     if (!member) throw new BookingError(`no member ${memberId}`);
   }
 
-  private async _withReference(kind: RideKind | 'order', insert: (reference: string) => Promise<number>): Promise<Booked> {
+  private async _withReference(
+    kind: RideKind | 'order',
+    insert: (reference: string) => Promise<number>,
+  ): Promise<Booked> {
     for (let attempt = 1; ; attempt++) {
       const reference = newReference(kind);
       try {
@@ -290,7 +321,8 @@ export class BookingService {
 /** A booking reference such as "RD-7KQ2XM": kind prefix and random letters that cannot be misread. */
 export function newReference(kind: RideKind | 'order'): string {
   let code = '';
-  for (let i = 0; i < REFERENCE_LENGTH; i++) code += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
+  for (let i = 0; i < REFERENCE_LENGTH; i++)
+    code += REFERENCE_ALPHABET[randomInt(REFERENCE_ALPHABET.length)];
   return `${REFERENCE_PREFIX[kind]}-${code}`;
 }
 

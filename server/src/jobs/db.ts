@@ -6,6 +6,8 @@ import type { DeliveryTables } from './tables';
 export type DeliveryDb = Kysely<Database & DeliveryTables>;
 
 /** Rows changed by an UPDATE or DELETE, the same on both engines. */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
+export function changed(
+  result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined,
+): number {
   return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0n);
 }

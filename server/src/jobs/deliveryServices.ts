@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import { ConfigError } from '../config';
-import { DEFAULT_LOCATION_LIMITS, LocationService, type LocationLimits } from '../location/locationService';
+import {
+  DEFAULT_LOCATION_LIMITS,
+  LocationService,
+  type LocationLimits,
+} from '../location/locationService';
 import { ThreadService } from '../threads/threadService';
 import { BookingService } from './bookingService';
 import type { DeliveryDb } from './db';
@@ -29,16 +33,24 @@ export function loadLocationLimits(env: Env = process.env): LocationLimits {
   const read = (key: string, fallback: number): number => {
     const raw = env[key]?.trim();
     if (raw === undefined || raw === '') return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new ConfigError(`${key} must be a whole number of at least 1 (got "${raw}")`);
+    if (!/^\d+$/.test(raw) || Number(raw) < 1)
+      throw new ConfigError(`${key} must be a whole number of at least 1 (got "${raw}")`);
     return Number(raw);
   };
   return {
-    updatesPerMinute: read('VANTRA_LOCATION_UPDATES_PER_MINUTE', DEFAULT_LOCATION_LIMITS.updatesPerMinute),
+    updatesPerMinute: read(
+      'VANTRA_LOCATION_UPDATES_PER_MINUTE',
+      DEFAULT_LOCATION_LIMITS.updatesPerMinute,
+    ),
     historyPerDriver: read('VANTRA_LOCATION_HISTORY', DEFAULT_LOCATION_LIMITS.historyPerDriver),
   };
 }
 
-export function createDeliveryServices(db: DeliveryDb, clock: Clock, limits: LocationLimits = loadLocationLimits()): DeliveryServices {
+export function createDeliveryServices(
+  db: DeliveryDb,
+  clock: Clock,
+  limits: LocationLimits = loadLocationLimits(),
+): DeliveryServices {
   return {
     jobs: new JobService(db, clock),
     bookings: new BookingService(db, clock),

@@ -12,13 +12,25 @@ import {
   type OrderStatus,
   type RideStatus,
 } from './statuses';
-import { orderItem, rideItem, type OrderItem, type OrderRow, type RideItem, type RideRow } from './wire';
+import {
+  orderItem,
+  rideItem,
+  type OrderItem,
+  type OrderRow,
+  type RideItem,
+  type RideRow,
+} from './wire';
 
 /** Most items in each list of the dashboard; the oldest waiting jobs come first. */
 export const DASHBOARD_LIST_LIMIT = 50;
 
 /** Orders a driver holds and has not delivered. */
-const HELD_ORDER_STATUSES: readonly OrderStatus[] = ['confirmed', 'ready_for_pickup', 'picked_up', 'out_for_delivery'];
+const HELD_ORDER_STATUSES: readonly OrderStatus[] = [
+  'confirmed',
+  'ready_for_pickup',
+  'picked_up',
+  'out_for_delivery',
+];
 
 export const JobMessages = {
   notApproved: 'Only approved drivers can take jobs.',
@@ -141,7 +153,12 @@ export class JobService {
       .select(['kind', 'vehicle', 'customer_id'])
       .where('id', '=', rideId)
       .executeTakeFirst();
-    if (!job || job.customer_id === memberId || !rideFits(ridePoolRule(driver), job.kind, job.vehicle)) return false;
+    if (
+      !job ||
+      job.customer_id === memberId ||
+      !rideFits(ridePoolRule(driver), job.kind, job.vehicle)
+    )
+      return false;
     const now = this._clock.now();
     const result = await this._db
       .updateTable('ride_jobs')
@@ -171,7 +188,11 @@ export class JobService {
   /** Hides a waiting ride item from this driver only. Skipping twice, or a job that is gone, is fine. */
   async rejectRide(memberId: number, rideId: number): Promise<void> {
     await this._approvedDriver(memberId);
-    const exists = await this._db.selectFrom('ride_jobs').select('id').where('id', '=', rideId).executeTakeFirst();
+    const exists = await this._db
+      .selectFrom('ride_jobs')
+      .select('id')
+      .where('id', '=', rideId)
+      .executeTakeFirst();
     if (!exists) return;
     await this._db
       .insertInto('ride_job_skips')
@@ -182,7 +203,11 @@ export class JobService {
 
   async rejectOrder(memberId: number, orderId: number): Promise<void> {
     await this._approvedDriver(memberId);
-    const exists = await this._db.selectFrom('shop_orders').select('id').where('id', '=', orderId).executeTakeFirst();
+    const exists = await this._db
+      .selectFrom('shop_orders')
+      .select('id')
+      .where('id', '=', orderId)
+      .executeTakeFirst();
     if (!exists) return;
     await this._db
       .insertInto('shop_order_skips')
@@ -227,7 +252,11 @@ export class JobService {
       const now = this._clock.now();
       const result = await this._db
         .updateTable('shop_orders')
-        .set({ status: next, updated_at: now, ...(next === 'completed' ? { finished_at: now } : {}) })
+        .set({
+          status: next,
+          updated_at: now,
+          ...(next === 'completed' ? { finished_at: now } : {}),
+        })
         .where('id', '=', orderId)
         .where('driver_id', '=', memberId)
         .where('status', '=', from as OrderStatus)
@@ -279,7 +308,12 @@ export class JobService {
       .innerJoin('shops as s', 's.id', 'o.shop_id')
       .innerJoin('members as c', 'c.id', 'o.customer_id')
       .selectAll('o')
-      .select(['s.name as shop_name', 's.shop_type as shop_type', 's.address as shop_address', 'c.phone as customer_phone']);
+      .select([
+        's.name as shop_name',
+        's.shop_type as shop_type',
+        's.address as shop_address',
+        'c.phone as customer_phone',
+      ]);
   }
 
   private async _activeRides(memberId: number): Promise<RideRow[]> {

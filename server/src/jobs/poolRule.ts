@@ -45,7 +45,11 @@ export function ridePoolRule(driver: DriverStanding): RidePoolRule {
 }
 
 /** Whether one ride item fits the driver; the same rule the pool query applies. */
-export function rideFits(rule: RidePoolRule, kind: RideKind, requestedVehicle: string | null): boolean {
+export function rideFits(
+  rule: RidePoolRule,
+  kind: RideKind,
+  requestedVehicle: string | null,
+): boolean {
   if (kind === 'hire') return rule.hire;
   if (!rule.vehicleKinds.includes(kind)) return false;
   return requestedVehicle === null || requestedVehicle === rule.vehicle;

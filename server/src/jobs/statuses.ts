@@ -6,7 +6,13 @@
 export const RIDE_KINDS = ['ride', 'parcel', 'hire'] as const;
 export type RideKind = (typeof RIDE_KINDS)[number];
 
-export const RIDE_STATUSES = ['requested', 'accepted', 'in_progress', 'completed', 'cancelled'] as const;
+export const RIDE_STATUSES = [
+  'requested',
+  'accepted',
+  'in_progress',
+  'completed',
+  'cancelled',
+] as const;
 export type RideStatus = (typeof RIDE_STATUSES)[number];
 
 /** Statuses of a ride job that a driver holds and has not finished. */

@@ -1,6 +1,11 @@
 import { wirePhone } from '../accounts/identifiers';
 import { VEHICLE_LABELS, isBookableVehicle } from './poolRule';
-import { nextOrderStatusForDriver, nextRideStatus, orderStatusLabel, rideStatusLabel } from './statuses';
+import {
+  nextOrderStatusForDriver,
+  nextRideStatus,
+  orderStatusLabel,
+  rideStatusLabel,
+} from './statuses';
 import type { RideJob, Shop, ShopOrder } from './tables';
 
 export const PAISE_PER_RUPEE = 100;
@@ -19,7 +24,9 @@ export function parseRupees(text: string): number | null {
 }
 
 /** What the driver takes at the door: the whole bill for a cash order, nothing for one paid by UPI. */
-export function cashToCollectPaise(order: Pick<ShopOrder, 'payment_method' | 'subtotal_paise' | 'delivery_fee_paise'>): number {
+export function cashToCollectPaise(
+  order: Pick<ShopOrder, 'payment_method' | 'subtotal_paise' | 'delivery_fee_paise'>,
+): number {
   return order.payment_method === 'cash' ? order.subtotal_paise + order.delivery_fee_paise : 0;
 }
 
@@ -85,7 +92,9 @@ export function rideItem(row: RideRow, place: ListPlace) {
 
 function _vehicleLabel(row: RideRow): string | null {
   if (row.kind === 'hire') return row.customer_car;
-  return row.vehicle !== null && isBookableVehicle(row.vehicle) ? VEHICLE_LABELS[row.vehicle] : null;
+  return row.vehicle !== null && isBookableVehicle(row.vehicle)
+    ? VEHICLE_LABELS[row.vehicle]
+    : null;
 }
 
 /** One shop order as the dashboard sends it. */

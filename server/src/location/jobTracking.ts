@@ -32,11 +32,16 @@ export async function trackJob(
 ): Promise<JobTrack> {
   const job = await deps.jobs.jobParties(kind, jobId);
   if (!job) throw notFound(TrackingMessages.noJob);
-  if (viewer.kind === 'member' && viewer.memberId !== job.driver_id && viewer.memberId !== job.customer_id) {
+  if (
+    viewer.kind === 'member' &&
+    viewer.memberId !== job.driver_id &&
+    viewer.memberId !== job.customer_id
+  ) {
     throw forbidden(TrackingMessages.notYours);
   }
   const base = { reference: job.reference, status: job.status, driver_id: job.driver_id };
-  if (job.driver_id === null || job.accepted_at === null) return { ...base, latest: null, positions: [] };
+  if (job.driver_id === null || job.accepted_at === null)
+    return { ...base, latest: null, positions: [] };
   const until = job.finished_at ?? deps.clock.now();
   const positions = await deps.locations.between(job.driver_id, job.accepted_at, until);
   return { ...base, latest: positions[positions.length - 1] ?? null, positions };

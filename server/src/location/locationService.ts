@@ -63,7 +63,11 @@ export class LocationService {
     this._limiter = new AttemptLimiter(_clock, _limits.updatesPerMinute, MINUTE_MS);
   }
 
-  async update(memberId: number, latText: string | undefined, lngText: string | undefined): Promise<Position> {
+  async update(
+    memberId: number,
+    latText: string | undefined,
+    lngText: string | undefined,
+  ): Promise<Position> {
     const lat = parseCoordinate(latText, 90);
     if (lat === null) throw badRequest(LocationMessages.badLatitude);
     const lng = parseCoordinate(lngText, 180);

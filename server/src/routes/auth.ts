@@ -16,7 +16,10 @@ const ONE_MINUTE_MS = 60_000;
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, sessions } = app.services;
   const perAddress = {
-    rateLimit: { max: app.services.config.limits.authPerAddressPerMinute, timeWindow: ONE_MINUTE_MS },
+    rateLimit: {
+      max: app.services.config.limits.authPerAddressPerMinute,
+      timeWindow: ONE_MINUTE_MS,
+    },
   };
   const throttled = { config: perAddress };
   const member = { onRequest: [app.authenticate] };
@@ -24,9 +27,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${AUTH}/login.php`, throttled, async (request) => {
     const f = Fields.fromBody(request);
-    const { member, tokens } = await accounts.login(f.raw('phone') ?? f.raw('identifier') ?? '', f.raw('password') ?? '');
+    const { member, tokens } = await accounts.login(
+      f.raw('phone') ?? f.raw('identifier') ?? '',
+      f.raw('password') ?? '',
+    );
     const verified = member.phone !== null && member.phone_verified_at !== null;
-    return ok({ ...tokens, user_id: member.id, email_verified: verified, phone_verified: verified });
+    return ok({
+      ...tokens,
+      user_id: member.id,
+      email_verified: verified,
+      phone_verified: verified,
+    });
   });
 
   app.post(`${AUTH}/register.php`, throttled, async (request) => {
@@ -67,7 +78,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   // Signing out needs no valid access token: the refresh token names the session.
   // A GET only ends the bearer's session: tokens never travel in a query string.
   const logout = async (request: FastifyRequest) => {
-    const refresh = request.method === 'POST' ? Fields.fromBody(request).trimmed('refresh_token') : '';
+    const refresh =
+      request.method === 'POST' ? Fields.fromBody(request).trimmed('refresh_token') : '';
     if (refresh !== '') await sessions.revokeByRefreshToken(refresh, 'logout');
     const access = bearerToken(request);
     if (access !== null) {
@@ -81,7 +93,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${AUTH}/verify-otp.php`, throttledMember, async (request) => {
     const { member, sessionId } = signedIn(request);
-    const tokens = await accounts.verifyPhone(member, sessionId, Fields.fromBody(request).raw('code') ?? '');
+    const tokens = await accounts.verifyPhone(
+      member,
+      sessionId,
+      Fields.fromBody(request).raw('code') ?? '',
+    );
     return ok({ ...tokens, phone_verified: true, email_verified: true });
   });
 
@@ -91,7 +107,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${AUTH}/add-phone.php`, throttledMember, async (request) => {
-    const phone = await accounts.addPhone(signedIn(request).member, Fields.fromBody(request).raw('phone') ?? '');
+    const phone = await accounts.addPhone(
+      signedIn(request).member,
+      Fields.fromBody(request).raw('phone') ?? '',
+    );
     return ok({ phone: wirePhone(phone), phone_verified: false });
   });
 
@@ -102,7 +121,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${AUTH}/reset-password.php`, throttled, async (request) => {
     const f = Fields.fromBody(request);
-    await accounts.resetPassword(f.raw('identifier') ?? '', f.raw('code') ?? '', f.raw('password') ?? '', f.raw('confirm') ?? '');
+    await accounts.resetPassword(
+      f.raw('identifier') ?? '',
+      f.raw('code') ?? '',
+      f.raw('password') ?? '',
+      f.raw('confirm') ?? '',
+    );
     return ok({ message: AccountMessages.passwordReset });
   });
 
@@ -120,7 +144,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${AUTH}/update-email.php`, member, async (request) => {
-    const email = await accounts.updateEmail(signedIn(request).member, Fields.fromBody(request).raw('email') ?? '');
+    const email = await accounts.updateEmail(
+      signedIn(request).member,
+      Fields.fromBody(request).raw('email') ?? '',
+    );
     return ok({ email });
   });
 
@@ -150,8 +177,15 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const step = f.trimmed('step');
     if (step === 'check') return ok({ blockers: await accounts.deletionBlockers(member) });
     if (step === 'delete') {
-      const { purgeAfter } = await accounts.deleteAccount(member, f.raw('confirm') ?? '', f.raw('password') ?? '');
-      return ok({ message: AccountMessages.deleted, purge_after: new Date(purgeAfter).toISOString() });
+      const { purgeAfter } = await accounts.deleteAccount(
+        member,
+        f.raw('confirm') ?? '',
+        f.raw('password') ?? '',
+      );
+      return ok({
+        message: AccountMessages.deleted,
+        purge_after: new Date(purgeAfter).toISOString(),
+      });
     }
     throw badRequest(AccountMessages.unknownStep);
   });

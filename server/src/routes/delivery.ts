@@ -38,7 +38,9 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
       case 'advance_ride':
         return ok({ ...(await jobs.advanceRide(me, requiredId(f, 'ride_id'), f.trimmed('from'))) });
       case 'advance_order':
-        return ok({ ...(await jobs.advanceOrder(me, requiredId(f, 'order_id'), f.trimmed('from'))) });
+        return ok({
+          ...(await jobs.advanceOrder(me, requiredId(f, 'order_id'), f.trimmed('from'))),
+        });
       default:
         throw badRequest(DeliveryMessages.unknownAction);
     }
@@ -53,7 +55,12 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     const track =
       rideId !== null
         ? await trackJob({ jobs, locations, clock: app.services.clock }, viewer, 'ride', rideId)
-        : await trackJob({ jobs, locations, clock: app.services.clock }, viewer, 'order', orderId ?? 0);
+        : await trackJob(
+            { jobs, locations, clock: app.services.clock },
+            viewer,
+            'order',
+            orderId ?? 0,
+          );
     return ok({ ...track });
   });
 }

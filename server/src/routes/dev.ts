@@ -19,7 +19,11 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       phone,
       codes: messages.map((m) => m.code),
-      messages: messages.map((m) => ({ purpose: m.purpose, text: m.text, sent_at: new Date(m.sentAt).toISOString() })),
+      messages: messages.map((m) => ({
+        purpose: m.purpose,
+        text: m.text,
+        sent_at: new Date(m.sentAt).toISOString(),
+      })),
     });
   });
 }

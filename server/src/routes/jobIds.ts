@@ -10,7 +10,11 @@ export const IdMessages = {
 } as const;
 
 /** A positive id sent as decimal text; anything else is a malformed request. */
-export function requiredId(fields: Fields, name: string, message: string = IdMessages.missing): number {
+export function requiredId(
+  fields: Fields,
+  name: string,
+  message: string = IdMessages.missing,
+): number {
   const text = fields.trimmed(name);
   if (!ID.test(text) || Number(text) > MAX_ID) throw badRequest(message);
   return Number(text);

@@ -14,7 +14,8 @@ export async function locationRoutes(app: FastifyInstance): Promise<void> {
   app.post('/location/update.php', { onRequest: [app.authenticate] }, async (request) => {
     const me = signedIn(request).member.id;
     const driver = await jobs.driver(me);
-    if (!driver || driver.profileStatus !== 'approved') throw forbidden(LocationRouteMessages.notDriver);
+    if (!driver || driver.profileStatus !== 'approved')
+      throw forbidden(LocationRouteMessages.notDriver);
     const f = Fields.fromBody(request);
     const position = await locations.update(me, f.raw('lat'), f.raw('lng'));
     return ok({ recorded_at: position.recorded_at });

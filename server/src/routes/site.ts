@@ -23,6 +23,11 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   }
   const webRoot = app.services.config.webRoot;
   if (webRoot) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', dotfiles: 'deny', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      dotfiles: 'deny',
+      index: ['index.html'],
+    });
   }
 }

@@ -7,6 +7,9 @@ export function siteRoot(config: Pick<ServerConfig, 'publicUrl'>, request: Fasti
 }
 
 /** The API's base address: the site root followed by the path prefix. */
-export function apiBase(config: Pick<ServerConfig, 'publicUrl' | 'pathPrefix'>, request: FastifyRequest): string {
+export function apiBase(
+  config: Pick<ServerConfig, 'publicUrl' | 'pathPrefix'>,
+  request: FastifyRequest,
+): string {
   return `${siteRoot(config, request)}${config.pathPrefix}`;
 }

@@ -44,9 +44,13 @@ export class DevSmsSender implements SmsSender {
   async send(message: SmsMessage): Promise<void> {
     const list = this._outbox.get(message.phone) ?? [];
     list.push({ ...message, text: smsText(message), sentAt: Date.now() });
-    if (list.length > OUTBOX_LIMIT_PER_NUMBER) list.splice(0, list.length - OUTBOX_LIMIT_PER_NUMBER);
+    if (list.length > OUTBOX_LIMIT_PER_NUMBER)
+      list.splice(0, list.length - OUTBOX_LIMIT_PER_NUMBER);
     this._outbox.set(message.phone, list);
-    this._log?.info({ phone: message.phone, purpose: message.purpose }, `code for ${message.phone}`);
+    this._log?.info(
+      { phone: message.phone, purpose: message.purpose },
+      `code for ${message.phone}`,
+    );
   }
 
   /** Messages to one number, oldest first. */
@@ -67,7 +71,11 @@ export class WebhookSmsSender implements SmsSender {
       response = await fetch(this._url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ to: `+${message.phone}`, text: smsText(message), purpose: message.purpose }),
+        body: JSON.stringify({
+          to: `+${message.phone}`,
+          text: smsText(message),
+          purpose: message.purpose,
+        }),
         signal: AbortSignal.timeout(WebhookSmsSender.TIMEOUT_MS),
       });
     } catch (err) {

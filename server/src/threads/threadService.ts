@@ -38,7 +38,14 @@ export class ThreadService {
         const now = this._clock.now();
         const thread = await trx
           .insertInto('chat_threads')
-          .values({ is_group: 0, title: null, pair_key: key, created_by: memberId, created_at: now, updated_at: now })
+          .values({
+            is_group: 0,
+            title: null,
+            pair_key: key,
+            created_by: memberId,
+            created_at: now,
+            updated_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         await trx
@@ -60,7 +67,11 @@ export class ThreadService {
   }
 
   private async _find(key: string): Promise<number | null> {
-    const row = await this._db.selectFrom('chat_threads').select('id').where('pair_key', '=', key).executeTakeFirst();
+    const row = await this._db
+      .selectFrom('chat_threads')
+      .select('id')
+      .where('pair_key', '=', key)
+      .executeTakeFirst();
     return row?.id ?? null;
   }
 }

@@ -10,7 +10,9 @@ export function accountsMigration(dialect: DialectName): Migration {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('members')
-        .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+        .addColumn('id', id, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('phone', 'text')
         .addColumn('phone_verified_at', time)
@@ -47,7 +49,9 @@ export function accountsMigration(dialect: DialectName): Migration {
 
       await db.schema
         .createTable('driver_profiles')
-        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) =>
+          c.primaryKey().references('members.id').onDelete('cascade'),
+        )
         .addColumn('vehicle_type', 'text', (c) => c.notNull())
         .addColumn('vehicle_number', 'text')
         .addColumn('offers_hire', 'integer', (c) => c.notNull().defaultTo(0))
@@ -60,42 +64,74 @@ export function accountsMigration(dialect: DialectName): Migration {
         .addColumn('reviewed_at', time)
         .addColumn('updated_at', time, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('driver_profiles_status').on('driver_profiles').column('profile_status').execute();
+      await db.schema
+        .createIndex('driver_profiles_status')
+        .on('driver_profiles')
+        .column('profile_status')
+        .execute();
 
       await db.schema
         .createTable('auth_sessions')
-        .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('id', id, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('created_at', time, (c) => c.notNull())
         .addColumn('revoked_at', time)
         .addColumn('revoke_reason', 'text')
         .execute();
-      await db.schema.createIndex('auth_sessions_member').on('auth_sessions').column('member_id').execute();
+      await db.schema
+        .createIndex('auth_sessions_member')
+        .on('auth_sessions')
+        .column('member_id')
+        .execute();
 
       await db.schema
         .createTable('refresh_tokens')
-        .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
-        .addColumn('session_id', 'integer', (c) => c.notNull().references('auth_sessions.id').onDelete('cascade'))
+        .addColumn('id', id, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('session_id', 'integer', (c) =>
+          c.notNull().references('auth_sessions.id').onDelete('cascade'),
+        )
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('created_at', time, (c) => c.notNull())
         .addColumn('expires_at', time, (c) => c.notNull())
         .addColumn('used_at', time)
         .execute();
-      await db.schema.createIndex('refresh_tokens_session').on('refresh_tokens').column('session_id').execute();
+      await db.schema
+        .createIndex('refresh_tokens_session')
+        .on('refresh_tokens')
+        .column('session_id')
+        .execute();
 
       await db.schema
         .createTable('access_tokens')
-        .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
-        .addColumn('session_id', 'integer', (c) => c.notNull().references('auth_sessions.id').onDelete('cascade'))
+        .addColumn('id', id, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('session_id', 'integer', (c) =>
+          c.notNull().references('auth_sessions.id').onDelete('cascade'),
+        )
         .addColumn('token_hash', 'text', (c) => c.notNull().unique())
         .addColumn('expires_at', time, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('access_tokens_session').on('access_tokens').column('session_id').execute();
+      await db.schema
+        .createIndex('access_tokens_session')
+        .on('access_tokens')
+        .column('session_id')
+        .execute();
 
       await db.schema
         .createTable('otp_codes')
-        .addColumn('id', id, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('id', id, (c) =>
+          dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('purpose', 'text', (c) => c.notNull())
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -104,10 +140,21 @@ export function accountsMigration(dialect: DialectName): Migration {
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('closed_at', time)
         .execute();
-      await db.schema.createIndex('otp_codes_member').on('otp_codes').columns(['member_id', 'purpose']).execute();
+      await db.schema
+        .createIndex('otp_codes_member')
+        .on('otp_codes')
+        .columns(['member_id', 'purpose'])
+        .execute();
     },
     async down(db: Kysely<unknown>) {
-      for (const table of ['otp_codes', 'access_tokens', 'refresh_tokens', 'auth_sessions', 'driver_profiles', 'members']) {
+      for (const table of [
+        'otp_codes',
+        'access_tokens',
+        'refresh_tokens',
+        'auth_sessions',
+        'driver_profiles',
+        'members',
+      ]) {
         await db.schema.dropTable(table).ifExists().execute();
       }
     },

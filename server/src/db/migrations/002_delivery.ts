@@ -25,7 +25,9 @@ export function deliveryMigration(dialect: DialectName): Migration {
         .addColumn('id', id, primaryId)
         .addColumn('reference', 'text', (c) => c.notNull().unique())
         .addColumn('kind', 'text', (c) => c.notNull())
-        .addColumn('customer_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('customer_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('pickup_address', 'text', (c) => c.notNull())
         .addColumn('drop_address', 'text', (c) => c.notNull())
         .addColumn('distance_km', real)
@@ -47,14 +49,26 @@ export function deliveryMigration(dialect: DialectName): Migration {
         .addColumn('finished_at', time)
         .addColumn('updated_at', time, (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('ride_jobs_pool').on('ride_jobs').columns(['status', 'kind']).execute();
+      await db.schema
+        .createIndex('ride_jobs_pool')
+        .on('ride_jobs')
+        .columns(['status', 'kind'])
+        .execute();
       await db.schema.createIndex('ride_jobs_driver').on('ride_jobs').column('driver_id').execute();
-      await db.schema.createIndex('ride_jobs_customer').on('ride_jobs').column('customer_id').execute();
+      await db.schema
+        .createIndex('ride_jobs_customer')
+        .on('ride_jobs')
+        .column('customer_id')
+        .execute();
 
       await db.schema
         .createTable('ride_job_skips')
-        .addColumn('ride_id', 'integer', (c) => c.notNull().references('ride_jobs.id').onDelete('cascade'))
-        .addColumn('driver_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('ride_id', 'integer', (c) =>
+          c.notNull().references('ride_jobs.id').onDelete('cascade'),
+        )
+        .addColumn('driver_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('created_at', time, (c) => c.notNull())
         .addPrimaryKeyConstraint('ride_job_skips_pk', ['ride_id', 'driver_id'])
         .execute();
@@ -63,8 +77,12 @@ export function deliveryMigration(dialect: DialectName): Migration {
         .createTable('shop_orders')
         .addColumn('id', id, primaryId)
         .addColumn('reference', 'text', (c) => c.notNull().unique())
-        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
-        .addColumn('customer_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('shop_id', 'integer', (c) =>
+          c.notNull().references('shops.id').onDelete('cascade'),
+        )
+        .addColumn('customer_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('delivery_address', 'text', (c) => c.notNull())
         .addColumn('subtotal_paise', 'integer', (c) => c.notNull())
         .addColumn('delivery_fee_paise', 'integer', (c) => c.notNull().defaultTo(0))
@@ -78,20 +96,34 @@ export function deliveryMigration(dialect: DialectName): Migration {
         .addColumn('updated_at', time, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('shop_orders_pool').on('shop_orders').column('status').execute();
-      await db.schema.createIndex('shop_orders_driver').on('shop_orders').column('driver_id').execute();
-      await db.schema.createIndex('shop_orders_customer').on('shop_orders').column('customer_id').execute();
+      await db.schema
+        .createIndex('shop_orders_driver')
+        .on('shop_orders')
+        .column('driver_id')
+        .execute();
+      await db.schema
+        .createIndex('shop_orders_customer')
+        .on('shop_orders')
+        .column('customer_id')
+        .execute();
 
       await db.schema
         .createTable('shop_order_skips')
-        .addColumn('order_id', 'integer', (c) => c.notNull().references('shop_orders.id').onDelete('cascade'))
-        .addColumn('driver_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (c) =>
+          c.notNull().references('shop_orders.id').onDelete('cascade'),
+        )
+        .addColumn('driver_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('created_at', time, (c) => c.notNull())
         .addPrimaryKeyConstraint('shop_order_skips_pk', ['order_id', 'driver_id'])
         .execute();
 
       await db.schema
         .createTable('driver_positions')
-        .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) =>
+          c.primaryKey().references('members.id').onDelete('cascade'),
+        )
         .addColumn('lat', real, (c) => c.notNull())
         .addColumn('lng', real, (c) => c.notNull())
         .addColumn('recorded_at', time, (c) => c.notNull())
@@ -100,7 +132,9 @@ export function deliveryMigration(dialect: DialectName): Migration {
       await db.schema
         .createTable('driver_position_history')
         .addColumn('id', id, primaryId)
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('lat', real, (c) => c.notNull())
         .addColumn('lng', real, (c) => c.notNull())
         .addColumn('recorded_at', time, (c) => c.notNull())
@@ -117,19 +151,29 @@ export function deliveryMigration(dialect: DialectName): Migration {
         .addColumn('is_group', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('title', 'text')
         .addColumn('pair_key', 'text', (c) => c.unique())
-        .addColumn('created_by', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('created_by', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('created_at', time, (c) => c.notNull())
         .addColumn('updated_at', time, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('chat_participants')
-        .addColumn('thread_id', 'integer', (c) => c.notNull().references('chat_threads.id').onDelete('cascade'))
-        .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+        .addColumn('thread_id', 'integer', (c) =>
+          c.notNull().references('chat_threads.id').onDelete('cascade'),
+        )
+        .addColumn('member_id', 'integer', (c) =>
+          c.notNull().references('members.id').onDelete('cascade'),
+        )
         .addColumn('joined_at', time, (c) => c.notNull())
         .addPrimaryKeyConstraint('chat_participants_pk', ['thread_id', 'member_id'])
         .execute();
-      await db.schema.createIndex('chat_participants_member').on('chat_participants').column('member_id').execute();
+      await db.schema
+        .createIndex('chat_participants_member')
+        .on('chat_participants')
+        .column('member_id')
+        .execute();
     },
     async down(db: Kysely<unknown>) {
       for (const table of [

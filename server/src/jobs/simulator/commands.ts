@@ -43,7 +43,8 @@ export class Args {
     const index = this._args.indexOf(`--${name}`);
     if (index < 0) return undefined;
     const value = this._args[index + 1];
-    if (value === undefined || value.startsWith('--')) throw new SimulatorUsageError(`--${name} needs a value`);
+    if (value === undefined || value.startsWith('--'))
+      throw new SimulatorUsageError(`--${name} needs a value`);
     return value;
   }
 
@@ -52,7 +53,9 @@ export class Args {
   }
 
   positional(index: number): string | undefined {
-    return this._args.filter((arg, i) => !arg.startsWith('--') && !this._args[i - 1]?.startsWith('--'))[index];
+    return this._args.filter(
+      (arg, i) => !arg.startsWith('--') && !this._args[i - 1]?.startsWith('--'),
+    )[index];
   }
 
   int(name: string, min: number, max: number): number | undefined {
@@ -68,7 +71,8 @@ export class Args {
     const text = this.option(name);
     if (text === undefined) return undefined;
     const value = Number(text);
-    if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(value)) throw new SimulatorUsageError(`--${name} must be a number`);
+    if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(value))
+      throw new SimulatorUsageError(`--${name} must be a number`);
     return value;
   }
 
@@ -76,7 +80,8 @@ export class Args {
     const text = this.option(name);
     if (text === undefined) return undefined;
     const paise = parseRupees(text);
-    if (paise === null) throw new SimulatorUsageError(`--${name} must be an amount in rupees, e.g. 245.50`);
+    if (paise === null)
+      throw new SimulatorUsageError(`--${name} must be an amount in rupees, e.g. 245.50`);
     return paise;
   }
 
@@ -135,78 +140,103 @@ export class MarketplaceSimulator {
   }
 
   async bookRide(args: Args): Promise<Booked[]> {
-    return this._repeat(args, async () => {
-      const customer = await this._customer(args);
-      const made = this._c.generator.ride(customer, args.vehicle(['car', 'bike', 'auto']));
-      return this._c.delivery.bookings.bookRide({
-        ...made,
-        pickupAddress: args.option('from') ?? made.pickupAddress,
-        dropAddress: args.option('to') ?? made.dropAddress,
-        distanceKm: args.number('km') ?? made.distanceKm,
-        farePaise: args.rupees('fare') ?? made.farePaise,
-      });
-    }, 'ride');
+    return this._repeat(
+      args,
+      async () => {
+        const customer = await this._customer(args);
+        const made = this._c.generator.ride(customer, args.vehicle(['car', 'bike', 'auto']));
+        return this._c.delivery.bookings.bookRide({
+          ...made,
+          pickupAddress: args.option('from') ?? made.pickupAddress,
+          dropAddress: args.option('to') ?? made.dropAddress,
+          distanceKm: args.number('km') ?? made.distanceKm,
+          farePaise: args.rupees('fare') ?? made.farePaise,
+        });
+      },
+      'ride',
+    );
   }
 
   async bookParcel(args: Args): Promise<Booked[]> {
-    return this._repeat(args, async () => {
-      const customer = await this._customer(args);
-      const made = this._c.generator.parcel(customer, args.vehicle(['bike', 'auto']));
-      return this._c.delivery.bookings.bookParcel({
-        ...made,
-        pickupAddress: args.option('from') ?? made.pickupAddress,
-        dropAddress: args.option('to') ?? made.dropAddress,
-        distanceKm: args.number('km') ?? made.distanceKm,
-        farePaise: args.rupees('fare') ?? made.farePaise,
-        parcelDesc: args.option('desc') ?? made.parcelDesc,
-        parcelSize: args.option('size') ?? made.parcelSize,
-        receiverName: args.option('receiver') ?? made.receiverName,
-        receiverPhone: args.option('receiver-phone') ?? made.receiverPhone,
-      });
-    }, 'parcel pickup');
+    return this._repeat(
+      args,
+      async () => {
+        const customer = await this._customer(args);
+        const made = this._c.generator.parcel(customer, args.vehicle(['bike', 'auto']));
+        return this._c.delivery.bookings.bookParcel({
+          ...made,
+          pickupAddress: args.option('from') ?? made.pickupAddress,
+          dropAddress: args.option('to') ?? made.dropAddress,
+          distanceKm: args.number('km') ?? made.distanceKm,
+          farePaise: args.rupees('fare') ?? made.farePaise,
+          parcelDesc: args.option('desc') ?? made.parcelDesc,
+          parcelSize: args.option('size') ?? made.parcelSize,
+          receiverName: args.option('receiver') ?? made.receiverName,
+          receiverPhone: args.option('receiver-phone') ?? made.receiverPhone,
+        });
+      },
+      'parcel pickup',
+    );
   }
 
   async bookHire(args: Args): Promise<Booked[]> {
-    return this._repeat(args, async () => {
-      const customer = await this._customer(args);
-      const made = this._c.generator.hire(customer, this._c.app.services.clock.now(), args.int('hours', 1, 12));
-      const at = args.option('at');
-      const farePaise = args.rupees('fare');
-      return this._c.delivery.bookings.bookHire({
-        ...made,
-        meetingPoint: args.option('meet') ?? made.meetingPoint,
-        dropAddress: args.option('to') ?? made.dropAddress,
-        scheduledAt: at === undefined ? made.scheduledAt : parseIndianTime(at),
-        customerCar: args.option('car') ?? made.customerCar,
-        farePaise: farePaise ?? made.farePaise,
-      });
-    }, 'hire-a-driver job');
+    return this._repeat(
+      args,
+      async () => {
+        const customer = await this._customer(args);
+        const made = this._c.generator.hire(
+          customer,
+          this._c.app.services.clock.now(),
+          args.int('hours', 1, 12),
+        );
+        const at = args.option('at');
+        const farePaise = args.rupees('fare');
+        return this._c.delivery.bookings.bookHire({
+          ...made,
+          meetingPoint: args.option('meet') ?? made.meetingPoint,
+          dropAddress: args.option('to') ?? made.dropAddress,
+          scheduledAt: at === undefined ? made.scheduledAt : parseIndianTime(at),
+          customerCar: args.option('car') ?? made.customerCar,
+          farePaise: farePaise ?? made.farePaise,
+        });
+      },
+      'hire-a-driver job',
+    );
   }
 
   async placeOrder(args: Args): Promise<Booked[]> {
     const pay = args.option('pay');
-    if (pay !== undefined && pay !== 'cash' && pay !== 'upi') throw new SimulatorUsageError('--pay must be cash or upi');
-    if (args.has('confirm') && args.has('ready')) throw new SimulatorUsageError('give --confirm or --ready, not both');
-    return this._repeat(args, async () => {
-      const customer = await this._customer(args);
-      const shop = await this._shop(args);
-      const made = this._c.generator.order(shop, customer, pay);
-      const order = await this._c.delivery.bookings.placeOrder({
-        ...made,
-        subtotalPaise: args.rupees('subtotal') ?? made.subtotalPaise,
-        deliveryFeePaise: args.rupees('fee') ?? made.deliveryFeePaise,
-        deliveryAddress: args.option('to') ?? made.deliveryAddress,
-        itemCount: args.int('items', 1, 99) ?? made.itemCount,
-      });
-      if (args.has('confirm') || args.has('ready')) await this._c.delivery.bookings.moveOrder(order.id, 'confirmed');
-      if (args.has('ready')) await this._c.delivery.bookings.moveOrder(order.id, 'ready_for_pickup');
-      return order;
-    }, 'shop order');
+    if (pay !== undefined && pay !== 'cash' && pay !== 'upi')
+      throw new SimulatorUsageError('--pay must be cash or upi');
+    if (args.has('confirm') && args.has('ready'))
+      throw new SimulatorUsageError('give --confirm or --ready, not both');
+    return this._repeat(
+      args,
+      async () => {
+        const customer = await this._customer(args);
+        const shop = await this._shop(args);
+        const made = this._c.generator.order(shop, customer, pay);
+        const order = await this._c.delivery.bookings.placeOrder({
+          ...made,
+          subtotalPaise: args.rupees('subtotal') ?? made.subtotalPaise,
+          deliveryFeePaise: args.rupees('fee') ?? made.deliveryFeePaise,
+          deliveryAddress: args.option('to') ?? made.deliveryAddress,
+          itemCount: args.int('items', 1, 99) ?? made.itemCount,
+        });
+        if (args.has('confirm') || args.has('ready'))
+          await this._c.delivery.bookings.moveOrder(order.id, 'confirmed');
+        if (args.has('ready'))
+          await this._c.delivery.bookings.moveOrder(order.id, 'ready_for_pickup');
+        return order;
+      },
+      'shop order',
+    );
   }
 
   async moveOrder(args: Args, to: 'confirmed' | 'ready_for_pickup'): Promise<void> {
     const text = args.positional(0);
-    if (!text || !/^\d+$/.test(text)) throw new SimulatorUsageError('give the order id as a number');
+    if (!text || !/^\d+$/.test(text))
+      throw new SimulatorUsageError('give the order id as a number');
     const moved = await this._c.delivery.bookings.moveOrder(Number(text), to);
     this._c.print(
       moved
@@ -218,7 +248,8 @@ export class MarketplaceSimulator {
   async shops(): Promise<void> {
     const shops = await this._c.delivery.bookings.shopList();
     if (shops.length === 0) this._c.print('No shops yet.');
-    for (const shop of shops) this._c.print(`#${shop.id} ${shop.name} (${shop.shop_type}) — ${shop.address}`);
+    for (const shop of shops)
+      this._c.print(`#${shop.id} ${shop.name} (${shop.shop_type}) — ${shop.address}`);
   }
 
   async trackJob(args: Args): Promise<void> {
@@ -228,10 +259,18 @@ export class MarketplaceSimulator {
       throw new SimulatorUsageError('usage: track-job ride|order <id>');
     }
     const { jobs, locations } = this._c.delivery;
-    const track = await trackJob({ jobs, locations, clock: this._c.app.services.clock }, { kind: 'operator' }, kind, Number(id));
-    this._c.print(`${track.reference}: ${track.status}, driver ${track.driver_id === null ? 'none yet' : `#${track.driver_id}`}`);
+    const track = await trackJob(
+      { jobs, locations, clock: this._c.app.services.clock },
+      { kind: 'operator' },
+      kind,
+      Number(id),
+    );
+    this._c.print(
+      `${track.reference}: ${track.status}, driver ${track.driver_id === null ? 'none yet' : `#${track.driver_id}`}`,
+    );
     if (track.positions.length === 0) this._c.print('No positions recorded for this job.');
-    for (const p of track.positions) this._c.print(`  ${new Date(p.recorded_at).toISOString()}  ${p.lat}, ${p.lng}`);
+    for (const p of track.positions)
+      this._c.print(`  ${new Date(p.recorded_at).toISOString()}  ${p.lat}, ${p.lng}`);
   }
 
   /** One random marketplace event: mostly new jobs, sometimes a shop moving an order on. */
@@ -271,7 +310,8 @@ export class MarketplaceSimulator {
     const next = await this._c.delivery.bookings.oldestOrderIn(['placed', 'confirmed']);
     if (!next) return;
     const to = next.status === 'placed' ? 'confirmed' : 'ready_for_pickup';
-    if (await this._c.delivery.bookings.moveOrder(next.id, to)) this._c.print(`Shop moved ${next.reference} to ${to}.`);
+    if (await this._c.delivery.bookings.moveOrder(next.id, to))
+      this._c.print(`Shop moved ${next.reference} to ${to}.`);
   }
 
   private async _repeat(args: Args, book: () => Promise<Booked>, what: string): Promise<Booked[]> {
@@ -289,7 +329,10 @@ export class MarketplaceSimulator {
     const given = args.int('customer', 1, Number.MAX_SAFE_INTEGER);
     if (given !== undefined) return given;
     const ids = await this.customerIds();
-    if (ids.length === 0) throw new BookingError('there are no customer accounts yet: run the seed, or give --customer');
+    if (ids.length === 0)
+      throw new BookingError(
+        'there are no customer accounts yet: run the seed, or give --customer',
+      );
     return this._c.generator.pick(ids);
   }
 
@@ -298,7 +341,8 @@ export class MarketplaceSimulator {
     if (given !== undefined) return given;
     let ids = await this.shopIds();
     if (ids.length === 0) {
-      for (const shop of this._c.generator.allShops()) await this._c.delivery.bookings.createShop(shop);
+      for (const shop of this._c.generator.allShops())
+        await this._c.delivery.bookings.createShop(shop);
       ids = await this.shopIds();
     }
     return this._c.generator.pick(ids);
@@ -306,11 +350,22 @@ export class MarketplaceSimulator {
 }
 
 /** Runs one simulator command; false when the command is not one of them. */
-export async function runSimulatorCommand(app: FastifyInstance, command: string | undefined, rest: string[]): Promise<boolean> {
+export async function runSimulatorCommand(
+  app: FastifyInstance,
+  command: string | undefined,
+  rest: string[],
+): Promise<boolean> {
   const args = new Args(rest);
   const seedText = args.option('seed');
-  const generator = new MarketplaceGenerator(seedText !== undefined && /^\d+$/.test(seedText) ? Number(seedText) : undefined);
-  const simulator = new MarketplaceSimulator({ app, delivery: app.delivery, generator, print: (line) => console.log(line) });
+  const generator = new MarketplaceGenerator(
+    seedText !== undefined && /^\d+$/.test(seedText) ? Number(seedText) : undefined,
+  );
+  const simulator = new MarketplaceSimulator({
+    app,
+    delivery: app.delivery,
+    generator,
+    print: (line) => console.log(line),
+  });
   switch (command) {
     case 'book-ride':
       await simulator.bookRide(args);

@@ -10,7 +10,10 @@ const DEMO_RIDES: readonly (BookableVehicle | null)[] = [null, null, 'bike', 'au
 const DEMO_PARCELS: readonly (BookableVehicle | null)[] = [null, 'bike'];
 const DEMO_HIRE_HOURS: readonly number[] = [4, 3];
 /** Shop orders: how they are paid and how far the shop has got. */
-const DEMO_ORDERS: readonly { pay: 'cash' | 'upi'; status: 'placed' | 'confirmed' | 'ready_for_pickup' }[] = [
+const DEMO_ORDERS: readonly {
+  pay: 'cash' | 'upi';
+  status: 'placed' | 'confirmed' | 'ready_for_pickup';
+}[] = [
   { pay: 'cash', status: 'ready_for_pickup' },
   { pay: 'upi', status: 'ready_for_pickup' },
   { pay: 'cash', status: 'confirmed' },
@@ -44,7 +47,13 @@ export async function seedDemoWork(app: FastifyInstance): Promise<DemoWorkResult
   const anyOrder = await db.selectFrom('shop_orders').select('id').limit(1).executeTakeFirst();
   if (anyRide || anyOrder) return { shops, jobs: 0, skipped: 'jobs already exist' };
   const customers = (
-    await db.selectFrom('members').select('id').where('role', '=', 'member').where('deleted_at', 'is', null).orderBy('id').execute()
+    await db
+      .selectFrom('members')
+      .select('id')
+      .where('role', '=', 'member')
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .execute()
   ).map((row) => row.id);
   if (customers.length === 0) return { shops, jobs: 0, skipped: 'no customer accounts' };
   const shopIds = (await bookings.shopList()).map((shop) => shop.id);
@@ -64,7 +73,9 @@ export async function seedDemoWork(app: FastifyInstance): Promise<DemoWorkResult
     jobs += 1;
   }
   for (const demo of DEMO_ORDERS) {
-    const order = await bookings.placeOrder(generator.order(generator.pick(shopIds), customer(), demo.pay));
+    const order = await bookings.placeOrder(
+      generator.order(generator.pick(shopIds), customer(), demo.pay),
+    );
     if (demo.status !== 'placed') await bookings.moveOrder(order.id, 'confirmed');
     if (demo.status === 'ready_for_pickup') await bookings.moveOrder(order.id, 'ready_for_pickup');
     jobs += 1;

@@ -1,17 +1,68 @@
-import type { HireBooking, NewShop, OrderPlacement, ParcelBooking, RideBooking } from '../bookingService';
+import type {
+  HireBooking,
+  NewShop,
+  OrderPlacement,
+  ParcelBooking,
+  RideBooking,
+} from '../bookingService';
 import { MAX_HIRE_HOURS, PARCEL_SIZES } from '../bookingService';
 import type { BookableVehicle } from '../poolRule';
 import type { PaymentMethod, ShopType } from '../tables';
 
 const FIRST_NAMES = [
-  'Aarav', 'Ananya', 'Arjun', 'Diya', 'Farhan', 'Gayathri', 'Harish', 'Ishita', 'Joseph', 'Kavya',
-  'Lakshmi', 'Manoj', 'Meera', 'Nikhil', 'Priya', 'Rahul', 'Rekha', 'Sanjay', 'Shreya', 'Suresh',
-  'Tanvi', 'Vikram', 'Vishnu', 'Zara', 'Anil', 'Deepa', 'Gopal', 'Neha', 'Rohan', 'Sneha',
+  'Aarav',
+  'Ananya',
+  'Arjun',
+  'Diya',
+  'Farhan',
+  'Gayathri',
+  'Harish',
+  'Ishita',
+  'Joseph',
+  'Kavya',
+  'Lakshmi',
+  'Manoj',
+  'Meera',
+  'Nikhil',
+  'Priya',
+  'Rahul',
+  'Rekha',
+  'Sanjay',
+  'Shreya',
+  'Suresh',
+  'Tanvi',
+  'Vikram',
+  'Vishnu',
+  'Zara',
+  'Anil',
+  'Deepa',
+  'Gopal',
+  'Neha',
+  'Rohan',
+  'Sneha',
 ] as const;
 
 const LAST_NAMES = [
-  'Nair', 'Menon', 'Pillai', 'Kurian', 'Thomas', 'Sharma', 'Iyer', 'Reddy', 'Khan', 'Varghese',
-  'Patel', 'Rao', 'Das', 'Joshi', 'Krishnan', 'George', 'Mathew', 'Singh', 'Bhat', 'Hegde',
+  'Nair',
+  'Menon',
+  'Pillai',
+  'Kurian',
+  'Thomas',
+  'Sharma',
+  'Iyer',
+  'Reddy',
+  'Khan',
+  'Varghese',
+  'Patel',
+  'Rao',
+  'Das',
+  'Joshi',
+  'Krishnan',
+  'George',
+  'Mathew',
+  'Singh',
+  'Bhat',
+  'Hegde',
 ] as const;
 
 interface Locality {
@@ -34,13 +85,25 @@ const LOCALITIES: readonly Locality[] = [
 ] as const;
 
 const STREETS = [
-  'MG Road', 'Temple Road', 'Church Road', 'Market Road', 'NH 66 Service Road', 'Chittoor Road',
-  'Banerji Road', 'Civil Line Road', 'Seaport-Airport Road', 'Jawaharlal Nehru Stadium Road',
+  'MG Road',
+  'Temple Road',
+  'Church Road',
+  'Market Road',
+  'NH 66 Service Road',
+  'Chittoor Road',
+  'Banerji Road',
+  'Civil Line Road',
+  'Seaport-Airport Road',
+  'Jawaharlal Nehru Stadium Road',
 ] as const;
 
 const LANDMARKS = [
-  'near the bus stop', 'opposite the Federal Bank ATM', 'behind the St. Mary\'s Church',
-  'next to the Milma booth', 'near the metro station', 'opposite the Lulu Mall gate',
+  'near the bus stop',
+  'opposite the Federal Bank ATM',
+  "behind the St. Mary's Church",
+  'next to the Milma booth',
+  'near the metro station',
+  'opposite the Lulu Mall gate',
 ] as const;
 
 const SHOPS: readonly { name: string; type: ShopType }[] = [
@@ -55,15 +118,31 @@ const SHOPS: readonly { name: string; type: ShopType }[] = [
 ];
 
 const PARCELS = [
-  'Documents in an envelope', 'Laptop charger', 'Box of sweets', 'Tiffin box', 'Pair of shoes',
-  'Books for college', 'Medicines', 'Saree in a gift box', 'Mobile phone for repair',
+  'Documents in an envelope',
+  'Laptop charger',
+  'Box of sweets',
+  'Tiffin box',
+  'Pair of shoes',
+  'Books for college',
+  'Medicines',
+  'Saree in a gift box',
+  'Mobile phone for repair',
 ] as const;
 
-const CARS = ['Maruti Swift (manual)', 'Hyundai i20 (automatic)', 'Toyota Innova', 'Honda City', 'Tata Nexon'] as const;
+const CARS = [
+  'Maruti Swift (manual)',
+  'Hyundai i20 (automatic)',
+  'Toyota Innova',
+  'Honda City',
+  'Tata Nexon',
+] as const;
 
 const NOTES = [
-  'Please call when you reach the gate.', 'Third floor, lift available.', 'Handle with care.',
-  'Wait near the main entrance.', 'Cash only, please bring change.',
+  'Please call when you reach the gate.',
+  'Third floor, lift available.',
+  'Handle with care.',
+  'Wait near the main entrance.',
+  'Cash only, please bring change.',
 ] as const;
 
 const RIDE_VEHICLES: readonly (BookableVehicle | null)[] = ['car', 'bike', 'auto', null];
@@ -146,7 +225,12 @@ export class MarketplaceGenerator {
 
   /** Every shop of the list once, each at its own address. */
   allShops(): NewShop[] {
-    return SHOPS.map((shop) => ({ name: shop.name, shopType: shop.type, address: this.address(), phone: this.mobile() }));
+    return SHOPS.map((shop) => ({
+      name: shop.name,
+      shopType: shop.type,
+      address: this.address(),
+      phone: this.mobile(),
+    }));
   }
 
   ride(customerId: number, vehicle?: BookableVehicle | null): RideBooking {
@@ -173,7 +257,10 @@ export class MarketplaceGenerator {
     const booked = hours ?? this.int(2, Math.min(8, MAX_HIRE_HOURS));
     const meetingPoint = this.address();
     const leadHalfHours = this.int(0, MAX_HIRE_LEAD_HOURS * 2);
-    const start = leadHalfHours === 0 ? null : Math.ceil(now / HALF_HOUR_MS) * HALF_HOUR_MS + leadHalfHours * HALF_HOUR_MS;
+    const start =
+      leadHalfHours === 0
+        ? null
+        : Math.ceil(now / HALF_HOUR_MS) * HALF_HOUR_MS + leadHalfHours * HALF_HOUR_MS;
     return {
       customerId,
       meetingPoint,
@@ -200,7 +287,8 @@ export class MarketplaceGenerator {
   }
 
   private _trip(vehicle: BookableVehicle | null) {
-    const distanceKm = Math.round((MIN_TRIP_KM + this.next() * (MAX_TRIP_KM - MIN_TRIP_KM)) * 10) / 10;
+    const distanceKm =
+      Math.round((MIN_TRIP_KM + this.next() * (MAX_TRIP_KM - MIN_TRIP_KM)) * 10) / 10;
     const rate = FARE_PAISE[vehicle ?? 'any'];
     // Fares are whole rupees, as customers are quoted them.
     const farePaise = Math.round((rate.base + rate.perKm * distanceKm) / 100) * 100;
