@@ -1,10 +1,2 @@
-jest.mock('@react-native-community/datetimepicker', () => {
-  const { View } = require('react-native');
-  const Picker = (props) =>
-    require('react').createElement(View, { testID: props.testID ?? 'date-picker' });
-  return {
-    __esModule: true,
-    default: Picker,
-    DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn() },
-  };
-});
+// Shared with the core package's Jest setup: one place for the test stand-ins.
+require('../core/jest.setup.js');

@@ -1,3 +1,5 @@
+import { orderStatusWord } from '@pellix/core/src/core/util/orderStatuses';
+
 /**
  * The life of the two kinds of job. The service alone decides each step: the
  * app sends the status it shows as `from` and shows whatever comes back.
@@ -101,18 +103,8 @@ export function nextOrderStatusForShop(status: string): OrderStatus | null {
   return _own(SHOP_NEXT, status) ?? null;
 }
 
-const ORDER_LABELS: Record<OrderStatus, string> = {
-  placed: 'Placed',
-  confirmed: 'Confirmed',
-  ready_for_pickup: 'Ready for pickup',
-  picked_up: 'Picked up',
-  out_for_delivery: 'Out for delivery',
-  completed: 'Completed',
-  cancelled: 'Cancelled',
-};
-
 export function orderStatusLabel(status: string): string {
-  return _own(ORDER_LABELS, status) ?? status;
+  return orderStatusWord(status);
 }
 
 export function isRideKind(value: string): value is RideKind {

@@ -1,3 +1,4 @@
+import { orderStatusWord } from '@pellix/core/src/core/util/orderStatuses';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
 
 import {
@@ -21,16 +22,6 @@ const _PARCEL_SIZES: Readonly<Record<string, string>> = {
   large: 'Large — a bulky item',
 };
 
-const _ORDER_STATUS_WORDS: Readonly<Record<string, string>> = {
-  placed: 'Placed',
-  confirmed: 'Confirmed',
-  ready_for_pickup: 'Ready for pickup',
-  picked_up: 'Picked up',
-  out_for_delivery: 'Out for delivery',
-  completed: 'Completed',
-  cancelled: 'Cancelled',
-};
-
 function _lookup(table: Readonly<Record<string, string>>, key: string): string {
   return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? key) : key;
 }
@@ -44,9 +35,7 @@ export function parcelSizeText(size: string): string {
   return _lookup(_PARCEL_SIZES, size);
 }
 
-export function orderStatusWord(status: string): string {
-  return _lookup(_ORDER_STATUS_WORDS, status);
-}
+export { orderStatusWord };
 
 function _present(text: string | null): text is string {
   return text !== null && text !== '';
