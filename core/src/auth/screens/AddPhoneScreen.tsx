@@ -1,19 +1,16 @@
-import { useState } from 'react';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
-import { ApiException } from '../../core/api/apiClient';
 import { useProvider, useRead } from '../../core/container/react';
 import { validateMobile } from '../../core/util/phone';
-import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
-import { reportUnexpectedFailure } from '../../widgets/reportFailure';
-import { useMounted } from '../../widgets/useMounted';
+import { useSubmission } from '../../widgets/useSubmission';
 import { sessionUser } from '../providers/authController';
 import { authApiProvider, authControllerProvider } from '../providers/providers';
+import { AuthFormHeader } from './AuthFormHeader';
 import { MOBILE_HINT } from './authFormRules';
 import { authStyles } from './authStyles';
 
@@ -26,44 +23,31 @@ export function AddPhoneScreen() {
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const user = sessionUser(useProvider(authControllerProvider));
-  const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useSubmission();
   const { control, handleSubmit } = useForm<_AddPhoneForm>({
     defaultValues: { mobile: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
 
-  const _submit = handleSubmit(async ({ mobile }) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await api.addPhone(mobile.trim());
-      if (!isMounted()) return;
-      // The reloaded user has a number but no confirmation yet: the router
-      // moves on to the code screen by itself.
-      await auth.refreshCurrentUser();
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Adding the number', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  });
+  // The reloaded user has a number but no confirmation yet: the router moves
+  // on to the code screen by itself.
+  const _submit = handleSubmit(({ mobile }) =>
+    run(
+      'Adding the number',
+      () => api.addPhone(mobile.trim()),
+      () => auth.refreshCurrentUser(),
+    ),
+  );
 
   const greeting = user != null ? `One more step, ${user.name}` : 'One more step';
 
   return (
     <FormPage testID="add-phone-screen" appBar={{ title: 'Add your number' }}>
-      <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
-        {greeting}
-      </Text>
-      <Text variant="bodyLarge" style={authStyles.lead}>
+      <AuthFormHeader heading={greeting} error={error}>
         We&apos;ll text a 6-digit code to verify it. You&apos;ll use this number to log in from now
         on, alongside your Google/Apple/Facebook sign-in.
-      </Text>
-      <ErrorBanner message={error} />
+      </AuthFormHeader>
       <FormTextField
         control={control}
         name="mobile"

@@ -1,20 +1,15 @@
-import { useState } from 'react';
-import { Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
-import { ApiException } from '../../core/api/apiClient';
 import { useRead } from '../../core/container/react';
 import { RoutePaths, useRouter } from '../../core/navigation/router';
-import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
-import { reportUnexpectedFailure } from '../../widgets/reportFailure';
-import { useMounted } from '../../widgets/useMounted';
+import { useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider } from '../providers/providers';
+import { AuthFormHeader } from './AuthFormHeader';
 import { IDENTIFIER_HINT, validateRecoveryIdentifier } from './authFormRules';
-import { authStyles } from './authStyles';
 
 interface _ForgotForm {
   identifier: string;
@@ -24,28 +19,22 @@ interface _ForgotForm {
 export function ForgotPasswordScreen() {
   const api = useRead(authApiProvider);
   const router = useRouter();
-  const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, run } = useSubmission();
   const { control, handleSubmit } = useForm<_ForgotForm>({
     defaultValues: { identifier: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
 
-  const _submit = handleSubmit(async ({ identifier }) => {
+  const _submit = handleSubmit(({ identifier }) => {
     const trimmed = identifier.trim();
-    setBusy(true);
-    setError(null);
-    try {
-      await api.forgotPassword(trimmed);
-      if (isMounted()) void router.push(RoutePaths.resetPassword, trimmed);
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Reset code request', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    return run(
+      'Reset code request',
+      () => api.forgotPassword(trimmed),
+      () => {
+        void router.push(RoutePaths.resetPassword, trimmed);
+      },
+    );
   });
 
   return (
@@ -56,14 +45,10 @@ export function ForgotPasswordScreen() {
         onBack: router.canPop() ? () => router.pop() : undefined,
       }}
     >
-      <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
-        Reset your password
-      </Text>
-      <Text variant="bodyLarge" style={authStyles.lead}>
+      <AuthFormHeader heading="Reset your password" error={error}>
         Enter the mobile number or email on your account and we&apos;ll send you a 6-digit code to
         reset your password.
-      </Text>
-      <ErrorBanner message={error} />
+      </AuthFormHeader>
       <FormTextField
         control={control}
         name="identifier"

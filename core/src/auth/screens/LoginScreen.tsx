@@ -3,19 +3,16 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { Button, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
-import { VantraLogo } from '../../branding/VantraLogo';
-import { ApiException } from '../../core/api/apiClient';
 import { useRead } from '../../core/container/react';
 import { RoutePaths, useRouter } from '../../core/navigation/router';
-import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
 import { LegalLinksFooter } from '../../widgets/LegalLinks';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
-import { reportUnexpectedFailure } from '../../widgets/reportFailure';
-import { useMounted } from '../../widgets/useMounted';
+import { useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider, authControllerProvider } from '../providers/providers';
+import { AuthFormHeader } from './AuthFormHeader';
 import { IDENTIFIER_HINT, validateIdentifier, validatePasswordEntered } from './authFormRules';
 import { authStyles } from './authStyles';
 
@@ -39,10 +36,8 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const router = useRouter();
-  const isMounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const { busy, error, run } = useSubmission();
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const { control, handleSubmit } = useForm<_LoginForm>({
     defaultValues: { identifier: '', password: '' },
@@ -50,34 +45,20 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
     reValidateMode: 'onSubmit',
   });
 
-  const _submit = handleSubmit(async ({ identifier, password }) => {
-    setBusy(true);
-    setError(null);
-    try {
-      const result = await api.login(identifier.trim(), password);
-      // The user left before the answer came: signing in now would surprise them.
-      if (!isMounted()) return;
-      await auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken);
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Sign-in', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  });
+  // Skipped when the user left before the answer came: signing in then would surprise them.
+  const _submit = handleSubmit(({ identifier, password }) =>
+    run(
+      'Sign-in',
+      () => api.login(identifier.trim(), password),
+      (result) => auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken),
+    ),
+  );
 
   return (
     <FormPage testID="login-screen">
-      <View style={authStyles.logo}>
-        <VantraLogo asset="logo" height={LOGIN_LOGO_HEIGHT} />
-      </View>
-      <Text variant="headlineLarge" role="heading" style={authStyles.heading}>
-        Sign In
-      </Text>
-      <Text variant="bodyLarge" style={authStyles.lead}>
+      <AuthFormHeader logoHeight={LOGIN_LOGO_HEIGHT} large heading="Sign In" error={error}>
         {subtitle}
-      </Text>
-      <ErrorBanner message={error} />
+      </AuthFormHeader>
       <FormTextField
         control={control}
         name="identifier"

@@ -10,14 +10,11 @@ import {
 import { Button, Checkbox, HelperText, Icon, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
-import { VantraLogo } from '../../branding/VantraLogo';
-import { ApiException } from '../../core/api/apiClient';
 import { useRead } from '../../core/container/react';
 import { RoutePaths, useRouter } from '../../core/navigation/router';
 import { interFont } from '../../core/theme/fonts';
 import { Palette, Tints } from '../../core/theme/palette';
 import { validateMobile } from '../../core/util/phone';
-import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
 import { PRIVACY_LABEL, TERMS_LABEL } from '../../widgets/LegalLinks';
@@ -27,10 +24,10 @@ import { enterActivatesLink } from '../../widgets/keyboardActivation';
 import { formatIsoDate, startOfDay } from '../../widgets/datePicker/calendarDate';
 import { useDatePicker } from '../../widgets/datePicker/useDatePicker';
 import { PRIVACY_PAGE, TERMS_PAGE } from '../../widgets/openLegalPage';
-import { reportUnexpectedFailure } from '../../widgets/reportFailure';
-import { useMounted } from '../../widgets/useMounted';
 import { useOpenLegalPage } from '../../widgets/useOpenLegalPage';
+import { useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider, authControllerProvider } from '../providers/providers';
+import { AuthFormHeader } from './AuthFormHeader';
 import {
   AuthMessages,
   EMAIL_HINT,
@@ -92,15 +89,13 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const router = useRouter();
-  const isMounted = useMounted();
+  const { busy, error, setError, isMounted, run } = useSubmission();
   const openLegalPage = useOpenLegalPage();
   const datePicker = useDatePicker();
-  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmHidden, setConfirmHidden] = useState(true);
   const [agreed, setAgreed] = useState(false);
   const [dob, setDob] = useState<Date | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const { control, handleSubmit } = useForm<_RegisterForm>({
     defaultValues: { name: '', mobile: '', email: '', password: '', confirm: '' },
     mode: 'onSubmit',
@@ -125,28 +120,24 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
     if (_isTooYoung(dob)) return refuse(AuthMessages.tooYoung);
     if (!agreed) return refuse(AuthMessages.consentRequired);
 
-    setBusy(true);
-    setError(null);
-    try {
-      const result = await api.register(
-        form.name.trim(),
-        form.mobile.trim(),
-        form.email.trim(),
-        _ymd(dob),
-        form.password,
-        form.confirm,
-        accountType,
-      );
-      // The user left before the answer came; the new account can still log in.
-      if (!isMounted()) return;
-      await auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken);
-      if (isMounted()) router.go(RoutePaths.verifyOtp);
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Registration', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await run(
+      'Registration',
+      () =>
+        api.register(
+          form.name.trim(),
+          form.mobile.trim(),
+          form.email.trim(),
+          _ymd(dob),
+          form.password,
+          form.confirm,
+          accountType,
+        ),
+      // Skipped when the user left before the answer came; the new account can still log in.
+      async (result) => {
+        await auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken);
+        if (isMounted()) router.go(RoutePaths.verifyOtp);
+      },
+    );
   });
 
   const dobTooYoung = dob !== null && _isTooYoung(dob);
@@ -157,16 +148,9 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
       testID="register-screen"
       appBar={{ onBack: () => (router.canPop() ? router.pop() : router.go(RoutePaths.login)) }}
     >
-      <View style={authStyles.logo}>
-        <VantraLogo asset="logo" height={REGISTER_LOGO_HEIGHT} />
-      </View>
-      <Text variant="headlineLarge" role="heading" style={authStyles.heading}>
-        {title}
-      </Text>
-      <Text variant="bodyLarge" style={authStyles.lead}>
+      <AuthFormHeader logoHeight={REGISTER_LOGO_HEIGHT} large heading={title} error={error}>
         {subtitle}
-      </Text>
-      <ErrorBanner message={error} />
+      </AuthFormHeader>
       <FormTextField
         control={control}
         name="name"

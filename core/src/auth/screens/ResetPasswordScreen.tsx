@@ -1,18 +1,16 @@
 import { useState } from 'react';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
-import { ApiException } from '../../core/api/apiClient';
 import { useRead } from '../../core/container/react';
 import { RoutePaths, useRouter } from '../../core/navigation/router';
-import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
-import { reportUnexpectedFailure } from '../../widgets/reportFailure';
-import { useMounted } from '../../widgets/useMounted';
+import { useSideSubmission, useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider } from '../providers/providers';
+import { AuthFormHeader } from './AuthFormHeader';
 import { AuthMessages, OTP_LENGTH, validateCode, validateNewPassword } from './authFormRules';
 import { authStyles } from './authStyles';
 import { resendButtonLabel } from './resendCooldown';
@@ -35,12 +33,11 @@ interface _ResetForm {
 export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
   const api = useRead(authApiProvider);
   const router = useRouter();
-  const isMounted = useMounted();
   const { secondsLeft, restart } = useResendCooldown();
-  const [busy, setBusy] = useState(false);
-  const [sending, setSending] = useState(false);
+  const submission = useSubmission();
+  const { busy, error, setError, run } = submission;
+  const { busy: sending, run: runResend } = useSideSubmission(submission);
   const [done, setDone] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
   const { control, handleSubmit } = useForm<_ResetForm>({
     defaultValues: { code: '', password: '', confirm: '' },
@@ -53,35 +50,23 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
       setError(AuthMessages.passwordsDiffer);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await api.resetPassword(identifier, code.trim(), password, confirm);
-      if (isMounted()) setDone(true);
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Password reset', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    await run(
+      'Password reset',
+      () => api.resetPassword(identifier, code.trim(), password, confirm),
+      () => setDone(true),
+    );
   });
 
-  const _resend = async () => {
-    setSending(true);
-    setError(null);
+  const _resend = () => {
     setInfo(null);
-    try {
-      await api.forgotPassword(identifier);
-      if (isMounted()) {
+    return runResend(
+      'Fresh code request',
+      () => api.forgotPassword(identifier),
+      () => {
         setInfo(FRESH_CODE_INFO);
         restart();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Fresh code request', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setSending(false);
-    }
+      },
+    );
   };
 
   const back = router.canPop() ? () => router.pop() : undefined;
@@ -89,12 +74,9 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
   if (done) {
     return (
       <FormPage testID="reset-password-done" appBar={{ title: 'Password changed', onBack: back }}>
-        <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
-          All set
-        </Text>
-        <Text variant="bodyLarge" style={authStyles.lead}>
+        <AuthFormHeader heading="All set">
           Your password has been changed. Log in with your new password.
-        </Text>
+        </AuthFormHeader>
         <PrimaryButton label="Log in" onPress={() => router.go(RoutePaths.login)} />
       </FormPage>
     );
@@ -103,18 +85,9 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
   const resendLabel = resendButtonLabel(sending, secondsLeft);
   return (
     <FormPage testID="reset-password-screen" appBar={{ title: 'Reset password', onBack: back }}>
-      <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
-        Check your messages
-      </Text>
-      <Text variant="bodyLarge" style={authStyles.lead}>
+      <AuthFormHeader heading="Check your messages" error={error} info={info}>
         {`We've sent a 6-digit code to ${identifier} if an account exists for it. Enter it below with your new password.`}
-      </Text>
-      <ErrorBanner message={error} />
-      {info ? (
-        <Text role="status" accessibilityLiveRegion="polite" style={authStyles.info}>
-          {info}
-        </Text>
-      ) : null}
+      </AuthFormHeader>
       <FormTextField
         control={control}
         name="code"

@@ -1,19 +1,17 @@
 import { useState } from 'react';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
-import { ApiException } from '../../core/api/apiClient';
 import { useProvider, useRead } from '../../core/container/react';
 import { Palette } from '../../core/theme/palette';
 import { formatPhone } from '../../core/util/phone';
-import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { FormPage } from '../../widgets/FormPage';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { TextField } from '../../widgets/TextField';
 import { Autofill } from '../../widgets/autofill';
-import { reportUnexpectedFailure } from '../../widgets/reportFailure';
-import { useMounted } from '../../widgets/useMounted';
+import { useSideSubmission, useSubmission } from '../../widgets/useSubmission';
 import { sessionUser } from '../providers/authController';
 import { authApiProvider, authControllerProvider } from '../providers/providers';
+import { AuthFormHeader } from './AuthFormHeader';
 import { OTP_LENGTH, validateCode } from './authFormRules';
 import { authStyles } from './authStyles';
 import { resendButtonLabel } from './resendCooldown';
@@ -26,12 +24,11 @@ export function VerifyOtpScreen() {
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const user = sessionUser(useProvider(authControllerProvider));
-  const isMounted = useMounted();
   const { secondsLeft, restart } = useResendCooldown();
+  const submission = useSubmission();
+  const { busy, error, setError, run } = submission;
+  const { busy: sending, run: runResend } = useSideSubmission(submission);
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
 
   const _verify = async () => {
@@ -40,37 +37,24 @@ export function VerifyOtpScreen() {
       setError(refusal);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      const tokens = await api.verifyOtp(code.trim());
-      // Closed meanwhile (the user logged out): the late tokens must not sign them back in.
-      if (!isMounted()) return;
-      await auth.onAuthenticated(tokens.accessToken, tokens.refreshToken);
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Code verification', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
+    // Closed meanwhile (the user logged out): the late tokens must not sign them back in.
+    await run(
+      'Code verification',
+      () => api.verifyOtp(code.trim()),
+      (tokens) => auth.onAuthenticated(tokens.accessToken, tokens.refreshToken),
+    );
   };
 
-  const _resend = async () => {
-    setSending(true);
-    setError(null);
+  const _resend = () => {
     setInfo(null);
-    try {
-      await api.resendOtp();
-      if (isMounted()) {
+    return runResend(
+      'Code resend',
+      () => api.resendOtp(),
+      () => {
         setInfo(CODE_RESENT_INFO);
         restart();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) return reportUnexpectedFailure('Code resend', e);
-      if (isMounted()) setError(e.message);
-    } finally {
-      if (isMounted()) setSending(false);
-    }
+      },
+    );
   };
 
   const phone = user?.phone ?? '';
@@ -82,18 +66,9 @@ export function VerifyOtpScreen() {
 
   return (
     <FormPage testID="verify-otp-screen" appBar={{ title: 'Verify your number' }}>
-      <Text variant="headlineSmall" role="heading" style={authStyles.heading}>
-        Check your messages
-      </Text>
-      <Text variant="bodyLarge" style={authStyles.lead}>
+      <AuthFormHeader heading="Check your messages" error={error} info={info}>
         {lead}
-      </Text>
-      <ErrorBanner message={error} />
-      {info ? (
-        <Text role="status" accessibilityLiveRegion="polite" style={authStyles.info}>
-          {info}
-        </Text>
-      ) : null}
+      </AuthFormHeader>
       <TextField
         label="6-digit code"
         value={code}
