@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 
-import { fakeUser, renderScreen, tokens } from '@pellix/core/src/auth/screens/screenTestKit';
+import {
+  deferred,
+  fakeUser,
+  renderScreen,
+  tokens,
+} from '@pellix/core/src/auth/screens/screenTestKit';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
 import { AuthTokens } from '@pellix/core/src/core/storage/authTokens';
 
@@ -114,6 +119,19 @@ describe('BecomeDeliveryScreen', () => {
     );
     await waitFor(() => expect(router.moves).toEqual([{ kind: 'go', path: '/home' }]));
     expect(store.values.get('pellix_access_token')).toBe(tokens.accessToken);
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const answer = deferred<AuthTokens>();
+    const { unmount, store, api, router } = setUp(jest.fn(() => answer.promise));
+    await fillValid();
+    await submit();
+    unmount();
+    const reloads = (api.me as jest.Mock).mock.calls.length;
+    await act(async () => answer.resolve(new AuthTokens('late-access', 'late-refresh')));
+    expect(store.values.get('pellix_access_token')).not.toBe('late-access');
+    expect(api.me).toHaveBeenCalledTimes(reloads);
+    expect(router.moves).toEqual([]);
   });
 
   it('hides the number and hire box for "none", keeps their values, and sends hire without a number', async () => {

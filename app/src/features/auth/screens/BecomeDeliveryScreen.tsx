@@ -139,6 +139,8 @@ export function BecomeDeliveryScreen() {
           application.idProofPath,
           application.idProofName,
         );
+      // Closed meanwhile (the member logged out): the late tokens must not sign them back in.
+      if (!isMounted()) return;
       await container
         .read(authControllerProvider.notifier)
         .onAuthenticated(tokens.accessToken, tokens.refreshToken);
