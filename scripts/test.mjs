@@ -1,5 +1,9 @@
 // `npm test`: installs what is missing, then type check, lint and every test,
 // end-to-end included. Runs every step and fails if any step failed.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { ensureChromium, ensureDependencies, log, root, run } from './lib.mjs';
 
 const only = process.argv.slice(2);
@@ -8,6 +12,7 @@ await ensureDependencies();
 const chromium = await ensureChromium();
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+const androidOut = join(mkdtempSync(join(tmpdir(), 'vantra-android-')), 'bundle');
 const steps = [
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'core'], {}],
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'app'], {}],
@@ -18,6 +23,14 @@ const steps = [
   ['core', 'npx', ['jest', '--ci'], { cwd: `${root}/core` }],
   ['app', 'npx', ['jest', '--ci'], { cwd: `${root}/app` }],
   ['server', 'npm', ['test'], { cwd: `${root}/server` }],
+  // No Android build runs here, but the Android bundle must still resolve:
+  // it takes the native variants of platform modules that the web never loads.
+  [
+    'android',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', androidOut],
+    { cwd: `${root}/app`, env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' } },
+  ],
   ['e2e', 'npx', ['playwright', 'test'], { cwd: `${root}/e2e` }],
 ];
 
