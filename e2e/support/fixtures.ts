@@ -1,28 +1,35 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { SERVICE_START_TIMEOUT_MS, startStack, type Stack } from './stack';
+
 /** Paper animates in JavaScript: let a transition finish before a screenshot. */
 export const ANIMATION_SETTLE_MS = 800;
-
-/** The stack the global setup started. */
-export function stackOrigin(): string {
-  const origin = process.env.VANTRA_E2E_ORIGIN;
-  if (!origin) throw new Error('The e2e stack is not running (global setup did not start it).');
-  return origin;
-}
 
 export function realServiceRunning(): boolean {
   return process.env.VANTRA_E2E_REAL_SERVICE === '1';
 }
 
-export const test = base.extend<{ origin: string }>({
-  // Playwright reads the fixtures a function needs from its first parameter.
-  // eslint-disable-next-line no-empty-pattern
-  origin: async ({}, use) => {
-    await use(stackOrigin());
+/**
+ * `stack` is this worker's own service (fresh data folder, the web build at
+ * its root), shared by the tests of the files that the worker runs in turn.
+ * Journeys that need a service of their own still call `startStack`.
+ */
+export const test = base.extend<{ origin: string }, { stack: Stack }>({
+  stack: [
+    // Playwright reads the fixtures a function needs from its first parameter.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack();
+      await use(stack);
+      await stack.stop();
+    },
+    { scope: 'worker', timeout: SERVICE_START_TIMEOUT_MS + 10_000 },
+  ],
+  origin: async ({ stack }, use) => {
+    await use(stack.origin);
   },
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    await use(stackOrigin());
+  baseURL: async ({ stack }, use) => {
+    await use(stack.origin);
   },
 });
 

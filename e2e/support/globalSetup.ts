@@ -1,14 +1,14 @@
 import type { FullConfig } from '@playwright/test';
 
-import { startStack } from './stack';
+import { serviceAvailable } from './stack';
 import { ensureWebBuild } from './webBuild';
 
-/** Builds the web app when it changed, starts the stack, and hands its address to the tests. */
-export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
+/**
+ * Builds the web app when it changed. Each worker starts its own service on
+ * that build (see fixtures), so journeys in different files run side by side.
+ */
+export default async function globalSetup(_config: FullConfig): Promise<void> {
   ensureWebBuild();
-  const stack = await startStack();
-  process.env.VANTRA_E2E_ORIGIN = stack.origin;
-  process.env.VANTRA_E2E_REAL_SERVICE = stack.realService ? '1' : '0';
-  console.log(`[e2e] ${stack.realService ? 'service' : 'web build only'} at ${stack.origin}`);
-  return () => stack.stop();
+  process.env.VANTRA_E2E_REAL_SERVICE =
+    process.env.VANTRA_E2E_STATIC_ONLY !== '1' && serviceAvailable() ? '1' : '0';
 }

@@ -29,11 +29,11 @@ export function webBuildIsCurrent(): boolean {
   return newestSourceTime(APP_DIR) <= built && newestSourceTime(CORE_DIR) <= built;
 }
 
-/** Exports the web build into app/dist unless it is up to date (`force` rebuilds anyway). */
+/** Exports the web build into WEB_DIST_DIR unless it is up to date (`force` rebuilds anyway). */
 export function ensureWebBuild(options: { force?: boolean } = {}): void {
   if (!options.force && process.env.VANTRA_E2E_REBUILD !== '1' && webBuildIsCurrent()) return;
-  console.log('[e2e] exporting the web build into app/dist');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`[e2e] exporting the web build into ${WEB_DIST_DIR}`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST_DIR], {
     cwd: APP_DIR,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
