@@ -1,12 +1,13 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { DeliveryTables } from '../jobs/tables';
+import type { SocialTables } from '../social/tables';
 
 /**
  * The one typed picture of the database. Times are epoch milliseconds
  * (integer on SQLite, bigint on PostgreSQL, read back as numbers); flags are
  * 0/1 integers so that both engines store them alike.
  */
-export interface Database extends DeliveryTables {
+export interface Database extends DeliveryTables, SocialTables {
   members: MembersTable;
   driver_profiles: DriverProfilesTable;
   auth_sessions: AuthSessionsTable;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import type { DialectName } from '../database';
 import { accountsMigration } from './001_accounts';
 import { deliveryMigration } from './002_delivery';
+import { socialMigration } from './003_social';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -11,5 +12,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_accounts': accountsMigration(dialect),
     '002_delivery': deliveryMigration(dialect),
+    '003_social': socialMigration(dialect),
   };
 }
