@@ -1,0 +1,51 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** The impacts that block a screen reader or keyboard user outright. */
+const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+
+/**
+ * Off by default in axe, but a spoken name that differs from the visible text
+ * defeats voice control and confuses sighted screen-reader users.
+ */
+const EXTRA_RULES = ['label-content-name-mismatch'] as const;
+
+/** How many of a rule's offending nodes the failure message lists. */
+const MAX_TARGETS_LISTED = 8;
+
+/**
+ * Runs axe on the page as it is now and fails, listing each serious or
+ * critical violation (rule, where, what is wrong), when there is any.
+ */
+export async function expectNoSeriousA11yViolations(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .options({
+      rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])),
+    })
+    .analyze();
+  const blocking = results.violations.filter((violation) =>
+    BLOCKING_IMPACTS.has(violation.impact ?? ''),
+  );
+  const lines = blocking.flatMap((violation) => {
+    const nodes = violation.nodes.slice(0, MAX_TARGETS_LISTED);
+    const more = violation.nodes.length - nodes.length;
+    return [
+      `${violation.id} (${violation.impact}): ${violation.help}`,
+      ...nodes.map(
+        (node) =>
+          `    at ${node.target.join(' > ')}: ${firstLine(node.failureSummary ?? node.html)}`,
+      ),
+      ...(more > 0 ? [`    … and ${more} more`] : []),
+    ];
+  });
+  expect(lines, `serious accessibility violations on the ${screen} screen`).toEqual([]);
+}
+
+function firstLine(text: string): string {
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0);
+  // axe's summaries open with "Fix any of the following:"; the reason follows.
+  return lines.length > 1 ? lines.slice(1).join('; ') : (lines[0] ?? '');
+}
