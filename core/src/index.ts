@@ -18,3 +18,5 @@ export * from './auth/providers/providers';
 export * from './core/config/baseUrl';
 export * from './core/theme';
 export * from './branding/VantraLogo';
+export * from './widgets/avatar/UserAvatar';
+export * from './widgets/avatar/DummyAvatar';
