@@ -85,7 +85,7 @@ describe('UserAvatar', () => {
   ])('at radius %p sits in a ring %p wide', (radius, outer) => {
     const { toJSON } = render(<UserAvatar name="Asha" radius={radius} ringColor="#ff0000" />);
     const flat = (style: unknown) => Object.assign({}, ...[style].flat(3));
-    expect(flat((toJSON() as { props: { style: unknown } }).props.style)).toMatchObject({
+    expect(flat((toJSON() as unknown as { props: { style: unknown } }).props.style)).toMatchObject({
       width: outer,
       height: outer,
       backgroundColor: '#ff0000',
