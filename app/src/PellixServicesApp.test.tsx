@@ -52,7 +52,7 @@ let container: Container | null = null;
 afterEach(() => {
   container?.dispose();
   container = null;
-  appMessenger().hideCurrentSnackBar();
+  appMessenger().clear();
 });
 
 function startApp(store: MemorySecureStore) {
@@ -123,12 +123,13 @@ describe('PellixServicesApp', () => {
     expect(router().currentPath).toBe('/home');
   });
 
-  it('shows snack bars through the one messenger, a new one replacing the old', async () => {
+  it('shows snack bars through the one messenger; hiding the shown one lets the next in', async () => {
     const { router } = startApp(new MemorySecureStore());
     await waitFor(() => expect(router().currentPath).toBe('/login'));
     const onPress = jest.fn();
     act(() => {
       appMessenger().showSnackBar('first message');
+      appMessenger().hideCurrent();
       appMessenger().showSnackBar('You have 5 new notifications', {
         action: { label: 'View', onPress },
       });

@@ -14,7 +14,7 @@ export interface SnackBarOptions {
 }
 
 /** Why a snack bar left the screen. */
-export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'replaced' | 'dismissed';
+export type SnackBarClosedReason = 'timeout' | 'action' | 'hidden' | 'dismissed';
 
 export interface SnackBar {
   readonly id: number;
@@ -26,30 +26,44 @@ export interface SnackBar {
 
 export interface SnackBarHandle {
   readonly id: number;
-  /** Settles once the snack bar has left the screen. */
+  /** Settles once the snack bar has left the screen (or left the queue unseen). */
   readonly closed: Promise<SnackBarClosedReason>;
 }
 
 type Listener = (current: SnackBar | null) => void;
 
+interface _Entry {
+  readonly snack: SnackBar;
+  readonly resolve: (reason: SnackBarClosedReason) => void;
+}
+
 /**
  * The one snack-bar line of the app. Every screen and the background watcher
- * speak through it, so a new message always takes the place of the one shown
- * instead of piling up over it.
+ * speak through it. Bars are shown one at a time in the order they were
+ * asked for: a new bar waits until the one shown has left (its time ran out,
+ * its action was used, the user dismissed it, or a caller hid it), so two
+ * messages in a row are both seen. A caller whose news must not wait hides
+ * the current bar first with `hideCurrent()`.
  */
 export class AppMessenger {
-  private _current: SnackBar | null = null;
-  private _resolveCurrent: ((reason: SnackBarClosedReason) => void) | null = null;
+  private _current: _Entry | null = null;
+  private readonly _queue: _Entry[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
   private readonly _listeners = new Set<Listener>();
 
+  /** The bar on screen now, or null. */
   get current(): SnackBar | null {
-    return this._current;
+    return this._current?.snack ?? null;
   }
 
+  /** How many bars wait behind the one shown. */
+  get waiting(): number {
+    return this._queue.length;
+  }
+
+  /** Shows `text` now, or once the bars before it have left. */
   showSnackBar(text: string, options: SnackBarOptions = {}): SnackBarHandle {
-    this._close('replaced');
     const snack: SnackBar = {
       id: this._nextId++,
       text,
@@ -57,36 +71,44 @@ export class AppMessenger {
       action: options.action ?? null,
       maxLines: options.maxLines ?? null,
     };
-    const closed = new Promise<SnackBarClosedReason>((resolve) => {
-      this._resolveCurrent = resolve;
+    let resolve!: (reason: SnackBarClosedReason) => void;
+    const closed = new Promise<SnackBarClosedReason>((r) => {
+      resolve = r;
     });
-    this._current = snack;
-    if (Number.isFinite(snack.durationMs)) {
-      this._timer = setTimeout(() => this._close('timeout'), Math.max(0, snack.durationMs));
-    }
-    this._emit();
+    this._queue.push({ snack, resolve });
+    if (!this._current) this._showNext();
     return { id: snack.id, closed };
   }
 
+  /** Hides the bar shown now, if any; the next waiting bar comes up at once. */
+  hideCurrent(): void {
+    this._end('hidden');
+  }
+
+  /** Same as `hideCurrent`, kept for existing callers. */
   hideCurrentSnackBar(): void {
-    if (this._close('hidden')) this._emit();
+    this.hideCurrent();
+  }
+
+  /** Removes every bar, shown or waiting (used when the whole app goes away). */
+  clear(): void {
+    for (const entry of this._queue.splice(0)) entry.resolve('hidden');
+    this._end('hidden');
   }
 
   /** The host calls this when the user taps the action of snack bar `id`. */
   pressAction(id: number): void {
-    const snack = this._current;
-    if (!snack || snack.id !== id || !snack.action) return;
-    const { onPress } = snack.action;
-    this._close('action');
-    this._emit();
+    const entry = this._current;
+    if (!entry || entry.snack.id !== id || !entry.snack.action) return;
+    const { onPress } = entry.snack.action;
+    this._end('action');
     onPress();
   }
 
   /** The host calls this when snack bar `id` was swiped or otherwise closed by the user. */
   dismiss(id: number): void {
-    if (this._current?.id !== id) return;
-    this._close('dismissed');
-    this._emit();
+    if (this._current?.snack.id !== id) return;
+    this._end('dismissed');
   }
 
   subscribe(listener: Listener): () => void {
@@ -96,19 +118,34 @@ export class AppMessenger {
     };
   }
 
-  private _close(reason: SnackBarClosedReason): boolean {
-    if (!this._current) return false;
+  /** Ends the bar shown (if any), brings up the next one and tells the listeners. */
+  private _end(reason: SnackBarClosedReason): void {
+    const entry = this._current;
+    if (!entry) return;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-    const resolve = this._resolveCurrent;
     this._current = null;
-    this._resolveCurrent = null;
-    resolve?.(reason);
-    return true;
+    entry.resolve(reason);
+    this._showNext();
+  }
+
+  private _showNext(): void {
+    const next = this._queue.shift() ?? null;
+    this._current = next;
+    if (next && Number.isFinite(next.snack.durationMs)) {
+      const id = next.snack.id;
+      this._timer = setTimeout(
+        () => {
+          if (this._current?.snack.id === id) this._end('timeout');
+        },
+        Math.max(0, next.snack.durationMs),
+      );
+    }
+    this._emit();
   }
 
   private _emit(): void {
-    const current = this._current;
+    const current = this.current;
     for (const listener of [...this._listeners]) listener(current);
   }
 }
@@ -125,6 +162,7 @@ export function showSnackBar(text: string, options?: SnackBarOptions): SnackBarH
   return appMessenger().showSnackBar(text, options);
 }
 
+/** Hides the app-wide bar shown now, letting the next waiting one in. */
 export function hideCurrentSnackBar(): void {
-  appMessenger().hideCurrentSnackBar();
+  appMessenger().hideCurrent();
 }

@@ -3,7 +3,11 @@ import { useMemo } from 'react';
 import { appMessenger, type SnackBarHandle, type SnackBarOptions } from './messenger';
 
 export interface MessengerApi {
+  /** Shows a bar now, or after the bars already waiting. */
   showSnackBar(text: string, options?: SnackBarOptions): SnackBarHandle;
+  /** Hides the bar shown now; the next waiting one comes up at once. */
+  hideCurrent(): void;
+  /** Same as `hideCurrent`. */
   hideCurrentSnackBar(): void;
 }
 
@@ -13,7 +17,8 @@ export function useMessenger(): MessengerApi {
     const messenger = appMessenger();
     return {
       showSnackBar: (text, options) => messenger.showSnackBar(text, options),
-      hideCurrentSnackBar: () => messenger.hideCurrentSnackBar(),
+      hideCurrent: () => messenger.hideCurrent(),
+      hideCurrentSnackBar: () => messenger.hideCurrent(),
     };
   }, []);
 }
