@@ -10,7 +10,7 @@ import type { ParamListBase } from '@react-navigation/native';
 import { RouteArgumentContext, RouterContext } from '@pellix/core/src/core/navigation/router';
 
 import { NotFoundPage, PageErrorBoundary, RouteErrorPage } from './pages';
-import { showPlatformLocation } from './platformLocation';
+import { followPlatformHistory } from './platformLocation';
 import type { PageEntry, StackRouter } from './stackRouter';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
@@ -74,10 +74,8 @@ export function RouterView(props: RouterViewProps) {
     },
   }));
 
-  useEffect(() => {
-    showPlatformLocation(router.currentPath);
-    return router.subscribe(() => showPlatformLocation(router.currentPath));
-  }, [router]);
+  // In a browser, one history entry per page: its back button closes the top page.
+  useEffect(() => followPlatformHistory(router), [router]);
 
   return (
     <_StackRouterContext.Provider value={router}>

@@ -1,19 +1,49 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useRouter } from '@pellix/core/src/core/navigation/router';
+import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
+import { Palette } from '@pellix/core/src/core/theme/palette';
 
-function PlainPage(props: { title: string; detail: string; testID: string; children?: ReactNode }) {
+const _bar = AppTheme.components.appBar;
+
+/** The app bar of the router's own pages: a back action while there is a page below. */
+function PlainAppBar(props: { title: string }) {
+  const router = useRouter();
   return (
-    <View style={styles.page} testID={props.testID}>
-      <Text variant="titleMedium" style={styles.center}>
-        {props.title}
-      </Text>
-      <Text variant="bodyMedium" style={styles.center} selectable>
-        {props.detail}
-      </Text>
-      {props.children}
+    <Appbar.Header elevated={_bar.elevated} mode={_bar.mode} style={_bar.style}>
+      {router.canPop() ? (
+        <Appbar.BackAction
+          onPress={() => router.pop()}
+          color={_bar.iconColor}
+          accessibilityLabel="Back"
+        />
+      ) : null}
+      <Appbar.Content title={props.title} titleStyle={_bar.titleStyle} />
+    </Appbar.Header>
+  );
+}
+
+function PlainPage(props: {
+  barTitle: string;
+  title: string;
+  detail: string;
+  testID: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={styles.screen} testID={props.testID}>
+      <PlainAppBar title={props.barTitle} />
+      <View style={styles.page}>
+        <Text variant="titleMedium" style={styles.center} accessibilityRole="header">
+          {props.title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.center} selectable>
+          {props.detail}
+        </Text>
+        {props.children}
+      </View>
     </View>
   );
 }
@@ -22,6 +52,7 @@ function PlainPage(props: { title: string; detail: string; testID: string; child
 export function PlaceholderPage(props: { path: string }) {
   return (
     <PlainPage
+      barTitle={props.path}
       title={props.path}
       detail="This page is not available yet."
       testID={`placeholder:${props.path}`}
@@ -30,7 +61,14 @@ export function PlaceholderPage(props: { path: string }) {
 }
 
 export function NotFoundPage(props: { path: string }) {
-  return <PlainPage title="Page not found" detail={props.path} testID="not-found-page" />;
+  return (
+    <PlainPage
+      barTitle="Vantra Driver"
+      title="Page not found"
+      detail={props.path}
+      testID="not-found-page"
+    />
+  );
 }
 
 function BackButton() {
@@ -47,7 +85,12 @@ function BackButton() {
 export function RouteErrorPage(props: { path: string; error: unknown }) {
   const detail = props.error instanceof Error ? props.error.message : String(props.error);
   return (
-    <PlainPage title="This page could not be opened" detail={detail} testID="route-error-page">
+    <PlainPage
+      barTitle="Vantra Driver"
+      title="This page could not be opened"
+      detail={detail}
+      testID="route-error-page"
+    >
       <BackButton />
     </PlainPage>
   );
@@ -80,6 +123,7 @@ export class PageErrorBoundary extends Component<
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   center: { textAlign: 'center' },
   button: { marginTop: 16 },

@@ -12,7 +12,10 @@ import type { AppRouter, RoutePath } from '@pellix/core/src/core/navigation/rout
 import { RedirectLoopError, resolveLocation, type RedirectSession } from './redirect';
 import type { RouteTable } from './routeTable';
 
-/** Flutter-style change signal: the router re-checks its location on every call. */
+/**
+ * The router's refresh signal: on every notification the router re-runs the
+ * redirect for the location shown and moves if the answer differs.
+ */
 export interface RefreshSignal {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -138,6 +141,19 @@ export class StackRouter implements AppRouter {
     top.result = result;
     this._stack = this._stack.slice(0, -1);
     this._release([top]);
+    this._apply();
+  }
+
+  /**
+   * Closes pages from the top until `length` remain (at least one): the
+   * browser's back button stepping over several pages at once.
+   */
+  popTo(length: number): void {
+    const keep = Math.max(1, Math.floor(length));
+    if (this._stack.length <= keep) return;
+    const closed = this._stack.slice(keep);
+    this._stack = this._stack.slice(0, keep);
+    this._release(closed.reverse());
     this._apply();
   }
 
