@@ -1,0 +1,101 @@
+import type { ChatMessage } from '../models/chatMessage';
+import type { ThreadMeta } from '../models/threadMeta';
+
+/**
+ * The held list with a poll's answer merged in. Confirmed messages come
+ * first in their order, then the fetched ones not held yet, then the
+ * messages still waiting for the service (negative ids), so a message
+ * composed here stays below every confirmed one until it is confirmed, and
+ * one the service sends twice is shown once. Nothing new: the same list.
+ */
+export function mergeMessages(
+  current: readonly ChatMessage[],
+  fetched: readonly ChatMessage[],
+): readonly ChatMessage[] {
+  const held = new Set<number>();
+  for (const message of current) if (message.id > 0) held.add(message.id);
+  const fresh = fetched.filter((message) => !held.has(message.id));
+  if (fresh.length === 0) return current;
+  const confirmed = current.filter((message) => message.id > 0);
+  const local = current.filter((message) => message.id < 0);
+  return [...confirmed, ...fresh, ...local];
+}
+
+const _MINUTES_PER_HOUR = 60;
+
+/** A wait in minutes as the block notice words it: "45 min", "1 h", "2 h 5 min". */
+export function hoursLabel(minutes: number): string {
+  const h = Math.floor(minutes / _MINUTES_PER_HOUR);
+  const m = minutes - h * _MINUTES_PER_HOUR;
+  if (h < 1) return `${m} min`;
+  if (m < 1) return `${h} h`;
+  return `${h} h ${m} min`;
+}
+
+/** The text that replaces the composer, or null when the member may write. */
+export function blockNotice(header: ThreadMeta | null): string | null {
+  if (header === null || header.isGroup) return null;
+  if (!header.blockedByMe && !header.blockedMe) return null;
+  const name = header.otherName;
+  if (header.blockedByMe) {
+    return header.unblockInMinutes <= 0
+      ? `You blocked ${name}. Unblock them from the menu to send messages.`
+      : `You blocked ${name}. You can unblock them in ${hoursLabel(header.unblockInMinutes)}.`;
+  }
+  return `You can't message ${name}.`;
+}
+
+/** A group shows the author's name on the first bubble of each run of theirs. */
+export function showsSenderName(
+  messages: readonly ChatMessage[],
+  index: number,
+  group: boolean,
+): boolean {
+  const message = messages[index]!;
+  if (!group || message.mine || message.senderName === null) return false;
+  return index === 0 || messages[index - 1]!.senderId !== message.senderId;
+}
+
+/** ...and the author's avatar beside the last bubble of the run. */
+export function showsSenderAvatar(messages: readonly ChatMessage[], index: number): boolean {
+  const message = messages[index]!;
+  const next = messages[index + 1];
+  return next === undefined || next.senderId !== message.senderId || next.mine !== message.mine;
+}
+
+/**
+ * Whether a poll's header replaces the held one: only a change that the
+ * screen shows at once (the kind of chat, its member count, its name, the
+ * blocks). A minute less of a block's wait is left for the next real change.
+ */
+export function headerChanged(held: ThreadMeta | null, fetched: ThreadMeta): boolean {
+  return (
+    held === null ||
+    held.isGroup !== fetched.isGroup ||
+    held.members.length !== fetched.members.length ||
+    held.otherName !== fetched.otherName ||
+    held.blockedByMe !== fetched.blockedByMe ||
+    held.blockedMe !== fetched.blockedMe
+  );
+}
+
+export type ConversationMenuValue = 'add' | 'members' | 'rename' | 'leave' | 'block';
+
+export interface ConversationMenuEntry {
+  readonly value: ConversationMenuValue;
+  readonly label: string;
+}
+
+/** The conversation menu, in its order, for the chat as the header shows it. */
+export function conversationMenuEntries(header: ThreadMeta | null): ConversationMenuEntry[] {
+  const group = header?.isGroup ?? false;
+  const entries: ConversationMenuEntry[] = [{ value: 'add', label: 'Add people' }];
+  if (group) entries.push({ value: 'members', label: 'Members' });
+  entries.push({ value: 'rename', label: 'Name this group' });
+  if (group) entries.push({ value: 'leave', label: 'Leave group' });
+  if (header !== null && !group) {
+    const verb = header.blockedByMe ? 'Unblock' : 'Block';
+    entries.push({ value: 'block', label: `${verb} ${header.otherName}` });
+  }
+  return entries;
+}
