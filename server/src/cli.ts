@@ -18,6 +18,8 @@ const USAGE = `Operator commands (npm run cli -- <command>):
                               its password on standard input, e.g.
                               printf '%s\n' "$PW" | npm run cli -- create-account …
   purge                       erase deleted accounts whose 90 days are over
+  deleted                     list deleted accounts that can still be restored
+  restore <member id>         bring back a deleted account within its 90 days
   migrate                     bring the database schema up to date`;
 
 function option(args: string[], name: string): string | undefined {
@@ -87,6 +89,22 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
           ? 'Nothing to purge.'
           : `Erased ${erased.length} account(s): ${erased.join(', ')}`,
       );
+      return;
+    }
+    case 'deleted': {
+      const accounts = await operator.deletedAccounts();
+      if (accounts.length === 0) console.log('No deleted accounts are kept.');
+      for (const a of accounts) {
+        console.log(
+          `#${a.memberId} ${a.name} (+${a.phone ?? '-'}, ${a.email ?? '-'}) deleted ${a.deletedAt}, erased after ${a.purgeAfter}`,
+        );
+      }
+      return;
+    }
+    case 'restore': {
+      const id = memberId(rest[0]);
+      await operator.restoreAccount(id);
+      console.log(`Account #${id} restored; it signs in again with its old password.`);
       return;
     }
     case 'migrate':

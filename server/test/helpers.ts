@@ -213,11 +213,17 @@ export function wrongCode(real: string): string {
   return real === '000000' ? '111111' : '000000';
 }
 
+/** One white pixel, which the photo decoder reads (it ignores what follows the image). */
+const _PIXEL_JPEG =
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAj/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKpAB//Z';
+const _PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVR4nGP4//8/AAX+Av4N70a4AAAAAElFTkSuQmCC';
+
 /** Smallest valid files of each kind, padded to `size` bytes. */
 export function fileBytes(kind: 'jpeg' | 'png' | 'pdf' | 'text', size = 64): Uint8Array {
   const head: Record<typeof kind, number[]> = {
-    jpeg: [0xff, 0xd8, 0xff, 0xe0],
-    png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    jpeg: [...Buffer.from(_PIXEL_JPEG, 'base64')],
+    png: [...Buffer.from(_PIXEL_PNG, 'base64')],
     pdf: [...Buffer.from('%PDF-1.7\n')],
     text: [...Buffer.from('<html>not an image</html>')],
   };

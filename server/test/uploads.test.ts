@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { MAX_UPLOAD_BYTES } from '../src/uploads/uploadStore';
 import {
   fileBytes,
@@ -62,7 +63,9 @@ for (const kind of testDatabases()) {
       const photo = await fetch(url);
       assert.equal(photo.status, 200);
       assert.equal(photo.headers.get('content-type'), 'image/png');
-      assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), png);
+      // Re-encoded, so not the same bytes: the same picture.
+      const served = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
+      assert.deepEqual([served.format, served.width, served.height], ['png', 1, 1]);
       assert.equal((await server.get('/feed/me.php', member.access)).body.avatar_url, url);
 
       // Stored outside any served folder, under a random name.

@@ -13,15 +13,15 @@ import type { SessionService, TokenPair } from '../auth/sessions';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
 import type { Database, Member, OtpPurpose } from '../db/schema';
-import { ApiError, badRequest, conflict, tooManyRequests } from '../http/errors';
+import { ApiError, badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
 import { SmsDeliveryError } from '../sms/smsSender';
 import {
-  DOCUMENT_KINDS,
-  IMAGE_KINDS,
-  detectKind,
-  UPLOAD_TYPES,
-  type UploadStore,
-} from '../uploads/uploadStore';
+  PhotoRejected,
+  prepareProfilePhoto,
+  type PhotoRefusal,
+  type ProfilePhoto,
+} from '../uploads/profilePhoto';
+import { DOCUMENT_KINDS, detectKind, UPLOAD_TYPES, type UploadStore } from '../uploads/uploadStore';
 import {
   EMAIL_PATTERN,
   MAX_EMAIL_LENGTH,
@@ -51,6 +51,8 @@ export const MAX_VEHICLE_NUMBER_LENGTH = 20;
 export const MAX_ID_PROOF_NUMBER_LENGTH = 40;
 export const DELETE_CONFIRMATION = 'DELETE';
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Rounds of read-and-swap before an avatar change gives up (each lost round means another upload won). */
+const AVATAR_SWAP_ATTEMPTS = 5;
 const CODE_PATTERN = /^\d{6}$/;
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -93,6 +95,8 @@ export const AccountMessages = {
   passwordReset: 'Your password has been changed. Log in with your new password.',
   photoType: 'Choose a JPG, PNG or WebP photo.',
   photoMissing: 'Choose a photo to upload.',
+  photoUnreadable: 'This photo could not be read. Choose a JPG, PNG or WebP photo.',
+  photoTooManyPixels: 'This photo is too large to use. Choose a smaller one.',
   verifyFirst: 'Verify your mobile number first.',
   chooseVehicle: 'Please choose your vehicle.',
   vehicleNumber: 'Please enter your vehicle number, e.g. KL 07 AB 1234.',
@@ -108,6 +112,12 @@ export const AccountMessages = {
   deleted: 'Your account has been deleted. Your data will be erased in 90 days.',
   unknownStep: 'Unknown step.',
 } as const;
+
+const PHOTO_REFUSALS: Record<PhotoRefusal, string> = {
+  'not-an-image': AccountMessages.photoType,
+  unreadable: AccountMessages.photoUnreadable,
+  'too-many-pixels': AccountMessages.photoTooManyPixels,
+};
 
 export interface AccountLimiters {
   /** Failed password checks per number, e-mail or member. */
@@ -413,19 +423,61 @@ export class AccountService {
     return email === '' ? null : email;
   }
 
-  /** Stores a new profile photo; returns its stored name. */
+  /**
+   * Stores a new profile photo, decoded and re-encoded without its metadata;
+   * returns its stored name. The photo it replaces is removed, and so is this
+   * one if it never makes it onto the member's row.
+   */
   async setProfilePhoto(member: Member, bytes: Buffer | null): Promise<string> {
     if (bytes === null || bytes.length === 0) throw badRequest(AccountMessages.photoMissing);
-    const kind = detectKind(bytes);
-    if (kind === null || !IMAGE_KINDS.includes(kind)) throw badRequest(AccountMessages.photoType);
-    const name = await this._d.uploads.save('avatars', kind, bytes);
-    await this._d.db
-      .updateTable('members')
-      .set({ avatar_file: name, updated_at: this._d.clock.now() })
-      .where('id', '=', member.id)
-      .execute();
-    await this._d.uploads.remove('avatars', member.avatar_file);
+    let photo: ProfilePhoto;
+    try {
+      photo = await prepareProfilePhoto(bytes);
+    } catch (err) {
+      if (!(err instanceof PhotoRejected)) throw err;
+      throw badRequest(PHOTO_REFUSALS[err.reason]);
+    }
+    const name = await this._d.uploads.save('avatars', photo.kind, photo.bytes);
+    let previous: string | null;
+    try {
+      previous = await this._swapAvatar(member.id, name);
+    } catch (err) {
+      await this._d.uploads.remove('avatars', name);
+      throw err;
+    }
+    await this._d.uploads.remove('avatars', previous);
     return name;
+  }
+
+  /**
+   * Puts `name` on the member's row in place of whatever photo is there now
+   * and returns that one. The row is read again at the moment of the write
+   * (not taken from the request's start), so two uploads in a row each remove
+   * exactly the photo they replaced: the later one wins and no file is left
+   * behind unreferenced.
+   */
+  private async _swapAvatar(memberId: number, name: string): Promise<string | null> {
+    for (let attempt = 0; attempt < AVATAR_SWAP_ATTEMPTS; attempt++) {
+      const row = await this._d.db
+        .selectFrom('members')
+        .select('avatar_file')
+        .where('id', '=', memberId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!row) throw unauthorized();
+      const current = row.avatar_file;
+      const result = await this._d.db
+        .updateTable('members')
+        .set({ avatar_file: name, updated_at: this._d.clock.now() })
+        .where('id', '=', memberId)
+        .where('deleted_at', 'is', null)
+        .where((eb) =>
+          current === null ? eb('avatar_file', 'is', null) : eb('avatar_file', '=', current),
+        )
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) return current;
+    }
+    throw new Error('the profile photo kept changing while it was being replaced');
   }
 
   async becomeDelivery(

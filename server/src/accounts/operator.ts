@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import type { Clock } from '../clock';
+import { isUniqueViolation } from '../db/database';
 import type { Database, ProfileStatus } from '../db/schema';
 import type { UploadStore } from '../uploads/uploadStore';
 import { EMAIL_PATTERN } from './identifiers';
@@ -9,6 +10,16 @@ import { newMemberRow } from './memberRow';
 
 export class OperatorError extends Error {
   override name = 'OperatorError';
+}
+
+export interface DeletedAccount {
+  memberId: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  deletedAt: string;
+  /** When the purge may erase it; a restore is possible until then. */
+  purgeAfter: string;
 }
 
 export interface PendingDriver {
@@ -146,5 +157,76 @@ export class OperatorTasks {
       erased.push(member.id);
     }
     return erased;
+  }
+
+  /** Deleted accounts still kept, newest deletion first, to find the one a member asks back. */
+  async deletedAccounts(): Promise<DeletedAccount[]> {
+    const rows = await this._db
+      .selectFrom('members')
+      .select(['id', 'name', 'phone', 'email', 'deleted_at', 'purge_after'])
+      .where('deleted_at', 'is not', null)
+      .orderBy('deleted_at', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      memberId: r.id,
+      name: r.name,
+      phone: r.phone,
+      email: r.email,
+      deletedAt: new Date(r.deleted_at ?? 0).toISOString(),
+      purgeAfter: new Date(r.purge_after ?? 0).toISOString(),
+    }));
+  }
+
+  /**
+   * Brings a deleted account back while its retention lasts: the member shows
+   * again everywhere and signs in with the old password (every session ended
+   * at the deletion). Refused when the number or e-mail went to another
+   * account meanwhile, since the two cannot share it.
+   */
+  async restoreAccount(memberId: number): Promise<void> {
+    const member = await this._db
+      .selectFrom('members')
+      .select(['id', 'phone', 'email_lower', 'deleted_at', 'purge_after'])
+      .where('id', '=', memberId)
+      .executeTakeFirst();
+    if (!member) throw new OperatorError(`there is no account #${memberId}`);
+    if (member.deleted_at === null) throw new OperatorError(`account #${memberId} is not deleted`);
+    if (member.purge_after !== null && member.purge_after <= this._clock.now()) {
+      throw new OperatorError(`account #${memberId} is past its retention and is due for purging`);
+    }
+    const holder = async (column: 'phone' | 'email_lower', value: string | null) =>
+      value === null
+        ? undefined
+        : this._db
+            .selectFrom('members')
+            .select('id')
+            .where(column, '=', value)
+            .where('deleted_at', 'is', null)
+            .executeTakeFirst();
+    const phoneHolder = await holder('phone', member.phone);
+    if (phoneHolder) {
+      throw new OperatorError(`its mobile number now belongs to account #${phoneHolder.id}`);
+    }
+    const emailHolder = await holder('email_lower', member.email_lower);
+    if (emailHolder) {
+      throw new OperatorError(`its e-mail now belongs to account #${emailHolder.id}`);
+    }
+    try {
+      const result = await this._db
+        .updateTable('members')
+        .set({ deleted_at: null, purge_after: null, updated_at: this._clock.now() })
+        .where('id', '=', memberId)
+        .where('deleted_at', 'is not', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) {
+        throw new OperatorError(`account #${memberId} is not deleted`);
+      }
+    } catch (err) {
+      // Another account took the number or e-mail between the check and the write.
+      if (isUniqueViolation(err)) {
+        throw new OperatorError('its mobile number or e-mail now belongs to another account');
+      }
+      throw err;
+    }
   }
 }
