@@ -25,6 +25,8 @@ import { threadCreateRoutes } from './routes/threads';
 import { devRoutes } from './routes/dev';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
+import { memberRoutes } from './routes/members';
+import { notificationRoutes } from './routes/notifications';
 import { siteRoutes } from './routes/site';
 import { createServices, createSmsSender, type Services } from './services';
 import type { SmsSender } from './sms/smsSender';
@@ -127,6 +129,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       await api.register(deliveryRoutes);
       await api.register(locationRoutes);
       await api.register(threadCreateRoutes);
+      await api.register(notificationRoutes);
+      await api.register(memberRoutes);
       if (config.devMode) await api.register(devRoutes);
     },
     { prefix: config.pathPrefix },

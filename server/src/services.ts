@@ -10,6 +10,9 @@ import { SessionService } from './auth/sessions';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
+import { ActivityService } from './members/activityService';
+import { MemberService } from './members/memberService';
+import { NotificationService } from './notifications/notificationService';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
 import { UploadStore } from './uploads/uploadStore';
 
@@ -25,6 +28,9 @@ export interface Services {
   lifecycle: AccountLifecycle;
   accounts: AccountService;
   operator: OperatorTasks;
+  notifications: NotificationService;
+  members: MemberService;
+  activity: ActivityService;
 }
 
 export function uploadsRoot(config: Pick<ServerConfig, 'dataDir'>): string {
@@ -71,6 +77,23 @@ export function createServices(
     retentionDays: config.deletedRetentionDays,
     log,
   });
-  const operator = new OperatorTasks(db, clock, uploads, lifecycle);
-  return { config, database, clock, sessions, otp, sms, uploads, lifecycle, accounts, operator };
+  const notifications = new NotificationService(db, clock, log);
+  const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
+  const members = new MemberService(db, clock, notifications);
+  const activity = new ActivityService(db, clock, notifications);
+  return {
+    config,
+    database,
+    clock,
+    sessions,
+    otp,
+    sms,
+    uploads,
+    lifecycle,
+    accounts,
+    operator,
+    notifications,
+    members,
+    activity,
+  };
 }

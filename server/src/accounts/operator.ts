@@ -3,6 +3,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/passwords';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
 import type { Database, ProfileStatus } from '../db/schema';
+import { silentNotifier, type Notifier } from '../notifications/notifier';
 import type { UploadStore } from '../uploads/uploadStore';
 import { EMAIL_PATTERN } from './identifiers';
 import type { AccountLifecycle } from './lifecycle';
@@ -43,6 +44,7 @@ export class OperatorTasks {
     private readonly _clock: Clock,
     private readonly _uploads: UploadStore,
     private readonly _lifecycle: AccountLifecycle,
+    private readonly _notifier: Notifier = silentNotifier,
   ) {}
 
   async pendingDrivers(): Promise<PendingDriver[]> {
@@ -88,6 +90,8 @@ export class OperatorTasks {
       .updateTable('driver_profiles')
       .set({ profile_status: status, reviewed_at: now, updated_at: now })
       .where('member_id', '=', memberId)
+      // Deciding again what was decided is no news for the driver.
+      .where('profile_status', '!=', status)
       .where((eb) =>
         eb.exists(
           eb
@@ -98,8 +102,19 @@ export class OperatorTasks {
         ),
       )
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1)
-      throw new OperatorError(`member ${memberId} has no driver profile`);
+    if (Number(result.numUpdatedRows) === 1) {
+      await this._notifier.notify({ type: 'application_reviewed', memberId, status });
+      return;
+    }
+    const already = await this._db
+      .selectFrom('driver_profiles as d')
+      .innerJoin('members as m', 'm.id', 'd.member_id')
+      .select('d.member_id')
+      .where('d.member_id', '=', memberId)
+      .where('d.profile_status', '=', status)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!already) throw new OperatorError(`member ${memberId} has no driver profile`);
   }
 
   /** An account with an e-mail and no number: it signs in by e-mail and is asked to add one. */

@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { DeliveryTables } from '../jobs/tables';
+import type { MemberTables } from '../members/tables';
+import type { NotificationTables } from '../notifications/tables';
 import type { SocialTables } from '../social/tables';
 
 /**
@@ -7,7 +9,11 @@ import type { SocialTables } from '../social/tables';
  * (integer on SQLite, bigint on PostgreSQL, read back as numbers); flags are
  * 0/1 integers so that both engines store them alike.
  */
-export interface Database extends DeliveryTables, SocialTables {
+export interface Database
+  extends DeliveryTables,
+    SocialTables,
+    NotificationTables,
+    MemberTables {
   members: MembersTable;
   driver_profiles: DriverProfilesTable;
   auth_sessions: AuthSessionsTable;

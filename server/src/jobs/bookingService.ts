@@ -1,9 +1,15 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
+import { silentNotifier, type Notifier } from '../notifications/notifier';
 import { changed, type DeliveryDb } from './db';
 import { isBookableVehicle, vehiclesForKind } from './poolRule';
-import { nextOrderStatusForShop, type OrderStatus, type RideKind } from './statuses';
+import {
+  nextOrderStatusForShop,
+  type OrderStatus,
+  type RideKind,
+  type RideStatus,
+} from './statuses';
 import type { PaymentMethod, ShopType } from './tables';
 
 export const MAX_ADDRESS_LENGTH = 200;
@@ -81,6 +87,16 @@ export interface Booked {
   reference: string;
 }
 
+/** What a customer may change on a ride item before it is under way. */
+export interface RideChange {
+  pickupAddress?: string | null;
+  dropAddress?: string | null;
+  notes?: string | null;
+}
+
+/** A customer may cancel or change a ride item until the trip starts. */
+const CHANGEABLE_RIDE_STATUSES: readonly RideStatus[] = ['requested', 'accepted'];
+
 /**
  * The marketplace's side: customers book ride items and place shop orders,
  * shops confirm and pack them. The operator's simulator and the demo data
@@ -90,6 +106,7 @@ export class BookingService {
   constructor(
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
+    private readonly _notifier: Notifier = silentNotifier,
   ) {}
 
   async createShop(shop: NewShop): Promise<number> {
@@ -225,7 +242,118 @@ export class BookingService {
       .where('id', '=', orderId)
       .where('status', '=', from)
       .executeTakeFirst();
-    return changed(result) === 1;
+    if (changed(result) !== 1) return false;
+    await this._orderMoved(orderId, to);
+    return true;
+  }
+
+  /**
+   * The customer cancels a ride item before the trip starts. False when it is
+   * not theirs to cancel any more (under way, finished, cancelled already).
+   */
+  async cancelRide(rideId: number, customerId?: number): Promise<boolean> {
+    const ride = await this._customersRide(rideId, customerId);
+    const now = this._clock.now();
+    const result = await this._db
+      .updateTable('ride_jobs')
+      .set({ status: 'cancelled', finished_at: now, updated_at: now })
+      .where('id', '=', rideId)
+      .where('status', 'in', CHANGEABLE_RIDE_STATUSES)
+      .executeTakeFirst();
+    if (changed(result) !== 1) return false;
+    const held = await this._db
+      .selectFrom('ride_jobs')
+      .select('driver_id')
+      .where('id', '=', rideId)
+      .executeTakeFirstOrThrow();
+    if (held.driver_id !== null)
+      await this._notifier.notify({
+        type: 'ride_changed',
+        rideId,
+        driverId: held.driver_id,
+        reference: ride.reference,
+        change: 'cancelled',
+      });
+    return true;
+  }
+
+  /** The customer changes addresses or notes of a ride item before the trip starts. */
+  async changeRide(rideId: number, change: RideChange, customerId?: number): Promise<boolean> {
+    const ride = await this._customersRide(rideId, customerId);
+    const set: { pickup_address?: string; drop_address?: string; notes?: string | null } = {};
+    const what: string[] = [];
+    if (change.pickupAddress != null) {
+      set.pickup_address = _text(change.pickupAddress, 'pickup address', MAX_ADDRESS_LENGTH);
+      what.push('pickup address');
+    }
+    if (change.dropAddress != null) {
+      set.drop_address = _text(change.dropAddress, 'drop-off address', MAX_ADDRESS_LENGTH);
+      what.push('drop-off address');
+    }
+    if (change.notes !== undefined) {
+      set.notes = _optionalText(change.notes, 'notes', MAX_NOTE_LENGTH);
+      what.push('notes');
+    }
+    if (what.length === 0) throw new BookingError('nothing to change');
+    const result = await this._db
+      .updateTable('ride_jobs')
+      .set({ ...set, updated_at: this._clock.now() })
+      .where('id', '=', rideId)
+      .where('status', 'in', CHANGEABLE_RIDE_STATUSES)
+      .executeTakeFirst();
+    if (changed(result) !== 1) return false;
+    const held = await this._db
+      .selectFrom('ride_jobs')
+      .select('driver_id')
+      .where('id', '=', rideId)
+      .executeTakeFirstOrThrow();
+    if (held.driver_id !== null)
+      await this._notifier.notify({
+        type: 'ride_changed',
+        rideId,
+        driverId: held.driver_id,
+        reference: ride.reference,
+        change: 'changed',
+        what: `the ${what.join(' and ')} of`,
+      });
+    return true;
+  }
+
+  /** A confirmed order has entered the pool; a packed one is news for the driver holding it. */
+  private async _orderMoved(orderId: number, to: OrderStatus): Promise<void> {
+    const order = await this._db
+      .selectFrom('shop_orders as o')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .select(['o.reference', 'o.customer_id', 'o.driver_id', 's.name as shop_name'])
+      .where('o.id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    if (to === 'confirmed' && order.driver_id === null) {
+      await this._notifier.notify({
+        type: 'pool_job',
+        kind: 'order',
+        vehicle: null,
+        customerId: order.customer_id,
+      });
+    } else if (to === 'ready_for_pickup' && order.driver_id !== null) {
+      await this._notifier.notify({
+        type: 'order_ready',
+        orderId,
+        driverId: order.driver_id,
+        reference: order.reference,
+        shopName: order.shop_name,
+      });
+    }
+  }
+
+  private async _customersRide(rideId: number, customerId: number | undefined) {
+    const ride = await this._db
+      .selectFrom('ride_jobs')
+      .select(['reference', 'customer_id'])
+      .where('id', '=', rideId)
+      .executeTakeFirst();
+    if (!ride || (customerId !== undefined && ride.customer_id !== customerId))
+      throw new BookingError(`no ride ${rideId} of this customer`);
+    return ride;
   }
 
   private async _insertRide(
@@ -258,7 +386,7 @@ export class BookingService {
     }
     const fare = booking.farePaise == null ? null : _amount(booking.farePaise, 'fare');
     const now = this._clock.now();
-    return this._withReference(kind, async (reference) => {
+    const booked = await this._withReference(kind, async (reference) => {
       const row = await this._db
         .insertInto('ride_jobs')
         .values({
@@ -291,6 +419,13 @@ export class BookingService {
         .executeTakeFirstOrThrow();
       return row.id;
     });
+    await this._notifier.notify({
+      type: 'pool_job',
+      kind,
+      vehicle,
+      customerId: booking.customerId,
+    });
+    return booked;
   }
 
   private async _liveCustomer(memberId: number): Promise<void> {

@@ -7,6 +7,7 @@ import {
   LocationService,
   type LocationLimits,
 } from '../location/locationService';
+import { silentNotifier, type Notifier } from '../notifications/notifier';
 import { ThreadService } from '../threads/threadService';
 import { BookingService } from './bookingService';
 import type { DeliveryDb } from './db';
@@ -50,10 +51,11 @@ export function createDeliveryServices(
   db: DeliveryDb,
   clock: Clock,
   limits: LocationLimits = loadLocationLimits(),
+  notifier: Notifier = silentNotifier,
 ): DeliveryServices {
   return {
     jobs: new JobService(db, clock),
-    bookings: new BookingService(db, clock),
+    bookings: new BookingService(db, clock, notifier),
     locations: new LocationService(db, clock, limits),
     threads: new ThreadService(db, clock),
   };
@@ -62,8 +64,11 @@ export function createDeliveryServices(
 /** Decorates the server with the delivery services. */
 export const deliveryServicesPlugin = fp(
   async (app: FastifyInstance) => {
-    const { database, clock } = app.services;
-    app.decorate('delivery', createDeliveryServices(database.db, clock));
+    const { database, clock, notifications } = app.services;
+    app.decorate(
+      'delivery',
+      createDeliveryServices(database.db, clock, loadLocationLimits(), notifications),
+    );
   },
   { name: 'vantra-delivery-services' },
 );

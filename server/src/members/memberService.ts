@@ -1,0 +1,247 @@
+import type { Kysely } from 'kysely';
+import { avatarUrl } from '../accounts/currentUser';
+import type { Clock } from '../clock';
+import type { Database } from '../db/schema';
+import { forbidden, notFound } from '../http/errors';
+import { changed } from '../jobs/db';
+import type { Notifier } from '../notifications/notifier';
+import { monthAndYear, roleWording } from './wording';
+
+/** A trust score is shown only once this many customers have rated the member's jobs. */
+export const MIN_TRUST_VOTES = 3;
+/** Ratings of this many stars or more count as a vote of trust. */
+export const TRUSTING_STARS = 4;
+const MINUTE_MS = 60_000;
+
+export const MemberMessages = {
+  notFound: 'This member could not be found.',
+  followSelf: 'You cannot follow yourself.',
+  followBlocked: 'You cannot follow this member because they have blocked you.',
+} as const;
+
+export interface CheckinAnswer {
+  place: string | null;
+  city: string | null;
+  photo_url: string | null;
+  minutes_left: number;
+}
+
+/** A public profile as "/member.php" answers it. */
+export interface MemberProfileAnswer {
+  id: number;
+  name: string;
+  role: string;
+  created_at: string;
+  is_self: boolean;
+  headline: string | null;
+  place: string | null;
+  qualification?: string | null;
+  about?: string | null;
+  profile_private: boolean;
+  company_website: string | null;
+  avatar_url: string | null;
+  post_count: number;
+  follower_count: number;
+  following_count: number;
+  is_following: boolean;
+  can_message: boolean;
+  trust_pct: number | null;
+  trust_votes: number;
+  checkin: CheckinAnswer | null;
+}
+
+export interface FollowAnswer {
+  following: boolean;
+  follower_count: number;
+}
+
+/** Public profiles and following. */
+export class MemberService {
+  constructor(
+    private readonly _db: Kysely<Database>,
+    private readonly _clock: Clock,
+    private readonly _notifier: Notifier,
+  ) {}
+
+  async profile(viewerId: number, memberId: number, apiBase: string): Promise<MemberProfileAnswer> {
+    const member = await this._liveMember(memberId);
+    const now = this._clock.now();
+    const [details, posts, followers, following, follows, blocked, trust, checkin] =
+      await Promise.all([
+        this._db
+          .selectFrom('member_details')
+          .selectAll()
+          .where('member_id', '=', memberId)
+          .executeTakeFirst(),
+        this._count(
+          this._db
+            .selectFrom('member_posts')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('member_id', '=', memberId),
+        ),
+        this.followerCount(memberId),
+        this._count(
+          this._db
+            .selectFrom('follows as f')
+            .innerJoin('members as m', 'm.id', 'f.followee_id')
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .where('f.follower_id', '=', memberId)
+            .where('m.deleted_at', 'is', null),
+        ),
+        this._follows(viewerId, memberId),
+        this._blockedEitherWay(viewerId, memberId),
+        this.trust(memberId),
+        this._db
+          .selectFrom('member_checkins')
+          .select(['place', 'city', 'ends_at'])
+          .where('member_id', '=', memberId)
+          .where('ends_at', '>', now)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .executeTakeFirst(),
+      ]);
+    const isSelf = viewerId === memberId;
+    const isPrivate = details?.profile_private === 1;
+    return {
+      id: member.id,
+      name: member.name,
+      role: roleWording(member),
+      created_at: monthAndYear(member.created_at),
+      is_self: isSelf,
+      headline: details?.headline ?? null,
+      place: member.city,
+      // A private profile keeps its details to itself.
+      ...(isPrivate
+        ? {}
+        : { qualification: details?.qualification ?? null, about: details?.about ?? null }),
+      profile_private: isPrivate,
+      company_website: details?.company_website ?? null,
+      avatar_url: avatarUrl({ apiBase }, member.avatar_file),
+      post_count: posts,
+      follower_count: followers,
+      following_count: following,
+      is_following: follows,
+      can_message: !isSelf && !blocked,
+      trust_pct: trust.pct,
+      trust_votes: trust.votes,
+      checkin: checkin
+        ? {
+            place: checkin.place,
+            city: checkin.city,
+            photo_url: null,
+            minutes_left: Math.max(1, Math.ceil((checkin.ends_at - now) / MINUTE_MS)),
+          }
+        : null,
+    };
+  }
+
+  /**
+   * Follows the member, or stops following when already following. Following
+   * oneself or a member who blocked you is refused; stopping always works.
+   */
+  async toggleFollow(viewerId: number, memberId: number): Promise<FollowAnswer> {
+    await this._liveMember(memberId);
+    if (viewerId === memberId) throw forbidden(MemberMessages.followSelf);
+    const removed = await this._db
+      .deleteFrom('follows')
+      .where('follower_id', '=', viewerId)
+      .where('followee_id', '=', memberId)
+      .executeTakeFirst();
+    let following = false;
+    if (changed(removed) === 0) {
+      const blockedByThem = await this._db
+        .selectFrom('member_blocks')
+        .select('blocker_id')
+        .where('blocker_id', '=', memberId)
+        .where('blocked_id', '=', viewerId)
+        .executeTakeFirst();
+      if (blockedByThem) throw forbidden(MemberMessages.followBlocked);
+      const inserted = await this._db
+        .insertInto('follows')
+        .values({ follower_id: viewerId, followee_id: memberId, created_at: this._clock.now() })
+        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+        .executeTakeFirst();
+      following = true;
+      // A follow that raced another one from the same member is not news twice.
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1)
+        await this._notifier.notify({
+          type: 'followed',
+          followerId: viewerId,
+          followeeId: memberId,
+        });
+    }
+    return { following, follower_count: await this.followerCount(memberId) };
+  }
+
+  /** Followers who still have an account. */
+  followerCount(memberId: number): Promise<number> {
+    return this._count(
+      this._db
+        .selectFrom('follows as f')
+        .innerJoin('members as m', 'm.id', 'f.follower_id')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('f.followee_id', '=', memberId)
+        .where('m.deleted_at', 'is', null),
+    );
+  }
+
+  /** The share of trusting ratings, in percent, once there are enough of them. */
+  async trust(memberId: number): Promise<{ pct: number | null; votes: number }> {
+    const row = await this._db
+      .selectFrom('job_ratings')
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('votes'),
+        eb.fn
+          .sum<number | string | null>(
+            eb.case().when('stars', '>=', TRUSTING_STARS).then(1).else(0).end(),
+          )
+          .as('trusting'),
+      ])
+      .where('driver_id', '=', memberId)
+      .executeTakeFirstOrThrow();
+    const votes = Number(row.votes);
+    if (votes < MIN_TRUST_VOTES) return { pct: null, votes: 0 };
+    return { pct: Math.round((100 * Number(row.trusting ?? 0)) / votes), votes };
+  }
+
+  private async _liveMember(memberId: number) {
+    const member = await this._db
+      .selectFrom('members')
+      .select(['id', 'name', 'role', 'account_type', 'city', 'avatar_file', 'created_at'])
+      .where('id', '=', memberId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!member) throw notFound(MemberMessages.notFound);
+    return member;
+  }
+
+  private async _follows(followerId: number, followeeId: number): Promise<boolean> {
+    const row = await this._db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private async _blockedEitherWay(a: number, b: number): Promise<boolean> {
+    const row = await this._db
+      .selectFrom('member_blocks')
+      .select('blocker_id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+          eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  private async _count(query: {
+    executeTakeFirstOrThrow(): Promise<{ n: number | string }>;
+  }): Promise<number> {
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  }
+}
