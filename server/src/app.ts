@@ -22,6 +22,8 @@ import { authRoutes } from './routes/auth';
 import { deliveryRoutes } from './routes/delivery';
 import { locationRoutes } from './routes/location';
 import { threadCreateRoutes } from './routes/threads';
+import { messagingRoutes } from './routes/messages';
+import { messagingServicesPlugin } from './threads/messagingServices';
 import { devRoutes } from './routes/dev';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
@@ -102,6 +104,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   installErrorHandling(app);
   installAuth(app);
   void app.register(deliveryServicesPlugin);
+  void app.register(messagingServicesPlugin);
   app.setNotFoundHandler(notFoundHandler(config));
 
   void app.register(fastifyFormbody);
@@ -131,6 +134,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       await api.register(threadCreateRoutes);
       await api.register(notificationRoutes);
       await api.register(memberRoutes);
+      await api.register(messagingRoutes);
       if (config.devMode) await api.register(devRoutes);
     },
     { prefix: config.pathPrefix },

@@ -1,8 +1,9 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { DeliveryTables } from '../jobs/tables';
+import type { ChatParticipantsTable, ChatThreadsTable, DeliveryTables } from '../jobs/tables';
 import type { MemberTables } from '../members/tables';
 import type { NotificationTables } from '../notifications/tables';
 import type { SocialTables } from '../social/tables';
+import type { ChatParticipantExtras, ChatThreadExtras, MessagingTables } from '../threads/tables';
 
 /**
  * The one typed picture of the database. Times are epoch milliseconds
@@ -10,10 +11,10 @@ import type { SocialTables } from '../social/tables';
  * 0/1 integers so that both engines store them alike.
  */
 export interface Database
-  extends DeliveryTables,
-    SocialTables,
-    NotificationTables,
-    MemberTables {
+  extends DeliveryTables, SocialTables, MessagingTables, NotificationTables, MemberTables {
+  /** Threads and participants with the columns the messaging migration adds. */
+  chat_threads: ChatThreadsTable & ChatThreadExtras;
+  chat_participants: ChatParticipantsTable & ChatParticipantExtras;
   members: MembersTable;
   driver_profiles: DriverProfilesTable;
   auth_sessions: AuthSessionsTable;

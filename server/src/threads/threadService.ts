@@ -2,11 +2,15 @@ import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
 import { badRequest, notFound } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
+import { OPEN_ORDER_STATUSES, OPEN_RIDE_STATUSES } from '../jobs/statuses';
 
 export const ThreadMessages = {
   self: 'You cannot start a conversation with yourself.',
   noMember: 'That member could not be found.',
 } as const;
+
+/** Recent jobs of a pair looked at when tying their chat to one. */
+const JOBS_LOOKED_AT = 5;
 
 /** The key that makes one thread per pair of members, whoever starts it. */
 export function pairKey(a: number, b: number): string {
@@ -20,8 +24,18 @@ export class ThreadService {
     private readonly _clock: Clock,
   ) {}
 
-  /** The id of the pair's thread, made on first use and the same ever after. */
+  /**
+   * The id of the pair's thread, made on first use and the same ever after.
+   * Each opening ties it to the job the two share, if any, so the chat says
+   * which ride or order it is about.
+   */
   async openOneToOne(memberId: number, otherId: number): Promise<number> {
+    const threadId = await this._open(memberId, otherId);
+    await this._tieToJob(threadId, memberId, otherId);
+    return threadId;
+  }
+
+  private async _open(memberId: number, otherId: number): Promise<number> {
     if (otherId === memberId) throw badRequest(ThreadMessages.self);
     const other = await this._db
       .selectFrom('members')
@@ -64,6 +78,58 @@ export class ThreadService {
       if (winner === null) throw err;
       return winner;
     }
+  }
+
+  /** The job of the two that is still under way, else the one most recently taken; one side drives, the other booked. */
+  private async _tieToJob(threadId: number, a: number, b: number): Promise<void> {
+    const rides = this._db
+      .selectFrom('ride_jobs')
+      .select(['id', 'status', 'accepted_at'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('driver_id', '=', a), eb('customer_id', '=', b)]),
+          eb.and([eb('driver_id', '=', b), eb('customer_id', '=', a)]),
+        ]),
+      )
+      .orderBy('accepted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(JOBS_LOOKED_AT)
+      .execute();
+    const orders = this._db
+      .selectFrom('shop_orders')
+      .select(['id', 'status', 'accepted_at'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('driver_id', '=', a), eb('customer_id', '=', b)]),
+          eb.and([eb('driver_id', '=', b), eb('customer_id', '=', a)]),
+        ]),
+      )
+      .orderBy('accepted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(JOBS_LOOKED_AT)
+      .execute();
+    const [rideRows, orderRows] = await Promise.all([rides, orders]);
+    const candidates = [
+      ...rideRows.map((r) => ({
+        ride_id: r.id,
+        order_id: null,
+        open: (OPEN_RIDE_STATUSES as readonly string[]).includes(r.status),
+        at: Number(r.accepted_at ?? 0),
+      })),
+      ...orderRows.map((o) => ({
+        ride_id: null,
+        order_id: o.id,
+        open: (OPEN_ORDER_STATUSES as readonly string[]).includes(o.status),
+        at: Number(o.accepted_at ?? 0),
+      })),
+    ].sort((x, y) => Number(y.open) - Number(x.open) || y.at - x.at);
+    const best = candidates[0];
+    if (!best) return;
+    await this._db
+      .updateTable('chat_threads')
+      .set({ ride_id: best.ride_id, order_id: best.order_id })
+      .where('id', '=', threadId)
+      .execute();
   }
 
   private async _find(key: string): Promise<number | null> {

@@ -3,6 +3,7 @@ import type { DialectName } from '../database';
 import { accountsMigration } from './001_accounts';
 import { deliveryMigration } from './002_delivery';
 import { socialMigration } from './003_social';
+import { messagingMigration } from './004_messaging';
 import { notificationsMigration } from './005_notifications';
 
 /**
@@ -14,6 +15,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '001_accounts': accountsMigration(dialect),
     '002_delivery': deliveryMigration(dialect),
     '003_social': socialMigration(dialect),
+    '004_messaging': messagingMigration(dialect),
     '005_notifications': notificationsMigration(dialect),
   };
 }

@@ -1,0 +1,69 @@
+import { AttemptLimiter } from '../auth/attemptLimiter';
+import type { Clock } from '../clock';
+import { ConfigError } from '../config';
+
+/** Messages one member may send per minute, across all chats. */
+export const DEFAULT_SENDS_PER_MINUTE = 30;
+/** Group and block actions one member may take per hour. */
+export const DEFAULT_GROUP_ACTIONS_PER_HOUR = 60;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/**
+ * Counts one member's actions of one kind. The only thing chats ask of a
+ * limiter, so the counts can live in memory or in a shared database alike.
+ */
+export interface ActionCounter {
+  /** Counts one action under `key`; seconds to wait when it is over the limit (then nothing is counted), else 0. */
+  take(key: string): Promise<number>;
+}
+
+/** Counts in this process's memory (one process: SQLite, or a single PostgreSQL worker). */
+export class MemoryActionCounter implements ActionCounter {
+  private readonly _limiter: AttemptLimiter;
+
+  constructor(clock: Clock, max: number, windowMs: number) {
+    this._limiter = new AttemptLimiter(clock, max, windowMs);
+  }
+
+  async take(key: string): Promise<number> {
+    const wait = this._limiter.retryAfter(key);
+    if (wait > 0) return wait;
+    this._limiter.record(key);
+    return 0;
+  }
+}
+
+export interface ChatLimits {
+  sendsPerMinute: number;
+  groupActionsPerHour: number;
+}
+
+export interface ChatCounters {
+  sends: ActionCounter;
+  groupActions: ActionCounter;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The limits, from VANTRA_CHAT_SENDS_PER_MINUTE and VANTRA_GROUP_ACTIONS_PER_HOUR. */
+export function loadChatLimits(env: Env = process.env): ChatLimits {
+  const read = (key: string, fallback: number): number => {
+    const raw = env[key]?.trim();
+    if (raw === undefined || raw === '') return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < 1)
+      throw new ConfigError(`${key} must be a whole number of at least 1 (got "${raw}")`);
+    return Number(raw);
+  };
+  return {
+    sendsPerMinute: read('VANTRA_CHAT_SENDS_PER_MINUTE', DEFAULT_SENDS_PER_MINUTE),
+    groupActionsPerHour: read('VANTRA_GROUP_ACTIONS_PER_HOUR', DEFAULT_GROUP_ACTIONS_PER_HOUR),
+  };
+}
+
+export function memoryChatCounters(clock: Clock, limits: ChatLimits): ChatCounters {
+  return {
+    sends: new MemoryActionCounter(clock, limits.sendsPerMinute, MINUTE_MS),
+    groupActions: new MemoryActionCounter(clock, limits.groupActionsPerHour, HOUR_MS),
+  };
+}

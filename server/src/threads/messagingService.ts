@@ -1,0 +1,510 @@
+import { sql, type Kysely } from 'kysely';
+import { avatarUrl, initialsOf, type SiteUrls } from '../accounts/currentUser';
+import type { Clock } from '../clock';
+import { isUniqueViolation } from '../db/database';
+import type { Database } from '../db/schema';
+import { forbidden, notFound, tooManyRequests } from '../http/errors';
+import type { ChatCounters } from './limits';
+import { clientKey, messageBody } from './messageRules';
+import { activityLabel, messageTimeLabel } from './timeLabels';
+
+export type ChatDb = Kysely<Database>;
+
+/** Most messages one answer carries: the newest ones on the first load, the oldest new ones after a cursor. */
+export const MAX_MESSAGES_PER_ANSWER = 200;
+/** Most conversations the chat list shows (the most recently active). */
+export const MAX_THREADS_PER_LIST = 200;
+/** A block stands at least this long before its author may lift it. */
+export const BLOCK_MIN_MS = 24 * 60 * 60_000;
+const MINUTE_MS = 60_000;
+/** Names of other members an unnamed group is called by, before "+n". */
+const NAMES_IN_GROUP_LABEL = 3;
+
+export const ChatTexts = {
+  notFound: 'That conversation could not be found.',
+  tooFast: 'You are sending messages too fast. Please wait a moment and try again.',
+  youBlocked: (name: string) => `You blocked ${name}. Unblock them to send messages.`,
+  blockedYou: (name: string) => `You can't message ${name}.`,
+  newGroup: 'New group',
+} as const;
+
+/** The words that name the job a chat is about. */
+const JOB_WORDS: Record<string, string> = {
+  ride: 'Ride',
+  parcel: 'Parcel',
+  hire: 'Hire',
+  order: 'Order',
+};
+
+export interface Sender {
+  id: number;
+  name: string;
+  avatar_file: string | null;
+}
+
+/** One message as the app reads it. */
+export interface MessageWire {
+  id: number;
+  mine: boolean;
+  body: string;
+  time: string;
+  sender_id: number;
+  sender_name: string;
+  sender_avatar: string | null;
+}
+
+export interface MemberWire {
+  id: number;
+  name: string;
+  initials: string;
+  avatar_url: string | null;
+}
+
+export interface ThreadListItem {
+  id: number;
+  other_id: number;
+  other_name: string;
+  other_initials: string;
+  other_avatar: string | null;
+  time_label: string | null;
+  context: string | null;
+  last_body: string | null;
+  last_message_at: string | null;
+  unread: number;
+  is_group: boolean;
+}
+
+/** The header of one conversation. Members are listed for groups only (one-to-one chats leave the key out). */
+export interface ThreadHeader {
+  id: number;
+  other_id: number;
+  other_name: string;
+  other_initials: string;
+  other_avatar: string | null;
+  context: string | null;
+  is_group: boolean;
+  members?: MemberWire[];
+  blocked_by_me: boolean;
+  blocked_me: boolean;
+  unblock_in_minutes: number;
+}
+
+/** A conversation the member belongs to, with what its header needs. */
+export interface ThreadAccess {
+  id: number;
+  is_group: number;
+  title: string | null;
+  created_by: number;
+  last_read_id: number;
+  ride_ref: string | null;
+  ride_kind: string | null;
+  order_ref: string | null;
+}
+
+export function memberWire(member: Sender, urls: SiteUrls): MemberWire {
+  return {
+    id: member.id,
+    name: member.name,
+    initials: initialsOf(member.name),
+    avatar_url: avatarUrl(urls, member.avatar_file),
+  };
+}
+
+export function contextLabel(
+  thread: Pick<ThreadAccess, 'ride_ref' | 'ride_kind' | 'order_ref'>,
+): string | null {
+  if (thread.ride_ref !== null)
+    return `${JOB_WORDS[thread.ride_kind ?? 'ride'] ?? 'Ride'} ${thread.ride_ref}`;
+  if (thread.order_ref !== null) return `${JOB_WORDS.order} ${thread.order_ref}`;
+  return null;
+}
+
+/** What an unnamed group is called: the first names of its other members. */
+export function groupLabel(title: string | null, otherNames: readonly string[]): string {
+  if (title !== null) return title;
+  if (otherNames.length === 0) return ChatTexts.newGroup;
+  const first = otherNames
+    .slice(0, NAMES_IN_GROUP_LABEL)
+    .map((name) => name.split(/\s+/)[0] ?? name);
+  const more = otherNames.length - first.length;
+  return more > 0 ? `${first.join(', ')} +${more}` : first.join(', ');
+}
+
+/** Minutes left before a block placed at `blockedAt` may be lifted (0 when it may be now). */
+export function unblockInMinutes(blockedAt: number, now: number): number {
+  return Math.max(0, Math.ceil((blockedAt + BLOCK_MIN_MS - now) / MINUTE_MS));
+}
+
+/**
+ * Conversations and their messages: the member's chat list, one thread's
+ * header and messages after a cursor (which moves the read position), and
+ * sending. Only members of a thread learn that it exists.
+ */
+export class MessagingService {
+  constructor(
+    private readonly _db: ChatDb,
+    private readonly _clock: Clock,
+    private readonly _counters: ChatCounters,
+  ) {}
+
+  /** The thread if `memberId` belongs to it and it is open; else the one "not found" for all. */
+  async access(memberId: number, threadId: number): Promise<ThreadAccess> {
+    const row = await this._db
+      .selectFrom('chat_participants as p')
+      .innerJoin('chat_threads as t', 't.id', 'p.thread_id')
+      .leftJoin('ride_jobs as r', 'r.id', 't.ride_id')
+      .leftJoin('shop_orders as o', 'o.id', 't.order_id')
+      .select([
+        't.id',
+        't.is_group',
+        't.title',
+        't.created_by',
+        'p.last_read_id',
+        'r.reference as ride_ref',
+        'r.kind as ride_kind',
+        'o.reference as order_ref',
+      ])
+      .where('p.thread_id', '=', threadId)
+      .where('p.member_id', '=', memberId)
+      .where('t.closed_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) throw notFound(ChatTexts.notFound);
+    return row;
+  }
+
+  /** The member's conversations, most recent activity first. */
+  async threads(memberId: number, urls: SiteUrls): Promise<ThreadListItem[]> {
+    const activity = sql<number>`case when p.joined_at > t.updated_at then p.joined_at else t.updated_at end`;
+    const rows = await this._db
+      .selectFrom('chat_participants as p')
+      .innerJoin('chat_threads as t', 't.id', 'p.thread_id')
+      .leftJoin('ride_jobs as r', 'r.id', 't.ride_id')
+      .leftJoin('shop_orders as o', 'o.id', 't.order_id')
+      .select([
+        't.id',
+        't.is_group',
+        't.title',
+        'r.reference as ride_ref',
+        'r.kind as ride_kind',
+        'o.reference as order_ref',
+        activity.as('activity'),
+      ])
+      .select((eb) => [
+        eb
+          .selectFrom('chat_messages as c')
+          .innerJoin('members as s', 's.id', 'c.sender_id')
+          .select((e) => e.fn.max('c.id').as('x'))
+          .whereRef('c.thread_id', '=', 't.id')
+          .where('s.deleted_at', 'is', null)
+          .as('last_id'),
+        eb
+          .selectFrom('chat_messages as c')
+          .innerJoin('members as s', 's.id', 'c.sender_id')
+          .select((e) => e.fn.countAll().as('n'))
+          .whereRef('c.thread_id', '=', 't.id')
+          .whereRef('c.id', '>', 'p.last_read_id')
+          .where('c.sender_id', '<>', memberId)
+          .where('s.deleted_at', 'is', null)
+          .as('unread'),
+      ])
+      .where('p.member_id', '=', memberId)
+      .where('t.closed_at', 'is', null)
+      .orderBy(activity, 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(MAX_THREADS_PER_LIST)
+      .execute();
+    if (rows.length === 0) return [];
+
+    const threadIds = rows.map((row) => row.id);
+    const lastIds = rows.flatMap((row) => (row.last_id === null ? [] : [Number(row.last_id)]));
+    const [others, lasts] = await Promise.all([
+      this._db
+        .selectFrom('chat_participants as p')
+        .innerJoin('members as m', 'm.id', 'p.member_id')
+        .select(['p.thread_id', 'm.id', 'm.name', 'm.avatar_file'])
+        .where('p.thread_id', 'in', threadIds)
+        .where('p.member_id', '<>', memberId)
+        .where('m.deleted_at', 'is', null)
+        .orderBy('p.joined_at')
+        .orderBy('p.member_id')
+        .execute(),
+      lastIds.length === 0
+        ? Promise.resolve([])
+        : this._db
+            .selectFrom('chat_messages')
+            .select(['id', 'body', 'created_at'])
+            .where('id', 'in', lastIds)
+            .execute(),
+    ]);
+    const othersOf = new Map<number, Sender[]>();
+    for (const other of others) {
+      const list = othersOf.get(other.thread_id) ?? [];
+      list.push(other);
+      othersOf.set(other.thread_id, list);
+    }
+    const lastById = new Map(lasts.map((m) => [m.id, m]));
+    const now = this._clock.now();
+
+    const items: ThreadListItem[] = [];
+    for (const row of rows) {
+      const members = othersOf.get(row.id) ?? [];
+      const isGroup = row.is_group === 1;
+      const other = members[0];
+      // A one-to-one chat whose other person deleted the account is gone with them.
+      if (!isGroup && !other) continue;
+      const last = row.last_id === null ? undefined : lastById.get(Number(row.last_id));
+      const name = isGroup
+        ? groupLabel(
+            row.title,
+            members.map((m) => m.name),
+          )
+        : (other?.name ?? '');
+      const at = last?.created_at ?? Number(row.activity);
+      items.push({
+        id: row.id,
+        other_id: isGroup ? 0 : (other?.id ?? 0),
+        other_name: name,
+        other_initials: initialsOf(name),
+        other_avatar: isGroup ? null : avatarUrl(urls, other?.avatar_file ?? null),
+        time_label: activityLabel(at, now),
+        context: contextLabel(row),
+        last_body: last?.body ?? null,
+        last_message_at: last ? new Date(last.created_at).toISOString() : null,
+        unread: Number(row.unread ?? 0),
+        is_group: isGroup,
+      });
+    }
+    return items;
+  }
+
+  /**
+   * The header and the messages after `since` in id order: the newest
+   * {@link MAX_MESSAGES_PER_ANSWER} when `since` is 0, else the oldest that
+   * many after it. Reading moves the member's read position.
+   */
+  async poll(
+    memberId: number,
+    threadId: number,
+    since: number,
+    urls: SiteUrls,
+  ): Promise<{ thread: ThreadHeader; messages: MessageWire[] }> {
+    const access = await this.access(memberId, threadId);
+    const [thread, rows] = await Promise.all([
+      this.header(memberId, access, urls),
+      this._messages(threadId, since),
+    ]);
+    const newest = rows.at(-1)?.id ?? 0;
+    if (newest > access.last_read_id) {
+      await this._db
+        .updateTable('chat_participants')
+        .set({ last_read_id: newest })
+        .where('thread_id', '=', threadId)
+        .where('member_id', '=', memberId)
+        .where('last_read_id', '<', newest)
+        .execute();
+    }
+    const now = this._clock.now();
+    return { thread, messages: rows.map((row) => this._wire(row, memberId, urls, now)) };
+  }
+
+  /** The conversation's header as its member sees it. */
+  async header(memberId: number, access: ThreadAccess, urls: SiteUrls): Promise<ThreadHeader> {
+    if (access.is_group === 1) {
+      const members = await this._db
+        .selectFrom('chat_participants as p')
+        .innerJoin('members as m', 'm.id', 'p.member_id')
+        .select(['m.id', 'm.name', 'm.avatar_file'])
+        .where('p.thread_id', '=', access.id)
+        .where('m.deleted_at', 'is', null)
+        .orderBy('p.joined_at')
+        .orderBy('p.member_id')
+        .execute();
+      const name = groupLabel(
+        access.title,
+        members.filter((m) => m.id !== memberId).map((m) => m.name),
+      );
+      return {
+        id: access.id,
+        other_id: 0,
+        other_name: name,
+        other_initials: initialsOf(name),
+        other_avatar: null,
+        context: contextLabel(access),
+        is_group: true,
+        members: members.map((m) => memberWire(m, urls)),
+        blocked_by_me: false,
+        blocked_me: false,
+        unblock_in_minutes: 0,
+      };
+    }
+    const other = await this._otherOf(memberId, access.id);
+    if (!other) throw notFound(ChatTexts.notFound);
+    return {
+      id: access.id,
+      other_id: other.id,
+      other_name: other.name,
+      other_initials: initialsOf(other.name),
+      other_avatar: avatarUrl(urls, other.avatar_file),
+      context: contextLabel(access),
+      is_group: false,
+      blocked_by_me: other.my_block_at !== null,
+      blocked_me: other.their_block_at !== null,
+      unblock_in_minutes:
+        other.my_block_at === null
+          ? 0
+          : unblockInMinutes(Number(other.my_block_at), this._clock.now()),
+    };
+  }
+
+  /**
+   * Stores a message and answers it whole. A repeated `client_key` of the
+   * same sender in the same thread answers the message stored the first
+   * time, also when both copies arrive at once.
+   */
+  async post(
+    sender: Sender,
+    threadId: number,
+    rawBody: string | undefined,
+    rawKey: string | undefined,
+    urls: SiteUrls,
+    options: { limited?: boolean } = {},
+  ): Promise<MessageWire> {
+    const body = messageBody(rawBody);
+    const key = clientKey(rawKey);
+    const access = await this.access(sender.id, threadId);
+    if (key !== null) {
+      const earlier = await this._byKey(threadId, sender.id, key);
+      if (earlier)
+        return this._wire({ ...earlier, ...this._senderColumns(sender) }, sender.id, urls);
+    }
+    if (access.is_group !== 1) {
+      const other = await this._otherOf(sender.id, threadId);
+      if (!other) throw notFound(ChatTexts.notFound);
+      if (other.my_block_at !== null) throw forbidden(ChatTexts.youBlocked(other.name));
+      if (other.their_block_at !== null) throw forbidden(ChatTexts.blockedYou(other.name));
+    }
+    if (options.limited !== false) {
+      const wait = await this._counters.sends.take(String(sender.id));
+      if (wait > 0) throw tooManyRequests(ChatTexts.tooFast, wait);
+    }
+    const now = this._clock.now();
+    try {
+      const id = await this._db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('chat_messages')
+          .values({
+            thread_id: threadId,
+            sender_id: sender.id,
+            body,
+            client_key: key,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('chat_threads')
+          .set({ updated_at: now })
+          .where('id', '=', threadId)
+          .execute();
+        // What one writes oneself is read.
+        await trx
+          .updateTable('chat_participants')
+          .set({ last_read_id: row.id })
+          .where('thread_id', '=', threadId)
+          .where('member_id', '=', sender.id)
+          .where('last_read_id', '<', row.id)
+          .execute();
+        return row.id;
+      });
+      return this._wire(
+        { id, sender_id: sender.id, body, created_at: now, ...this._senderColumns(sender) },
+        sender.id,
+        urls,
+      );
+    } catch (err) {
+      // The same message, sent twice at once: the other copy was stored first.
+      if (key === null || !isUniqueViolation(err)) throw err;
+      const earlier = await this._byKey(threadId, sender.id, key);
+      if (!earlier) throw err;
+      return this._wire({ ...earlier, ...this._senderColumns(sender) }, sender.id, urls);
+    }
+  }
+
+  private _senderColumns(sender: Sender) {
+    return { name: sender.name, avatar_file: sender.avatar_file };
+  }
+
+  private async _byKey(threadId: number, senderId: number, key: string) {
+    return this._db
+      .selectFrom('chat_messages')
+      .select(['id', 'sender_id', 'body', 'created_at'])
+      .where('thread_id', '=', threadId)
+      .where('sender_id', '=', senderId)
+      .where('client_key', '=', key)
+      .executeTakeFirst();
+  }
+
+  /** The other person of a one-to-one chat (unless deleted), with the blocks between the two. */
+  private async _otherOf(memberId: number, threadId: number) {
+    const row = await this._db
+      .selectFrom('chat_participants as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select(['m.id', 'm.name', 'm.avatar_file'])
+      .select((eb) => [
+        eb
+          .selectFrom('member_blocks as b')
+          .select('b.created_at')
+          .where('b.blocker_id', '=', memberId)
+          .whereRef('b.blocked_id', '=', 'm.id')
+          .as('my_block_at'),
+        eb
+          .selectFrom('member_blocks as b')
+          .select('b.created_at')
+          .whereRef('b.blocker_id', '=', 'm.id')
+          .where('b.blocked_id', '=', memberId)
+          .as('their_block_at'),
+      ])
+      .where('p.thread_id', '=', threadId)
+      .where('p.member_id', '<>', memberId)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  private async _messages(threadId: number, since: number) {
+    const base = this._db
+      .selectFrom('chat_messages as c')
+      .innerJoin('members as m', 'm.id', 'c.sender_id')
+      .select(['c.id', 'c.sender_id', 'c.body', 'c.created_at', 'm.name', 'm.avatar_file'])
+      .where('c.thread_id', '=', threadId)
+      .where('m.deleted_at', 'is', null)
+      .limit(MAX_MESSAGES_PER_ANSWER);
+    if (since > 0) return base.where('c.id', '>', since).orderBy('c.id', 'asc').execute();
+    const newest = await base.orderBy('c.id', 'desc').execute();
+    return newest.reverse();
+  }
+
+  private _wire(
+    row: {
+      id: number;
+      sender_id: number;
+      body: string;
+      created_at: number;
+      name: string;
+      avatar_file: string | null;
+    },
+    memberId: number,
+    urls: SiteUrls,
+    now: number = this._clock.now(),
+  ): MessageWire {
+    return {
+      id: row.id,
+      mine: row.sender_id === memberId,
+      body: row.body,
+      time: messageTimeLabel(row.created_at, now),
+      sender_id: row.sender_id,
+      sender_name: row.name,
+      sender_avatar: avatarUrl(urls, row.avatar_file),
+    };
+  }
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Clock } from '../clock';
+import { GroupService } from './groupService';
+import { loadChatLimits, memoryChatCounters, type ChatCounters } from './limits';
+import { MessagingService, type ChatDb } from './messagingService';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    messaging: MessagingServices;
+  }
+}
+
+/** The long-lived objects of chats. */
+export interface MessagingServices {
+  messages: MessagingService;
+  groups: GroupService;
+  counters: ChatCounters;
+}
+
+export function createMessagingServices(
+  db: ChatDb,
+  clock: Clock,
+  counters: ChatCounters = memoryChatCounters(clock, loadChatLimits()),
+): MessagingServices {
+  const messages = new MessagingService(db, clock, counters);
+  return { messages, groups: new GroupService(db, clock, messages, counters), counters };
+}
+
+/** Decorates the server with the chat services. */
+export const messagingServicesPlugin = fp(
+  async (app: FastifyInstance) => {
+    const { database, clock } = app.services;
+    app.decorate('messaging', createMessagingServices(database.db, clock));
+  },
+  { name: 'vantra-messaging-services' },
+);
