@@ -47,7 +47,8 @@ for (const kind of testDatabases()) {
     let customer: Awaited<ReturnType<typeof makeCustomer>>;
     let shopId: number;
     before(async () => {
-      server = await startServer(kind);
+      // The clock moves on through the file; sign-ins must outlast it.
+      server = await startServer(kind, { VANTRA_ACCESS_TOKEN_TTL: String(24 * 3600) });
       customer = await makeCustomer(server);
       shopId = await makeShop(server);
     });
