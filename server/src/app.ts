@@ -9,6 +9,8 @@ import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { ensureSchema, migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
 import { installAuth } from './http/auth';
+import { fastifyTimeouts, installHardening } from './http/hardening';
+import { hitStoreRateLimit } from './http/rateLimitStore';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
@@ -79,6 +81,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     bodyLimit: BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
+    ...fastifyTimeouts(),
     // The app sends "/careers//feed/me.php" when a base address ends in "/".
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
@@ -102,6 +105,12 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   });
 
   installErrorHandling(app);
+  installHardening(app, {
+    pathPrefix: config.pathPrefix,
+    bodyLimitBytes: BODY_LIMIT_BYTES,
+    uploadLimitBytes: MAX_UPLOAD_BYTES,
+    connectOrigins: config.corsOrigin ? [config.corsOrigin] : [],
+  });
   installAuth(app);
   void app.register(deliveryServicesPlugin);
   void app.register(messagingServicesPlugin);
@@ -111,6 +120,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   void app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
   void app.register(fastifyRateLimit, {
     global: false,
+    // Several processes on one PostgreSQL count together.
+    ...(database.dialect === 'postgres'
+      ? { store: hitStoreRateLimit(app.services.limits.store, clock) }
+      : {}),
     errorResponseBuilder: (_request, context) =>
       tooManyRequests(Messages.tooManyRequests, Math.max(1, Math.ceil(context.ttl / 1000))),
   });

@@ -6,7 +6,8 @@ export interface ServerConfig {
   host: string;
   /**
    * Public address of the site root, e.g. "https://drivers.example.in" (no
-   * trailing "/"); null = taken from each request's Host.
+   * trailing "/"). Required outside development; null = the address the
+   * service itself listens on (development and tests). Never a request's Host.
    */
   publicUrl: string | null;
   /** Path prefix of the API, e.g. "/careers" (leading "/", no trailing "/"; "" for none). */
@@ -23,7 +24,14 @@ export interface ServerConfig {
   corsOrigin: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /**
+   * Seconds in which a rotated refresh token whose successor is still unused
+   * is answered with that successor again (a lost answer, two refreshes at once).
+   */
+  refreshGraceSeconds: number;
   sms: SmsSettings;
+  /** Country codes whose mobile numbers may be texted a code (digits, e.g. "91"). */
+  smsCountryCodes: string[];
   limits: RateLimitSettings;
   /** Days a deleted account is kept before the purge erases it. */
   deletedRetentionDays: number;
@@ -37,10 +45,14 @@ export type SmsSettings = { kind: 'dev' } | { kind: 'webhook'; url: string } | {
 export interface RateLimitSettings {
   /** Requests per minute per client address on the sign-in, code and recovery calls. */
   authPerAddressPerMinute: number;
-  /** Failed sign-ins per number (or e-mail) within `identifierWindowSeconds`. */
+  /** Failed sign-ins per account (or unknown identifier) and client address within `identifierWindowSeconds`. */
   loginFailuresPerIdentifier: number;
-  /** Recovery requests and reset attempts per number (or e-mail) within the window. */
+  /** Failed sign-ins per account from all addresses together within the window. */
+  loginFailuresPerAccount: number;
+  /** Recovery requests and reset attempts per account and client address within the window. */
   recoveryPerIdentifier: number;
+  /** Recovery requests and reset attempts per account from all addresses together. */
+  recoveryPerAccount: number;
   /** Codes texted to one number within the window (sign-up, resend, recovery alike). */
   codesPerNumber: number;
   identifierWindowSeconds: number;
@@ -52,11 +64,15 @@ export const DEFAULT_PATH_PREFIX = '/careers';
 export const DEFAULT_ACCESS_TTL_SECONDS = 15 * 60;
 export const DEFAULT_REFRESH_TTL_SECONDS = 30 * 24 * 60 * 60;
 export const DEFAULT_RETENTION_DAYS = 90;
+export const DEFAULT_REFRESH_GRACE_SECONDS = 30;
+export const DEFAULT_SMS_COUNTRY_CODES = ['91'];
 
 export const DEFAULT_LIMITS: RateLimitSettings = {
   authPerAddressPerMinute: 60,
   loginFailuresPerIdentifier: 5,
+  loginFailuresPerAccount: 100,
   recoveryPerIdentifier: 5,
+  recoveryPerAccount: 50,
   codesPerNumber: 5,
   identifierWindowSeconds: 15 * 60,
 };
@@ -107,6 +123,31 @@ function origin(raw: string, key: string): string {
   }
 }
 
+function countryCodes(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return DEFAULT_SMS_COUNTRY_CODES;
+  const codes = raw
+    .split(',')
+    .map((code) => code.trim().replace(/^\+/, ''))
+    .filter((code) => code !== '');
+  if (codes.length === 0 || codes.some((code) => !/^[1-9]\d{0,2}$/.test(code))) {
+    throw new ConfigError(`${key} must list country codes such as "91" or "91,971" (got "${raw}")`);
+  }
+  return codes;
+}
+
+/**
+ * Outside development every address the service hands out (photos, the
+ * dashboard link) is built from the public address, so it must be set.
+ */
+export function checkPublicUrl(config: Pick<ServerConfig, 'devMode' | 'publicUrl'>): void {
+  if (!config.devMode && config.publicUrl === null) {
+    throw new ConfigError(
+      'VANTRA_PUBLIC_URL must be set outside development (e.g. https://drivers.example.in)',
+    );
+  }
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const port = int(env, 'VANTRA_PORT', DEFAULT_PORT);
   const host = text(env, 'VANTRA_HOST') ?? DEFAULT_HOST;
@@ -146,7 +187,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigin: corsRaw ? origin(corsRaw, 'VANTRA_CORS_ORIGIN') : null,
     accessTokenTtlSeconds: int(env, 'VANTRA_ACCESS_TOKEN_TTL', DEFAULT_ACCESS_TTL_SECONDS, 1),
     refreshTokenTtlSeconds: int(env, 'VANTRA_REFRESH_TOKEN_TTL', DEFAULT_REFRESH_TTL_SECONDS, 1),
+    refreshGraceSeconds: int(env, 'VANTRA_REFRESH_GRACE', DEFAULT_REFRESH_GRACE_SECONDS, 0),
     sms,
+    smsCountryCodes: countryCodes(env, 'VANTRA_SMS_COUNTRY_CODES'),
     limits: {
       authPerAddressPerMinute: int(
         env,
@@ -160,10 +203,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         DEFAULT_LIMITS.loginFailuresPerIdentifier,
         1,
       ),
+      loginFailuresPerAccount: int(
+        env,
+        'VANTRA_LOGIN_FAILURES_ACCOUNT_LIMIT',
+        DEFAULT_LIMITS.loginFailuresPerAccount,
+        1,
+      ),
       recoveryPerIdentifier: int(
         env,
         'VANTRA_RECOVERY_LIMIT',
         DEFAULT_LIMITS.recoveryPerIdentifier,
+        1,
+      ),
+      recoveryPerAccount: int(
+        env,
+        'VANTRA_RECOVERY_ACCOUNT_LIMIT',
+        DEFAULT_LIMITS.recoveryPerAccount,
         1,
       ),
       codesPerNumber: int(env, 'VANTRA_CODES_PER_NUMBER', DEFAULT_LIMITS.codesPerNumber, 1),

@@ -1,11 +1,12 @@
 import { buildServer } from './app';
-import { ConfigError, loadConfig } from './config';
+import { checkPublicUrl, ConfigError, loadConfig } from './config';
 
 /** `npm start`: migrate the database, then serve until told to stop. */
 async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig();
+    checkPublicUrl(config);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`vantra server: ${err.message}`);

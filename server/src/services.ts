@@ -4,9 +4,10 @@ import { AccountService } from './accounts/accountService';
 import { AccountLifecycle } from './accounts/lifecycle';
 import { installLifecycleHooks } from './accounts/lifecycleHooks';
 import { OperatorTasks } from './accounts/operator';
-import { AttemptLimiter } from './auth/attemptLimiter';
+import { MemoryHitStore, SqlHitStore, type HitStore, type RateHitsTable } from './auth/limitStore';
 import { OtpService } from './auth/otp';
 import { SessionService } from './auth/sessions';
+import { Limits } from './auth/sharedLimiter';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
@@ -22,6 +23,8 @@ export interface Services {
   database: DatabaseHandle;
   clock: Clock;
   sessions: SessionService;
+  /** Rate limits and attempt counters, shared by every process on one PostgreSQL. */
+  limits: Limits;
   otp: OtpService;
   sms: SmsSender;
   uploads: UploadStore;
@@ -57,6 +60,7 @@ export function createServices(
 ): Services {
   const db = database.db;
   const windowMs = config.limits.identifierWindowSeconds * 1000;
+  const limits = new Limits(clock, hitStoreFor(database));
   const sessions = new SessionService(db, clock, config);
   const otp = new OtpService(db, clock, sms);
   const uploads = new UploadStore(uploadsRoot(config));
@@ -70,10 +74,21 @@ export function createServices(
     uploads,
     lifecycle,
     limiters: {
-      login: new AttemptLimiter(clock, config.limits.loginFailuresPerIdentifier, windowMs),
-      recovery: new AttemptLimiter(clock, config.limits.recoveryPerIdentifier, windowMs),
-      codes: new AttemptLimiter(clock, config.limits.codesPerNumber, windowMs),
+      login: limits.limiter('login', config.limits.loginFailuresPerIdentifier, windowMs),
+      loginAccount: limits.limiter(
+        'login-account',
+        config.limits.loginFailuresPerAccount,
+        windowMs,
+      ),
+      recovery: limits.limiter('recovery', config.limits.recoveryPerIdentifier, windowMs),
+      recoveryAccount: limits.limiter(
+        'recovery-account',
+        config.limits.recoveryPerAccount,
+        windowMs,
+      ),
+      codes: limits.limiter('codes', config.limits.codesPerNumber, windowMs),
     },
+    smsCountryCodes: config.smsCountryCodes,
     retentionDays: config.deletedRetentionDays,
     log,
   });
@@ -86,6 +101,7 @@ export function createServices(
     database,
     clock,
     sessions,
+    limits,
     otp,
     sms,
     uploads,
@@ -96,4 +112,11 @@ export function createServices(
     members,
     activity,
   };
+}
+
+/** One process (SQLite): counters in memory. PostgreSQL: a table every process shares. */
+export function hitStoreFor(database: DatabaseHandle): HitStore {
+  return database.dialect === 'postgres'
+    ? new SqlHitStore(database.db.withTables<{ rate_hits: RateHitsTable }>())
+    : new MemoryHitStore();
 }

@@ -128,7 +128,9 @@ for (const kind of testDatabases()) {
       assert.notEqual(await storage.accessToken(), registration.tokens.accessToken);
       assert.notEqual(await storage.refreshToken(), registration.tokens.refreshToken);
 
-      // Another device replays the original refresh token: the family is revoked...
+      // Another device replays the original refresh token once the grace window
+      // has passed: the family is revoked...
+      server.clock.advance(31_000);
       await server.post('/api/v1/auth/refresh.php', {
         refresh_token: registration.tokens.refreshToken,
       });

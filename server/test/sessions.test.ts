@@ -37,7 +37,8 @@ for (const kind of testDatabases()) {
       assert.equal(second.expires_in, 15 * 60);
       assert.equal((await server.get('/feed/me.php', second.access_token)).status, 200);
 
-      // The old refresh token comes back (stolen copy): everything of that sign-in dies.
+      // The old refresh token comes back after the grace window (stolen copy): everything of that sign-in dies.
+      server.clock.advance(31_000);
       const reuse = await refresh(member.refresh);
       assert.equal(reuse.status, 401);
       assert.equal(reuse.body.ok, false);

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AttemptLimiter } from '../auth/attemptLimiter';
 import type { OtpService } from '../auth/otp';
 import {
   burnPasswordCheck,
@@ -10,10 +9,12 @@ import {
   verifyPassword,
 } from '../auth/passwords';
 import type { SessionService, TokenPair } from '../auth/sessions';
+import type { SharedLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
 import type { Database, Member, OtpPurpose } from '../db/schema';
 import { ApiError, badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
+import { INDIA_COUNTRY_CODE } from '@pellix/core/src/core/util/phone';
 import { SmsDeliveryError } from '../sms/smsSender';
 import {
   PhotoRejected,
@@ -119,13 +120,23 @@ const PHOTO_REFUSALS: Record<PhotoRefusal, string> = {
   'too-many-pixels': AccountMessages.photoTooManyPixels,
 };
 
+/**
+ * Password and recovery attempts are counted per account and client address
+ * (so a guesser is stopped) and, with a much higher ceiling, per account alone
+ * (so a spread-out guesser is stopped too, while a stranger cannot lock a
+ * driver out). A member's number and e-mail count as one account.
+ */
 export interface AccountLimiters {
-  /** Failed password checks per number, e-mail or member. */
-  login: AttemptLimiter;
-  /** Recovery requests and reset attempts per number or e-mail. */
-  recovery: AttemptLimiter;
+  /** Password checks per account and address; a success clears the pair. */
+  login: SharedLimiter;
+  /** Failed password checks per account from every address. */
+  loginAccount: SharedLimiter;
+  /** Recovery requests and reset attempts per account and address. */
+  recovery: SharedLimiter;
+  /** Recovery requests and reset attempts per account from every address. */
+  recoveryAccount: SharedLimiter;
   /** Codes texted per number. */
-  codes: AttemptLimiter;
+  codes: SharedLimiter;
 }
 
 export interface AccountServiceDeps {
@@ -136,6 +147,8 @@ export interface AccountServiceDeps {
   uploads: UploadStore;
   lifecycle: AccountLifecycle;
   limiters: AccountLimiters;
+  /** Country codes whose numbers may be texted ("91"); others are refused before anything is sent. */
+  smsCountryCodes?: readonly string[];
   retentionDays: number;
   log: FastifyBaseLogger;
 }
@@ -183,7 +196,8 @@ export class AccountService {
 
     if (await this._liveByPhone(phone)) throw conflict(AccountMessages.phoneTaken);
     if (await this._liveByEmail(email.toLowerCase())) throw conflict(AccountMessages.emailTaken);
-    this._checkCodeBudget(phone);
+    this._checkTextable(phone);
+    await this._checkCodeBudget(phone);
 
     const now = this._d.clock.now();
     const passwordHash = await hashPassword(input.password);
@@ -217,21 +231,26 @@ export class AccountService {
   async login(
     identifierText: string,
     password: string,
+    clientAddress = '',
   ): Promise<{ member: Member; tokens: TokenPair }> {
     if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
     if (password === '') throw badRequest(AccountMessages.enterPassword);
     const identifier = parseIdentifier(identifierText);
-    this._checkNotThrottled(this._d.limiters.login, identifier.key);
     const member = await this._findByIdentifier(identifier);
+    const account = _accountKey(identifier, member);
+    const pair = _pairKey(account, clientAddress);
+    const { login, loginAccount } = this._d.limiters;
+    this._refuseWhileBlocked(await loginAccount.retryAfter(account));
+    this._refuseWhileBlocked(await login.take(pair));
     const ok =
       member !== undefined && password.length <= MAX_PASSWORD_LENGTH
         ? await verifyPassword(password, member.password_hash)
         : (await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH)), false);
     if (!ok || !member) {
-      this._d.limiters.login.record(identifier.key);
+      await loginAccount.record(account);
       throw badRequest(AccountMessages.badCredentials);
     }
-    this._d.limiters.login.reset(identifier.key);
+    await login.reset(pair);
     const tokens = await this._d.sessions.open(member.id);
     // The code screen follows a sign-in with an unconfirmed number: make sure a fresh code is on its way.
     if (member.phone !== null && member.phone_verified_at === null) {
@@ -277,7 +296,8 @@ export class AccountService {
     if (wait > 0) {
       throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
     }
-    this._checkCodeBudget(member.phone);
+    this._checkTextable(member.phone);
+    await this._checkCodeBudget(member.phone);
     await this._sendCode(member.id, member.phone, 'verify_phone');
   }
 
@@ -288,7 +308,8 @@ export class AccountService {
     if (phone === null) throw badRequest(AccountMessages.enterMobile);
     const holder = await this._liveByPhone(phone);
     if (holder && holder.id !== member.id) throw conflict(AccountMessages.phoneUsedElsewhere);
-    this._checkCodeBudget(phone);
+    this._checkTextable(phone);
+    await this._checkCodeBudget(phone);
     // One new code per thirty seconds, whichever number it goes to: switching
     // numbers must not turn this call into a way of texting strangers.
     const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
@@ -313,16 +334,16 @@ export class AccountService {
   // ---- recovery ----
 
   /** Answers alike whether or not the account exists; only a real account gets a text. */
-  async forgotPassword(identifierText: string): Promise<void> {
+  async forgotPassword(identifierText: string, clientAddress = ''): Promise<void> {
     if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
     const identifier = parseIdentifier(identifierText);
-    this._checkNotThrottled(this._d.limiters.recovery, identifier.key);
-    this._d.limiters.recovery.record(identifier.key);
     const member = await this._findByIdentifier(identifier);
+    await this._countRecoveryAttempt(identifier, member, clientAddress);
     if (!member || member.phone === null) return;
+    // The answer says the same whatever happens next: it must not tell who has an account.
+    if (!this._textable(member.phone)) return;
     if ((await this._d.otp.secondsUntilResend(member.id, 'reset_password')) > 0) return;
-    if (this._d.limiters.codes.retryAfter(member.phone) > 0) return;
-    this._d.limiters.codes.record(member.phone);
+    if ((await this._d.limiters.codes.take(member.phone)) > 0) return;
     await this._d.otp.issue(member.id, member.phone, 'reset_password', {
       awaitDelivery: false,
       onLateFailure: (err) =>
@@ -338,15 +359,15 @@ export class AccountService {
     codeText: string,
     password: string,
     confirm: string,
+    clientAddress = '',
   ): Promise<void> {
     if (identifierText.trim() === '') throw badRequest(AccountMessages.enterIdentifier);
     const code = codeText.trim();
     if (!CODE_PATTERN.test(code)) throw badRequest(AccountMessages.enterCode);
     _checkNewPassword(password, confirm, AccountMessages.passwordsDiffer);
     const identifier = parseIdentifier(identifierText);
-    this._checkNotThrottled(this._d.limiters.recovery, identifier.key);
-    this._d.limiters.recovery.record(identifier.key);
     const member = await this._findByIdentifier(identifier);
+    await this._countRecoveryAttempt(identifier, member, clientAddress);
     if (!member) throw badRequest(AccountMessages.resetCodeRefused);
     const result = await this._d.otp.check(member.id, 'reset_password', code);
     if (result.kind !== 'ok') throw badRequest(AccountMessages.resetCodeRefused);
@@ -367,8 +388,9 @@ export class AccountService {
         .execute();
       await this._d.sessions.revokeAllForMember(member.id, 'password_reset', { db: trx });
     });
-    this._d.limiters.recovery.reset(identifier.key);
-    this._d.limiters.login.reset(identifier.key);
+    const account = _accountKey(identifier, member);
+    await this._d.limiters.recovery.reset(_pairKey(account, clientAddress));
+    await this._d.limiters.login.reset(_pairKey(account, clientAddress));
   }
 
   // ---- account settings ----
@@ -598,25 +620,42 @@ export class AccountService {
 
   // ---- helpers ----
 
+  /** A signed-in member's password (changes, deletion): counted like sign-ins, per session address. */
   private async _checkMemberPassword(
     member: Member,
     password: string,
     message: string,
+    clientAddress = '',
   ): Promise<void> {
-    const key = `member:${member.id}`;
-    this._checkNotThrottled(this._d.limiters.login, key);
+    const account = _memberKey(member.id);
+    const pair = _pairKey(account, clientAddress);
+    const { login, loginAccount } = this._d.limiters;
+    this._refuseWhileBlocked(await loginAccount.retryAfter(account));
+    this._refuseWhileBlocked(await login.take(pair));
     const ok =
       password.length <= MAX_PASSWORD_LENGTH &&
       (await verifyPassword(password, member.password_hash));
     if (!ok) {
-      this._d.limiters.login.record(key);
+      await loginAccount.record(account);
       throw badRequest(message);
     }
-    this._d.limiters.login.reset(key);
+    await login.reset(pair);
   }
 
-  private _checkNotThrottled(limiter: AttemptLimiter, key: string): void {
-    const wait = limiter.retryAfter(key);
+  /** Counts a recovery request or reset attempt; refuses it when the account or the pair is over its limit. */
+  private async _countRecoveryAttempt(
+    identifier: Identifier,
+    member: Member | undefined,
+    clientAddress: string,
+  ): Promise<void> {
+    const account = _accountKey(identifier, member);
+    const { recovery, recoveryAccount } = this._d.limiters;
+    this._refuseWhileBlocked(await recoveryAccount.retryAfter(account));
+    this._refuseWhileBlocked(await recovery.take(_pairKey(account, clientAddress)));
+    await recoveryAccount.record(account);
+  }
+
+  private _refuseWhileBlocked(wait: number): void {
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
       throw tooManyRequests(
@@ -626,8 +665,18 @@ export class AccountService {
     }
   }
 
-  private _checkCodeBudget(phone: string): void {
-    const wait = this._d.limiters.codes.retryAfter(phone);
+  /** Whether codes may be texted to this number (its country is on the allowed list). */
+  private _textable(phone: string): boolean {
+    const allowed = this._d.smsCountryCodes ?? [INDIA_COUNTRY_CODE];
+    return allowed.some((code) => phone.startsWith(code));
+  }
+
+  private _checkTextable(phone: string): void {
+    if (!this._textable(phone)) throw badRequest(_notTextableMessage(this._d.smsCountryCodes));
+  }
+
+  private async _checkCodeBudget(phone: string): Promise<void> {
+    const wait = await this._d.limiters.codes.retryAfter(phone);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
       throw tooManyRequests(
@@ -640,7 +689,7 @@ export class AccountService {
   private async _sendCode(memberId: number, phone: string, purpose: OtpPurpose): Promise<void> {
     try {
       await this._d.otp.issue(memberId, phone, purpose);
-      this._d.limiters.codes.record(phone);
+      await this._d.limiters.codes.record(phone);
     } catch (err) {
       if (err instanceof SmsDeliveryError) {
         this._d.log.warn({ memberId, purpose, reason: err.message }, 'code not delivered');
@@ -657,7 +706,8 @@ export class AccountService {
     purpose: OtpPurpose,
   ): Promise<void> {
     try {
-      if (this._d.limiters.codes.retryAfter(phone) > 0) return;
+      if (!this._textable(phone)) return;
+      if ((await this._d.limiters.codes.retryAfter(phone)) > 0) return;
       await this._sendCode(memberId, phone, purpose);
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
@@ -717,6 +767,26 @@ export class AccountService {
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
   }
+}
+
+/** What attempts count against: the member when the identifier names one, else the text itself. */
+function _accountKey(identifier: Identifier, member: Member | undefined): string {
+  return member ? _memberKey(member.id) : identifier.key;
+}
+
+function _memberKey(memberId: number): string {
+  return `member:${memberId}`;
+}
+
+function _pairKey(account: string, clientAddress: string): string {
+  return `${account}|${clientAddress}`;
+}
+
+function _notTextableMessage(codes: readonly string[] | undefined): string {
+  const list = (codes ?? [INDIA_COUNTRY_CODE]).map((code) => `+${code}`);
+  if (list.length === 1 && list[0] === `+${INDIA_COUNTRY_CODE}`)
+    return 'We can only text codes to Indian mobile numbers (+91). Enter an Indian mobile number.';
+  return `We can only text codes to mobile numbers starting with ${list.join(', ')}.`;
 }
 
 function _checkEmail(email: string): void {

@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database, Member } from '../db/schema';
+import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
+
+/** The column 007 adds: a rotated token's successor, sealed with a key from the old token. */
+type SessionTables = Database & { refresh_tokens: { successor_sealed: string | null } };
 
 export interface TokenPair {
   access_token: string;
@@ -14,7 +18,11 @@ export interface TokenPair {
 export interface TokenLifetimes {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** Seconds a rotated token is answered with its unused successor again (0 = never). */
+  refreshGraceSeconds?: number;
 }
+
+export const DEFAULT_REFRESH_GRACE_MS = 30_000;
 
 export interface ResolvedAccess {
   member: Member;
@@ -30,15 +38,27 @@ export type RevokeReason =
 
 /**
  * Sign-in sessions. Each sign-in opens a session (a token family); refresh
- * replaces its pair; a refresh token presented a second time means it leaked,
- * so the whole family is revoked. Only SHA-256 hashes of tokens are stored.
+ * replaces its pair. A refresh token presented again shortly after its
+ * rotation, while its successor is still unused, is a retry (a lost answer,
+ * two requests at once) and gets that same successor again; presented at any
+ * other time it means it leaked, so the whole family is revoked. Only SHA-256
+ * hashes of tokens are stored.
  */
 export class SessionService {
+  private readonly _graceMs: number;
+  private readonly _sdb: Kysely<SessionTables>;
+
   constructor(
     private readonly _db: Kysely<Database>,
     private readonly _clock: Clock,
     private readonly _lifetimes: TokenLifetimes,
-  ) {}
+  ) {
+    this._graceMs =
+      _lifetimes.refreshGraceSeconds === undefined
+        ? DEFAULT_REFRESH_GRACE_MS
+        : _lifetimes.refreshGraceSeconds * 1000;
+    this._sdb = _db.withTables<{ refresh_tokens: { successor_sealed: string | null } }>();
+  }
 
   /** Opens a new session for the member and returns its first pair. */
   async open(memberId: number, db: Kysely<Database> = this._db): Promise<TokenPair> {
@@ -85,7 +105,71 @@ export class SessionService {
   /** Exchanges a refresh token for a new pair in the same session. */
   async refresh(refreshToken: string): Promise<RefreshOutcome> {
     const now = this._clock.now();
-    const row = await this._db
+    const row = await this._refreshRow(refreshToken);
+    if (!row) return { kind: 'refused', reason: 'unknown' };
+    if (row.revoked_at !== null || row.deleted_at !== null)
+      return { kind: 'refused', reason: 'revoked' };
+    if (row.used_at !== null) return this._presentedAgain(refreshToken, now);
+    if (row.expires_at <= now) return { kind: 'refused', reason: 'expired' };
+
+    const successor = newToken();
+    const won = await this._sdb.transaction().execute(async (trx) => {
+      // Claim the token; of two concurrent exchanges only one can win.
+      const claimed = await trx
+        .updateTable('refresh_tokens')
+        .set({ used_at: now, successor_sealed: sealSuccessor(refreshToken, successor) })
+        .where('id', '=', row.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return null;
+      const tokens = await this._issue(trx, row.session_id, now, successor);
+      return { kind: 'rotated', tokens, memberId: row.member_id } as const;
+    });
+    // The other exchange won: once it has committed this is a retry like any other.
+    return won ?? this._presentedAgain(refreshToken, now);
+  }
+
+  /**
+   * A refresh token that was already exchanged. Within the grace window, and
+   * while its successor has not been exchanged itself, the caller gets the
+   * same successor (with a new access token); otherwise the family is revoked.
+   */
+  private async _presentedAgain(refreshToken: string, now: number): Promise<RefreshOutcome> {
+    const row = await this._refreshRow(refreshToken);
+    if (!row) return { kind: 'refused', reason: 'unknown' };
+    if (row.revoked_at !== null || row.deleted_at !== null)
+      return { kind: 'refused', reason: 'revoked' };
+    if (row.used_at !== null && now - row.used_at <= this._graceMs && row.successor_sealed) {
+      const successor = openSuccessor(refreshToken, row.successor_sealed);
+      const next =
+        successor === null
+          ? undefined
+          : await this._db
+              .selectFrom('refresh_tokens')
+              .select(['used_at', 'expires_at', 'session_id'])
+              .where('token_hash', '=', hashToken(successor))
+              .executeTakeFirst();
+      if (
+        successor !== null &&
+        next !== undefined &&
+        next.used_at === null &&
+        next.expires_at > now &&
+        next.session_id === row.session_id
+      ) {
+        const access = await this._issueAccess(this._db, row.session_id, now);
+        return {
+          kind: 'rotated',
+          tokens: { ...access, refresh_token: successor },
+          memberId: row.member_id,
+        };
+      }
+    }
+    await this.revokeSession(row.session_id, 'reuse');
+    return { kind: 'refused', reason: 'reused' };
+  }
+
+  private _refreshRow(refreshToken: string) {
+    return this._sdb
       .selectFrom('refresh_tokens as r')
       .innerJoin('auth_sessions as s', 's.id', 'r.session_id')
       .innerJoin('members as m', 'm.id', 's.member_id')
@@ -94,36 +178,13 @@ export class SessionService {
         'r.session_id',
         'r.expires_at',
         'r.used_at',
+        'r.successor_sealed',
         's.revoked_at',
         's.member_id',
         'm.deleted_at',
       ])
       .where('r.token_hash', '=', hashToken(refreshToken))
       .executeTakeFirst();
-    if (!row) return { kind: 'refused', reason: 'unknown' };
-    if (row.revoked_at !== null || row.deleted_at !== null)
-      return { kind: 'refused', reason: 'revoked' };
-    if (row.used_at !== null) {
-      await this.revokeSession(row.session_id, 'reuse');
-      return { kind: 'refused', reason: 'reused' };
-    }
-    if (row.expires_at <= now) return { kind: 'refused', reason: 'expired' };
-
-    return this._db.transaction().execute(async (trx) => {
-      // Claim the token; of two concurrent exchanges only one can win.
-      const claimed = await trx
-        .updateTable('refresh_tokens')
-        .set({ used_at: now })
-        .where('id', '=', row.id)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) {
-        await this._revoke(trx, row.session_id, 'reuse', now);
-        return { kind: 'refused', reason: 'reused' } as const;
-      }
-      const tokens = await this._issue(trx, row.session_id, now);
-      return { kind: 'rotated', tokens, memberId: row.member_id } as const;
-    });
   }
 
   /** Revokes the session the refresh token belongs to; unknown tokens are ignored. */
@@ -181,9 +242,12 @@ export class SessionService {
       .execute();
   }
 
-  private async _issue(db: Kysely<Database>, sessionId: number, now: number): Promise<TokenPair> {
+  private async _issueAccess(
+    db: Kysely<Database>,
+    sessionId: number,
+    now: number,
+  ): Promise<Omit<TokenPair, 'refresh_token'>> {
     const access = newToken();
-    const refresh = newToken();
     await db
       .insertInto('access_tokens')
       .values({
@@ -192,6 +256,20 @@ export class SessionService {
         expires_at: now + this._lifetimes.accessTokenTtlSeconds * 1000,
       })
       .execute();
+    return {
+      access_token: access,
+      expires_in: this._lifetimes.accessTokenTtlSeconds,
+      token_type: 'Bearer',
+    };
+  }
+
+  private async _issue(
+    db: Kysely<Database>,
+    sessionId: number,
+    now: number,
+    refresh: string = newToken(),
+  ): Promise<TokenPair> {
+    const access = await this._issueAccess(db, sessionId, now);
     await db
       .insertInto('refresh_tokens')
       .values({
@@ -202,11 +280,6 @@ export class SessionService {
         used_at: null,
       })
       .execute();
-    return {
-      access_token: access,
-      refresh_token: refresh,
-      expires_in: this._lifetimes.accessTokenTtlSeconds,
-      token_type: 'Bearer',
-    };
+    return { ...access, refresh_token: refresh };
   }
 }

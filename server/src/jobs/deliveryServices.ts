@@ -4,8 +4,10 @@ import type { Clock } from '../clock';
 import { ConfigError } from '../config';
 import {
   DEFAULT_LOCATION_LIMITS,
+  LOCATION_LIMIT_WINDOW_MS,
   LocationService,
   type LocationLimits,
+  type UpdateCounter,
 } from '../location/locationService';
 import { silentNotifier, type Notifier } from '../notifications/notifier';
 import { ThreadService } from '../threads/threadService';
@@ -52,11 +54,12 @@ export function createDeliveryServices(
   clock: Clock,
   limits: LocationLimits = loadLocationLimits(),
   notifier: Notifier = silentNotifier,
+  locationCounter?: UpdateCounter,
 ): DeliveryServices {
   return {
     jobs: new JobService(db, clock),
     bookings: new BookingService(db, clock, notifier),
-    locations: new LocationService(db, clock, limits),
+    locations: new LocationService(db, clock, limits, locationCounter),
     threads: new ThreadService(db, clock),
   };
 }
@@ -64,10 +67,18 @@ export function createDeliveryServices(
 /** Decorates the server with the delivery services. */
 export const deliveryServicesPlugin = fp(
   async (app: FastifyInstance) => {
-    const { database, clock, notifications } = app.services;
+    const { database, clock, notifications, limits } = app.services;
+    const locationLimits = loadLocationLimits();
     app.decorate(
       'delivery',
-      createDeliveryServices(database.db, clock, loadLocationLimits(), notifications),
+      createDeliveryServices(
+        database.db,
+        clock,
+        locationLimits,
+        notifications,
+        // Shared across processes on PostgreSQL, like every other limit.
+        limits.limiter('location', locationLimits.updatesPerMinute, LOCATION_LIMIT_WINDOW_MS),
+      ),
     );
   },
   { name: 'vantra-delivery-services' },

@@ -1,4 +1,4 @@
-import { AttemptLimiter } from '../auth/attemptLimiter';
+import { privateLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
@@ -32,6 +32,14 @@ export const DEFAULT_LOCATION_LIMITS: LocationLimits = {
   updatesPerMinute: DEFAULT_UPDATES_PER_MINUTE,
 };
 
+/** Counts one upload of a driver; seconds to wait when over the limit, else 0. */
+export interface UpdateCounter {
+  take(key: string): Promise<number>;
+}
+
+/** The window of the upload limit. */
+export const LOCATION_LIMIT_WINDOW_MS = MINUTE_MS;
+
 export interface Position {
   lat: number;
   lng: number;
@@ -51,7 +59,7 @@ export function parseCoordinate(text: string | undefined, limit: number): number
  * so the people of a job can follow its driver while it runs.
  */
 export class LocationService {
-  private readonly _limiter: AttemptLimiter;
+  private readonly _limiter: UpdateCounter;
   /** Uploads per driver since the last trim (in memory: a restart merely trims a little later). */
   private readonly _sinceTrim = new Map<number, number>();
 
@@ -59,8 +67,11 @@ export class LocationService {
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
     private readonly _limits: LocationLimits = DEFAULT_LOCATION_LIMITS,
+    /** Counts uploads per driver; the service passes one shared by all its processes. */
+    counter?: UpdateCounter,
   ) {
-    this._limiter = new AttemptLimiter(_clock, _limits.updatesPerMinute, MINUTE_MS);
+    this._limiter =
+      counter ?? privateLimiter(_clock, 'location', _limits.updatesPerMinute, MINUTE_MS);
   }
 
   async update(
@@ -72,10 +83,8 @@ export class LocationService {
     if (lat === null) throw badRequest(LocationMessages.badLatitude);
     const lng = parseCoordinate(lngText, 180);
     if (lng === null) throw badRequest(LocationMessages.badLongitude);
-    const key = String(memberId);
-    const wait = this._limiter.retryAfter(key);
+    const wait = await this._limiter.take(String(memberId));
     if (wait > 0) throw tooManyRequests(LocationMessages.tooOften, wait);
-    this._limiter.record(key);
 
     const position = { lat, lng, recorded_at: this._clock.now() };
     const uploads = (this._sinceTrim.get(memberId) ?? 0) + 1;

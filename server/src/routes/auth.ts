@@ -30,6 +30,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const { member, tokens } = await accounts.login(
       f.raw('phone') ?? f.raw('identifier') ?? '',
       f.raw('password') ?? '',
+      request.ip,
     );
     const verified = member.phone !== null && member.phone_verified_at !== null;
     return ok({
@@ -115,7 +116,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${AUTH}/forgot-password.php`, throttled, async (request) => {
-    await accounts.forgotPassword(Fields.fromBody(request).raw('identifier') ?? '');
+    await accounts.forgotPassword(Fields.fromBody(request).raw('identifier') ?? '', request.ip);
     return ok({ message: AccountMessages.resetRequested });
   });
 
@@ -126,6 +127,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       f.raw('code') ?? '',
       f.raw('password') ?? '',
       f.raw('confirm') ?? '',
+      request.ip,
     );
     return ok({ message: AccountMessages.passwordReset });
   });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { staticCacheHeaders } from '../http/hardening';
 
 export const SITE_PAGES_DIR = path.join(__dirname, '..', 'site');
 const LEGAL_PAGES = ['terms.html', 'privacy.html'] as const;
@@ -28,6 +29,11 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       prefix: '/',
       dotfiles: 'deny',
       index: ['index.html'],
+      // Hashed bundles for a year, the page itself revalidated (staticCacheHeaders).
+      cacheControl: false,
+      setHeaders: staticCacheHeaders,
+      // Serves a file's .br or .gz twin when the build made one.
+      preCompressed: true,
     });
   }
 }

@@ -4,6 +4,7 @@ import { accountsMigration } from './001_accounts';
 import { deliveryMigration } from './002_delivery';
 import { socialMigration } from './003_social';
 import { messagingMigration } from './004_messaging';
+import { performanceMigration } from './007_performance';
 import { notificationsMigration } from './005_notifications';
 
 /**
@@ -17,5 +18,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '003_social': socialMigration(dialect),
     '004_messaging': messagingMigration(dialect),
     '005_notifications': notificationsMigration(dialect),
+    '007_performance': performanceMigration(dialect),
   };
 }

@@ -1,0 +1,180 @@
+import { sql, type Kysely } from 'kysely';
+
+/** Hits kept in memory before idle keys are swept. */
+const SWEEP_THRESHOLD = 10_000;
+/** A shared store deletes hits whose window has passed once every this many new hits. */
+const SQL_SWEEP_EVERY = 500;
+
+/**
+ * Where rate-limit and attempt counters live. Every hit is stored with the
+ * time it happened and the time after which no window can still count it;
+ * each limiter names its own bucket so one table serves them all.
+ */
+export interface HitStore {
+  /** Times of the key's hits at or after `since`, newest first, at most `limit` of them. */
+  recent(bucket: string, key: string, since: number, limit: number): Promise<number[]>;
+  add(bucket: string, key: string, at: number, expiresAt: number): Promise<void>;
+  /** Adds the hit only while fewer than `max` hits of the key are at or after `since`; true when added. */
+  addIfUnder(
+    bucket: string,
+    key: string,
+    at: number,
+    expiresAt: number,
+    since: number,
+    max: number,
+  ): Promise<boolean>;
+  clear(bucket: string, key: string): Promise<void>;
+}
+
+/** One process: counters in a map (SQLite, tests). */
+export class MemoryHitStore implements HitStore {
+  private readonly _hits = new Map<string, { at: number; expiresAt: number }[]>();
+
+  async recent(bucket: string, key: string, since: number, limit: number): Promise<number[]> {
+    const hits = this._hits.get(_id(bucket, key)) ?? [];
+    const times: number[] = [];
+    for (let i = hits.length - 1; i >= 0 && times.length < limit; i--) {
+      const at = hits[i]?.at ?? 0;
+      if (at < since) break;
+      times.push(at);
+    }
+    return times;
+  }
+
+  async add(bucket: string, key: string, at: number, expiresAt: number): Promise<void> {
+    const id = _id(bucket, key);
+    const hits = (this._hits.get(id) ?? []).filter((hit) => hit.expiresAt > at);
+    hits.push({ at, expiresAt });
+    hits.sort((a, b) => a.at - b.at);
+    this._hits.set(id, hits);
+    if (this._hits.size > SWEEP_THRESHOLD) this._sweep(at);
+  }
+
+  async addIfUnder(
+    bucket: string,
+    key: string,
+    at: number,
+    expiresAt: number,
+    since: number,
+    max: number,
+  ): Promise<boolean> {
+    // No await between the count and the add: one step on the event loop.
+    const hits = this._hits.get(_id(bucket, key)) ?? [];
+    if (hits.filter((hit) => hit.at >= since).length >= max) return false;
+    await this.add(bucket, key, at, expiresAt);
+    return true;
+  }
+
+  async clear(bucket: string, key: string): Promise<void> {
+    this._hits.delete(_id(bucket, key));
+  }
+
+  private _sweep(now: number): void {
+    for (const [id, hits] of this._hits) {
+      if (hits.every((hit) => hit.expiresAt <= now)) this._hits.delete(id);
+    }
+  }
+}
+
+/** The columns of the shared counter table. */
+export interface RateHitsTable {
+  bucket: string;
+  key: string;
+  at: number;
+  expires_at: number;
+}
+
+/**
+ * Several service processes on one PostgreSQL: counters in a table all of
+ * them see, so a limit holds however the requests are spread.
+ */
+export class SqlHitStore implements HitStore {
+  private _sinceSweep = 0;
+
+  constructor(private readonly _db: Kysely<{ rate_hits: RateHitsTable }>) {}
+
+  async recent(bucket: string, key: string, since: number, limit: number): Promise<number[]> {
+    const rows = await this._db
+      .selectFrom('rate_hits')
+      .select('at')
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .where('at', '>=', since)
+      .orderBy('at', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => Number(row.at));
+  }
+
+  async add(bucket: string, key: string, at: number, expiresAt: number): Promise<void> {
+    await this._db
+      .insertInto('rate_hits')
+      .values({ bucket, key, at, expires_at: expiresAt })
+      .execute();
+    await this._afterAdd(at);
+  }
+
+  async addIfUnder(
+    bucket: string,
+    key: string,
+    at: number,
+    expiresAt: number,
+    since: number,
+    max: number,
+  ): Promise<boolean> {
+    // One statement: the count and the insert see the same data.
+    const result = await sql`
+      insert into rate_hits (bucket, key, at, expires_at)
+      select cast(${bucket} as text), cast(${key} as text), cast(${at} as bigint), cast(${expiresAt} as bigint)
+      where (select count(*) from rate_hits
+             where bucket = ${bucket} and key = ${key} and at >= ${since}) < ${max}`.execute(
+      this._db,
+    );
+    const added = Number(result.numAffectedRows ?? 0) === 1;
+    if (added) await this._afterAdd(at);
+    return added;
+  }
+
+  private async _afterAdd(now: number): Promise<void> {
+    this._sinceSweep += 1;
+    if (this._sinceSweep < SQL_SWEEP_EVERY) return;
+    this._sinceSweep = 0;
+    await this._db.deleteFrom('rate_hits').where('expires_at', '<=', now).execute();
+  }
+
+  async clear(bucket: string, key: string): Promise<void> {
+    await this._db
+      .deleteFrom('rate_hits')
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .execute();
+  }
+}
+
+/** Migration helper: the counter table and its indexes (same shape on both engines). */
+export async function createRateHitsTable(db: Kysely<unknown>, timeType: 'bigint' | 'integer') {
+  await db.schema
+    .createTable('rate_hits')
+    .ifNotExists()
+    .addColumn('bucket', 'text', (c) => c.notNull())
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('at', sql.raw(timeType), (c) => c.notNull())
+    .addColumn('expires_at', sql.raw(timeType), (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('rate_hits_key')
+    .ifNotExists()
+    .on('rate_hits')
+    .columns(['bucket', 'key', 'at'])
+    .execute();
+  await db.schema
+    .createIndex('rate_hits_expiry')
+    .ifNotExists()
+    .on('rate_hits')
+    .column('expires_at')
+    .execute();
+}
+
+function _id(bucket: string, key: string): string {
+  return `${bucket}\u0000${key}`;
+}

@@ -1,0 +1,148 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { constants as zlib } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import { refusal } from './envelope';
+import { Messages } from './errors';
+
+/** A whole request, body included, may take this long (a 5 MB photo on a slow link). */
+export const REQUEST_TIMEOUT_MS = 2 * 60_000;
+/** The request line and headers must have arrived within this. */
+export const HEADERS_TIMEOUT_MS = 15_000;
+/** A connection on which nothing moves for this long is closed. */
+export const IDLE_CONNECTION_TIMEOUT_MS = 60_000;
+/** An idle kept-alive connection waits this long for its next request. */
+export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** Answers smaller than this go out as they are: compressing them saves nothing. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+/** Brotli's default (11) is meant for files built once, far too slow per answer. */
+const BROTLI_QUALITY = 4;
+/** Room for a multipart form's boundaries, part headers and text fields around its one file. */
+export const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+/** The site's pages may not be framed; scripts only from here; inline styles for the web app's styling. */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export interface HardeningOptions {
+  pathPrefix: string;
+  /** Largest body of an ordinary (form) request. */
+  bodyLimitBytes: number;
+  /** Largest uploaded file of a multipart request. */
+  uploadLimitBytes: number;
+  /** Origins the web app may call besides its own. */
+  connectOrigins?: readonly string[];
+}
+
+/** Sets the HTTP server's time-outs so slow or idle connections cannot pile up. */
+export function fastifyTimeouts() {
+  return {
+    connectionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  };
+}
+
+/**
+ * Protections and speed-ups for every answer: compression, cache rules, the
+ * page security headers, early refusal of bodies that are too large (with the
+ * connection closed so the client stops sending), and the envelope for the
+ * HTTP layer's own refusals (a missing Host, an unknown Expect).
+ */
+export function installHardening(app: FastifyInstance, options: HardeningOptions): void {
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  app.server.on('checkExpectation', _refuseExpectation);
+
+  void app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+
+  const csp = contentSecurityPolicy(options.connectOrigins);
+  const prefix = options.pathPrefix;
+  const underApi = (url: string) =>
+    prefix === '' || url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.headers.host) return refusal(_closing(reply), 400, Messages.badRequest);
+    const declared = Number(request.headers['content-length'] ?? 0);
+    const limit = _isMultipart(request)
+      ? options.uploadLimitBytes + MULTIPART_OVERHEAD_BYTES
+      : options.bodyLimitBytes;
+    if (Number.isFinite(declared) && declared > limit) {
+      const message = _isMultipart(request) ? Messages.fileTooLarge : 'The request is too large.';
+      return refusal(_closing(reply), 413, message);
+    }
+    return undefined;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    void reply.header('x-frame-options', 'DENY');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) void reply.header('content-security-policy', csp);
+    if (!reply.hasHeader('cache-control') && underApi(request.url)) {
+      void reply.header('cache-control', 'no-store');
+    }
+    // A refusal sent before the body was read: close the connection rather
+    // than read (or wait for) the rest of an upload nobody will look at.
+    if (reply.statusCode >= 400 && _bodyStillComing(request)) _closing(reply);
+    return payload;
+  });
+}
+
+/** Cache rules for the web app's files: hashed names never change, the page always may. */
+export function staticCacheHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  filePath: string,
+): void {
+  if (/[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/i.test(filePath)) {
+    res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+  } else {
+    res.setHeader('cache-control', 'no-cache');
+  }
+}
+
+function _isMultipart(request: FastifyRequest): boolean {
+  return (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+}
+
+function _bodyStillComing(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  const hasBody =
+    Number(raw.headers['content-length'] ?? 0) > 0 ||
+    raw.headers['transfer-encoding'] !== undefined;
+  return hasBody && !raw.readableEnded;
+}
+
+function _closing(reply: FastifyReply): FastifyReply {
+  return reply.header('connection', 'close');
+}
+
+function _refuseExpectation(_request: IncomingMessage, res: ServerResponse): void {
+  const body = JSON.stringify({
+    ok: false,
+    error: 'The request asked for something this service does not do (Expect).',
+  });
+  res.writeHead(417, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'cache-control': 'no-store',
+    connection: 'close',
+  });
+  res.end(body);
+}
