@@ -5,6 +5,8 @@ import { RegisterScreen } from '@pellix/core/src/auth/screens/RegisterScreen';
 import { ResetPasswordScreen } from '@pellix/core/src/auth/screens/ResetPasswordScreen';
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
 import { VerifyOtpScreen } from '@pellix/core/src/auth/screens/VerifyOtpScreen';
+import { PublicProfileScreen } from '@pellix/core/src/member/screens/PublicProfileScreen';
+import { NotificationsScreen } from '@pellix/core/src/notifications/screens/NotificationsScreen';
 import {
   RoutePaths,
   type AppRouter,
@@ -63,9 +65,18 @@ export const routes: RouteTable = {
     argument: requireChatThreadArgs,
     build: () => placeholder(RoutePaths.messagesThread),
   }),
-  [RoutePaths.notifications]: route({ build: () => placeholder(RoutePaths.notifications) }),
-  [RoutePaths.member]: route({
+  [RoutePaths.notifications]: route({
+    build: ({ router }) => (
+      <NotificationsScreen
+        onOpenServiceTarget={() => openServiceTarget(router)}
+        onOpenMember={(memberId) => openMember(router, memberId)}
+        // The dashboard is where a driver sees how the application stands.
+        onOpenApplication={() => openServiceTarget(router)}
+      />
+    ),
+  }),
+  [RoutePaths.member]: route<number>({
     argument: requireMemberId,
-    build: () => placeholder(RoutePaths.member),
+    build: ({ argument }) => <PublicProfileScreen memberId={argument} />,
   }),
 };

@@ -16,6 +16,7 @@ import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette } from '@pellix/core/src/core/theme/palette';
 import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
+import { NotificationBellButton } from '@pellix/core/src/notifications/widgets/NotificationBellButton';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
 import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
@@ -70,7 +71,7 @@ const _PENDING = 'pending';
 const _REJECTED = 'rejected';
 
 export interface DeliveryDashboardScreenProps {
-  /** The notifications bell, shown between the messages and account actions. */
+  /** The notifications bell between the messages and account actions (tests may pass another). */
   bell?: ReactNode;
 }
 
@@ -324,7 +325,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           label="Messages"
           onPress={() => void router.push(RoutePaths.messages)}
         />
-        {bell ?? null}
+        {bell === undefined ? <NotificationBellButton /> : bell}
         <_BarAction
           icon="lock-outline"
           label="Account settings"
