@@ -16,18 +16,18 @@ const LIST = '/messages.php?format=json';
 const CREATE = '/api/v1/threads/create.php';
 const GROUP = '/api/v1/threads/group.php';
 const HOUR = 3_600_000;
-export const LONG_SESSIONS = {
+const LONG_SESSIONS = {
   VANTRA_ACCESS_TOKEN_TTL: String(30 * 24 * 3600),
   VANTRA_REFRESH_TOKEN_TTL: String(60 * 24 * 3600),
 };
 
-export async function openChat(server: TestServer, a: Registered, b: Registered): Promise<number> {
+async function openChat(server: TestServer, a: Registered, b: Registered): Promise<number> {
   const answer = await server.post(CREATE, { to: String(b.userId) }, a.access);
   assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
   return answer.body.thread_id as number;
 }
 
-export async function send(
+async function send(
   server: TestServer,
   who: Registered,
   threadId: number,
@@ -41,7 +41,7 @@ export async function send(
   );
 }
 
-export async function poll(server: TestServer, who: Registered, threadId: number, since = 0) {
+async function poll(server: TestServer, who: Registered, threadId: number, since = 0) {
   return server.get(`${THREAD}?id=${threadId}&since=${since}&format=json`, who.access);
 }
 

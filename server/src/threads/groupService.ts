@@ -129,6 +129,8 @@ export class GroupService {
     const access = await this._messages.access(me.id, threadId);
     const target = await this._liveMember(targetId);
     if (target.id === me.id) throw badRequest(GroupTexts.inviteSelf);
+    if (access.is_group === 1 && (await this._isParticipant(threadId, target.id)))
+      throw conflict(GroupTexts.alreadyMember(target.name));
     const follows = await this._db
       .selectFrom('follows')
       .select('follower_id')
@@ -141,8 +143,6 @@ export class GroupService {
     const now = this._clock.now();
 
     if (access.is_group === 1) {
-      if (await this._isParticipant(threadId, target.id))
-        throw conflict(GroupTexts.alreadyMember(target.name));
       const removal = await this._db
         .selectFrom('chat_removals')
         .select('removed_at')
@@ -191,8 +191,9 @@ export class GroupService {
       await trx
         .insertInto('chat_participants')
         .values([
+          // The one who starts the group counts as there first (lists, and who takes over).
           { thread_id: group.id, member_id: me.id, joined_at: now },
-          { thread_id: group.id, member_id: partner.id, joined_at: now },
+          { thread_id: group.id, member_id: partner.id, joined_at: now + 1 },
         ])
         .execute();
       await trx
