@@ -61,9 +61,16 @@ export function TrustBadge({ pct, votes, label }: TrustBadgeProps) {
       <View accessible={false} importantForAccessibility="no-hide-descendants">
         <Icon source="shield-check" size={16} color={colour} />
       </View>
-      <Text style={[styles.text, { color: colour }]}>{trustText(pct, label)}</Text>
+      <Text style={[styles.text, { color: colour }]} testID="trust-badge-text">
+        {trustText(pct, label)}
+      </Text>
       {votesText !== null ? (
-        <Text style={[styles.votes, { color: withOpacity(colour, 0.8) }]}>{votesText}</Text>
+        <Text
+          style={[styles.votes, { color: withOpacity(colour, 0.8) }]}
+          testID="trust-badge-votes"
+        >
+          {votesText}
+        </Text>
       ) : null}
     </View>
   );

@@ -77,7 +77,7 @@ export function MemberProfileHeader({
           />
         )}
         <View style={styles.grow}>
-          <Text variant="titleMedium" style={styles.name} accessibilityRole="header">
+          <Text variant="titleMedium" style={styles.name}>
             {profile.name}
           </Text>
           {profile.headline !== null ? (
