@@ -61,8 +61,10 @@ for (const kind of testDatabases()) {
         .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
         .execute();
     };
-    const people = (names: string[]) =>
-      Promise.all(names.map((name) => registerVerified(server, { name })));
+    const people = async <N extends string[]>(names: [...N]) =>
+      (await Promise.all(names.map((name) => registerVerified(server, { name })))) as {
+        [K in keyof N]: Registered;
+      };
     const invites = async (who: Registered) => {
       const answer = await server.get(GROUP, who.access);
       assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
@@ -313,7 +315,7 @@ for (const kind of testDatabases()) {
     });
 
     it('lists people the member follows by name, without deleted or blocked members, at most 50', async () => {
-      const [me, ...rest] = await people([
+      const [me, zara, arun, percent, gone, blocked] = await people([
         'Picker Me',
         'Zara Thomas',
         'Arun Thomas',
@@ -322,29 +324,18 @@ for (const kind of testDatabases()) {
         'Blocked Thomas',
         'Unfollowed Thomas',
       ]);
-      const [zara, arun, percent, gone, blocked] = rest as Registered[];
-      await follow(
-        me as Registered,
-        zara as Registered,
-        arun as Registered,
-        percent as Registered,
-        gone as Registered,
-        blocked as Registered,
-      );
+      await follow(me, zara, arun, percent, gone, blocked);
       await server.app.services.database.db
         .updateTable('members')
         .set({ deleted_at: server.clock.now() })
-        .where('id', '=', (gone as Registered).userId)
+        .where('id', '=', gone.userId)
         .execute();
-      await act(blocked as Registered, {
+      await act(blocked, {
         action: 'block',
-        user: String((me as Registered).userId),
+        user: String(me.userId),
       });
       const names = async (q: string) => {
-        const answer = await server.get(
-          `${PEOPLE}?q=${encodeURIComponent(q)}`,
-          (me as Registered).access,
-        );
+        const answer = await server.get(`${PEOPLE}?q=${encodeURIComponent(q)}`, me.access);
         assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
         return (answer.body.people as Json[]).map((p) => p.name);
       };
@@ -356,7 +347,7 @@ for (const kind of testDatabases()) {
       const many = await Promise.all(
         Array.from({ length: 55 }, (_, i) => registerVerified(server, { name: `Crowd ${i}` })),
       );
-      await follow(me as Registered, ...many);
+      await follow(me, ...many);
       assert.equal((await names('crowd')).length, 50);
     });
   });
