@@ -3,6 +3,9 @@ import { OperatorError } from './accounts/operator';
 import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 import { BookingError } from './jobs/bookingService';
+import { SOCIAL_USAGE } from './jobs/simulator/social';
+import { ActivityError } from './members/activityService';
+import { raiseOperatorAlert } from './notifications/operatorAlert';
 import {
   runSimulatorCommand,
   SIMULATOR_USAGE,
@@ -20,6 +23,8 @@ const USAGE = `Operator commands (npm run cli -- <command>):
   purge                       erase deleted accounts whose 90 days are over
   deleted                     list deleted accounts that can still be restored
   restore <member id>         bring back a deleted account within its 90 days
+  alert <member id> --title <title> [--text <text>] [--target ride:<id>|order:<id>|driver_jobs]
+                              a service alert for one member (shown by the app at once)
   migrate                     bring the database schema up to date`;
 
 function option(args: string[], name: string): string | undefined {
@@ -107,12 +112,23 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
       console.log(`Account #${id} restored; it signs in again with its old password.`);
       return;
     }
+    case 'alert': {
+      const id = memberId(rest[0]);
+      await raiseOperatorAlert(app.services.database.db, app.services.notifications, {
+        memberId: id,
+        title: option(rest, 'title') ?? '',
+        text: option(rest, 'text') ?? '',
+        target: option(rest, 'target') ?? null,
+      });
+      console.log(`Alert raised for member #${id}.`);
+      return;
+    }
     case 'migrate':
       console.log('Database schema is up to date.');
       return;
     default:
       if (await runSimulatorCommand(app, command, rest)) return;
-      console.log(`${USAGE}\n\n${SIMULATOR_USAGE}`);
+      console.log(`${USAGE}\n\n${SIMULATOR_USAGE}\n\n${SOCIAL_USAGE}`);
       if (command !== undefined && command !== 'help') process.exitCode = 2;
   }
 }
@@ -130,7 +146,8 @@ async function main(): Promise<void> {
       err instanceof OperatorError ||
       err instanceof ConfigError ||
       err instanceof BookingError ||
-      err instanceof SimulatorUsageError
+      err instanceof SimulatorUsageError ||
+      err instanceof ActivityError
     ) {
       console.error(`error: ${err.message}`);
       process.exitCode = 1;

@@ -6,6 +6,7 @@ import { loadConfig } from './config';
 import { seedDemoWork } from './jobs/simulator/demoWork';
 import type { MemberRole, ProfileStatus } from './db/schema';
 import { newMemberRow } from './accounts/memberRow';
+import { seedDemoSocial } from './members/demoSocial';
 
 /** The demo accounts' password; a setting so that a shared demo can use its own. */
 export const DEFAULT_DEMO_PASSWORD = 'vantra-demo-123';
@@ -132,6 +133,11 @@ async function main(): Promise<void> {
     );
     const work = await seedDemoWork(app);
     if (work.jobs > 0) console.log(`Added ${work.shops} shops and ${work.jobs} waiting jobs.`);
+    const social = await seedDemoSocial(app, normalizeNumber(DEMO_MEMBERS[0]?.phone ?? ''));
+    if (social.added)
+      console.log(
+        `Added the demo driver's profile, followers and ratings; ${social.unseen} unseen notifications.`,
+      );
     const driver = DEMO_MEMBERS[0];
     // The demo driver's login is printed on purpose: it is sample data for trying the app.
     console.log(`Demo driver login: ${driver?.phone} / ${password}`);

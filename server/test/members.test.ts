@@ -208,7 +208,11 @@ for (const kind of testDatabases()) {
     });
 
     it('toggles following, refusing yourself and members who blocked you', async () => {
-      const [me, them, blocker] = await Promise.all([1, 2, 3].map(() => registerVerified(server)));
+      const [me, them, blocker] = await Promise.all([
+        registerVerified(server),
+        registerVerified(server),
+        registerVerified(server),
+      ]);
       const first = await follow(me, them.userId);
       assert.deepEqual(first.body, { ok: true, following: true, follower_count: 1 });
       assert.deepEqual((await follow(me, them.userId)).body, {

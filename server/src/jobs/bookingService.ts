@@ -351,8 +351,9 @@ export class BookingService {
       .select(['reference', 'customer_id'])
       .where('id', '=', rideId)
       .executeTakeFirst();
-    if (!ride || (customerId !== undefined && ride.customer_id !== customerId))
-      throw new BookingError(`no ride ${rideId} of this customer`);
+    if (!ride) throw new BookingError(`no ride ${rideId}`);
+    if (customerId !== undefined && ride.customer_id !== customerId)
+      throw new BookingError(`ride ${rideId} was booked by another customer`);
     return ride;
   }
 

@@ -5,6 +5,7 @@ import type { DeliveryServices } from '../deliveryServices';
 import { isBookableVehicle, type BookableVehicle } from '../poolRule';
 import { parseRupees } from '../wire';
 import { MarketplaceGenerator } from './generator';
+import { runSocialCommand, SocialSimulator } from './social';
 
 /** Seconds between two new jobs in live mode unless told otherwise. */
 export const LIVE_INTERVAL_SECONDS = 5;
@@ -13,6 +14,8 @@ export const MIN_LIVE_INTERVAL_SECONDS = 1;
 export const MAX_BATCH = 50;
 /** In live mode the shops move one waiting order on every this many ticks. */
 const SHOP_STEP_EVERY_TICKS = 2;
+/** ...and customers rate, follow and like every this many ticks. */
+const SOCIAL_STEP_EVERY_TICKS = 3;
 const IST_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
 export const SIMULATOR_USAGE = `Marketplace simulator (npm run cli -- <command>); without options every value is made up:
@@ -113,6 +116,7 @@ export interface SimulatorContext {
   delivery: DeliveryServices;
   generator: MarketplaceGenerator;
   print: (line: string) => void;
+  social?: SocialSimulator;
 }
 
 /**
@@ -282,6 +286,7 @@ export class MarketplaceSimulator {
     else if (roll === 2) await this.bookHire(none);
     else await this.placeOrder(none);
     if (count % SHOP_STEP_EVERY_TICKS === 0) await this._shopStep();
+    if (count % SOCIAL_STEP_EVERY_TICKS === 0) await this._c.social?.step();
   }
 
   /** Books a job every `seconds` until the process is stopped. */
@@ -360,11 +365,14 @@ export async function runSimulatorCommand(
   const generator = new MarketplaceGenerator(
     seedText !== undefined && /^\d+$/.test(seedText) ? Number(seedText) : undefined,
   );
+  const print = (line: string) => console.log(line);
+  const social = new SocialSimulator(app, generator, print);
   const simulator = new MarketplaceSimulator({
     app,
     delivery: app.delivery,
     generator,
-    print: (line) => console.log(line),
+    print,
+    social,
   });
   switch (command) {
     case 'book-ride':
@@ -400,6 +408,6 @@ export async function runSimulatorCommand(
       return true;
     }
     default:
-      return false;
+      return runSocialCommand(social, command, args);
   }
 }
