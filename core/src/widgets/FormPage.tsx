@@ -5,11 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../core/theme/appTheme';
 import { Palette } from '../core/theme/palette';
+import { decorativeIcon } from './DecorativeIcon';
 
 /** Margin around the content of every form page. */
 export const FORM_PAGE_MARGIN = 24;
 
 const _bar = AppTheme.components.appBar;
+/** The app bar's way back, drawn as an arrow. */
+export const BACK_ICON = 'arrow-left';
 
 export interface FormPageProps {
   /** Shows an app bar; an empty title gives a bar without one. */
@@ -27,7 +30,9 @@ export function FormPage({ appBar, children, testID }: FormPageProps) {
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.column}>{children}</View>
+      <View role="main" style={styles.column}>
+        {children}
+      </View>
     </ScrollView>
   );
   if (!appBar) {
@@ -41,7 +46,8 @@ export function FormPage({ appBar, children, testID }: FormPageProps) {
     <View style={styles.page}>
       <Appbar.Header elevated={_bar.elevated} mode={_bar.mode} style={_bar.style}>
         {appBar.onBack ? (
-          <Appbar.BackAction
+          <Appbar.Action
+            icon={decorativeIcon(BACK_ICON)}
             onPress={appBar.onBack}
             color={_bar.iconColor}
             accessibilityLabel="Back"

@@ -1,9 +1,12 @@
-import { forwardRef, useState } from 'react';
+import { forwardRef, useId, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/appTheme';
 import { Palette } from '../core/theme/palette';
+import { decorativeIcon } from './DecorativeIcon';
+import type { FieldHint } from './FieldHint';
+import { describedBy } from './describedBy';
 
 const _field = AppTheme.components.textField;
 
@@ -14,6 +17,8 @@ export interface TextFieldProps extends Omit<
   label: string;
   /** Validation message shown under the field. */
   error?: string | null;
+  /** A line of help shown elsewhere on the screen that describes this field. */
+  hint?: FieldHint;
   /** Name of the leading icon. */
   icon?: string;
   /** Whether the text is hidden; with `onToggleHidden` an eye button toggles it. */
@@ -23,13 +28,15 @@ export interface TextFieldProps extends Omit<
 
 /**
  * A text field dressed like every form of the app. Its label is its accessible
- * name, and its validation message is announced when it appears.
+ * name; its validation message and hint are its description, and the message
+ * is announced when it appears.
  */
 export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
-  { label, error, icon, hidden, onToggleHidden, style, onFocus, onBlur, ...rest },
+  { label, error, hint, icon, hidden, onToggleHidden, style, onFocus, onBlur, ...rest },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const errorId = `error${useId().replace(/:/g, '')}`;
   const hasError = error != null && error !== '';
   return (
     <View style={styles.wrap}>
@@ -39,6 +46,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         label={label}
         accessibilityLabel={label}
         aria-invalid={hasError}
+        {...describedBy([hasError ? { id: errorId, text: error } : null, hint])}
         error={hasError}
         secureTextEntry={hidden}
         outlineStyle={AppTheme.components.textFieldOutline({ focused, error: hasError })}
@@ -51,25 +59,29 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
           setFocused(false);
           onBlur?.(e);
         }}
+        // Enter runs the field's action and the field keeps the focus, so the
+        // next keystrokes are not lost while the action moves it on.
+        {...(rest.onSubmitEditing ? { submitBehavior: 'submit', blurOnSubmit: false } : {})}
         left={
           icon ? (
             // Decoration only: the label already names the field, so the icon
             // is neither a screen-reader stop nor a tab stop.
             <TextInput.Icon
-              icon={icon}
+              icon={decorativeIcon(icon)}
               color={Palette.mutedText}
               accessible={false}
               importantForAccessibility="no-hide-descendants"
               accessibilityElementsHidden
               aria-hidden
               focusable={false}
+              tabIndex={-1}
             />
           ) : undefined
         }
         right={
           onToggleHidden ? (
             <TextInput.Icon
-              icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+              icon={decorativeIcon(hidden ? 'eye-outline' : 'eye-off-outline')}
               color={Palette.mutedText}
               onPress={onToggleHidden}
               accessibilityLabel={
@@ -84,6 +96,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
       {hasError ? (
         <HelperText
           type="error"
+          nativeID={errorId}
           role="alert"
           accessibilityLiveRegion="polite"
           style={styles.helper}

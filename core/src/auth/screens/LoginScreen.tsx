@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
@@ -10,6 +10,7 @@ import { FormTextField } from '../../widgets/FormTextField';
 import { LegalLinksFooter } from '../../widgets/LegalLinks';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
+import { useFieldChain } from '../../widgets/useFieldChain';
 import { useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider, authControllerProvider } from '../providers/providers';
 import { AuthFormHeader } from './AuthFormHeader';
@@ -38,7 +39,6 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
   const router = useRouter();
   const { busy, error, run } = useSubmission();
   const [obscure, setObscure] = useState(true);
-  const passwordRef = useRef<NativeTextInput>(null);
   const { control, handleSubmit } = useForm<_LoginForm>({
     defaultValues: { identifier: '', password: '' },
     mode: 'onSubmit',
@@ -53,6 +53,8 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
       (result) => auth.onAuthenticated(result.tokens.accessToken, result.tokens.refreshToken),
     ),
   );
+
+  const chain = useFieldChain(() => void _submit());
 
   return (
     <FormPage testID="login-screen">
@@ -70,12 +72,9 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.username}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        {...chain(0)}
       />
       <FormTextField
-        ref={passwordRef}
         control={control}
         name="password"
         validate={validatePasswordEntered}
@@ -86,8 +85,7 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.password}
-        returnKeyType="go"
-        onSubmitEditing={() => void _submit()}
+        {...chain(1, true)}
       />
       <View style={styles.forgotRow}>
         <Button compact onPress={() => void router.push(RoutePaths.forgotPassword)}>

@@ -43,7 +43,8 @@ function setUp(register: jest.Mock = jest.fn(async () => ({ tokens }))) {
   };
   const pickDob = async (date: Date | null) => {
     pickerAnswers(date);
-    fireEvent.press(screen.getByLabelText('Date of birth'));
+    // Named by what it shows, the label and then the prompt or the date.
+    fireEvent.press(screen.getByRole('button', { name: /^Date of birth/ }));
     await act(async () => undefined);
   };
   const tick = () => fireEvent.press(screen.getByTestId('consent-checkbox'));

@@ -1,13 +1,6 @@
-import { useState, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text as NativeText,
-  View,
-  type ViewProps,
-} from 'react-native';
-import { Button, Checkbox, HelperText, Icon, Text } from 'react-native-paper';
+import { useId, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text as NativeText, View } from 'react-native';
+import { Button, HelperText, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
 import { useRead } from '../../core/container/react';
@@ -15,6 +8,9 @@ import { RoutePaths, useRouter } from '../../core/navigation/router';
 import { interFont } from '../../core/theme/fonts';
 import { Palette, Tints } from '../../core/theme/palette';
 import { validateMobile } from '../../core/util/phone';
+import { CheckBox } from '../../widgets/CheckBox';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
+import { HintText, useFieldHint } from '../../widgets/FieldHint';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
 import { PRIVACY_LABEL, TERMS_LABEL } from '../../widgets/LegalLinks';
@@ -25,6 +21,8 @@ import { formatIsoDate, startOfDay } from '../../widgets/datePicker/calendarDate
 import { useDatePicker } from '../../widgets/datePicker/useDatePicker';
 import { PRIVACY_PAGE, TERMS_PAGE } from '../../widgets/openLegalPage';
 import { useOpenLegalPage } from '../../widgets/useOpenLegalPage';
+import { describedBy } from '../../widgets/describedBy';
+import { useFieldChain } from '../../widgets/useFieldChain';
 import { useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider, authControllerProvider } from '../providers/providers';
 import { AuthFormHeader } from './AuthFormHeader';
@@ -49,6 +47,9 @@ export const DOB_PICKER_RANGE_YEARS = 100;
 const _DOB_HELP_TEXT = 'Your date of birth';
 const _DOB_PLACEHOLDER = 'Select your date of birth';
 const _CONSENT_SENTENCE = `I agree to the ${TERMS_LABEL} and ${PRIVACY_LABEL}`;
+const _EMAIL_NOTE =
+  'For account notifications, and so you can log in with either your number or your email.';
+const _AGE_NOTE = 'You must be 18 or older to use Vantra.';
 
 export interface RegisterScreenProps {
   /** Sent with the registration as the account type. */
@@ -113,6 +114,10 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
     if (picked !== null && isMounted()) setDob(picked);
   };
 
+  const emailHint = useFieldHint(_EMAIL_NOTE);
+  const ageHint = useFieldHint(_AGE_NOTE);
+  const dobErrorId = `dob-error${useId().replace(/:/g, '')}`;
+
   const _submit = handleSubmit(async (form) => {
     const refuse = (message: string) => setError(message);
     if (form.password !== form.confirm) return refuse(AuthMessages.passwordsDiffer);
@@ -142,6 +147,9 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
 
   const dobTooYoung = dob !== null && _isTooYoung(dob);
   const toggleAgreed = () => setAgreed((a) => !a);
+  const chain = useFieldChain(() => void _submit());
+  const dobStop = chain(3);
+  const dobShown = dob ? _ymd(dob) : _DOB_PLACEHOLDER;
 
   return (
     <FormPage
@@ -159,6 +167,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         icon="account-outline"
         autoCapitalize="words"
         autoComplete="name"
+        {...chain(0)}
       />
       <FormTextField
         control={control}
@@ -169,6 +178,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         icon="phone-outline"
         keyboardType="phone-pad"
         autoComplete={Autofill.telephoneNumber}
+        {...chain(1)}
       />
       <FormTextField
         control={control}
@@ -181,36 +191,42 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.email}
+        hint={emailHint}
+        {...chain(2)}
       />
-      <Text variant="bodySmall" style={authStyles.small}>
-        For account notifications, and so you can log in with either your number or your email.
-      </Text>
+      <HintText hint={emailHint} style={authStyles.small} />
 
+      {/* Named by what it shows ("Date of birth" and the date or the prompt),
+          so that what is read out matches what is seen. */}
       <Pressable
+        ref={dobStop.ref}
         testID="dob-field"
         role="button"
-        accessibilityLabel="Date of birth"
-        accessibilityValue={{ text: dob ? _ymd(dob) : _DOB_PLACEHOLDER }}
         aria-invalid={dobTooYoung}
+        {...describedBy([
+          dobTooYoung ? { id: dobErrorId, text: AuthMessages.tooYoung } : null,
+          ageHint,
+        ])}
         onPress={() => void _pickDob()}
         style={[styles.dobBox, dobTooYoung && styles.dobBoxError]}
       >
-        <Icon source="cake-variant-outline" size={22} color={Palette.mutedText} />
+        <DecorativeIcon source="cake-variant-outline" size={22} color={Palette.mutedText} />
         <View style={styles.dobTexts}>
           <NativeText style={styles.dobLabel}>Date of birth</NativeText>
-          <NativeText style={dob ? styles.dobValue : styles.dobHint}>
-            {dob ? _ymd(dob) : _DOB_PLACEHOLDER}
-          </NativeText>
+          <NativeText style={dob ? styles.dobValue : styles.dobHint}>{dobShown}</NativeText>
         </View>
       </Pressable>
       {dobTooYoung ? (
-        <HelperText type="error" role="alert" accessibilityLiveRegion="polite">
+        <HelperText
+          type="error"
+          nativeID={dobErrorId}
+          role="alert"
+          accessibilityLiveRegion="polite"
+        >
           {AuthMessages.tooYoung}
         </HelperText>
       ) : null}
-      <Text variant="bodySmall" style={[authStyles.small, styles.dobNote]}>
-        You must be 18 or older to use Vantra.
-      </Text>
+      <HintText hint={ageHint} style={[authStyles.small, styles.dobNote]} />
 
       <FormTextField
         control={control}
@@ -223,6 +239,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.newPassword}
+        {...chain(4)}
       />
       <FormTextField
         control={control}
@@ -235,28 +252,22 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.newPassword}
+        {...chain(5, true)}
       />
 
-      <View style={styles.consentRow} {..._spaceToggles(toggleAgreed)}>
-        <Checkbox.Android
+      <View style={styles.consentRow}>
+        <CheckBox
           testID="consent-checkbox"
-          status={agreed ? 'checked' : 'unchecked'}
-          onPress={toggleAgreed}
-          color={Palette.brandPink}
-          accessibilityLabel={_CONSENT_SENTENCE}
-          aria-checked={agreed}
+          checked={agreed}
+          onChange={setAgreed}
+          label={_CONSENT_SENTENCE}
         />
         <View style={styles.consentSentence}>
-          <_SentencePart onPress={toggleAgreed} focusable={false}>
-            I agree to the{' '}
-          </_SentencePart>
+          <_SentencePart onPress={toggleAgreed}>I agree to the </_SentencePart>
           <_SentencePart link onPress={() => void openLegalPage(TERMS_PAGE)}>
             {TERMS_LABEL}
           </_SentencePart>
-          <_SentencePart onPress={toggleAgreed} focusable={false}>
-            {' '}
-            and{' '}
-          </_SentencePart>
+          <_SentencePart onPress={toggleAgreed}> and </_SentencePart>
           <_SentencePart link onPress={() => void openLegalPage(PRIVACY_PAGE)}>
             {PRIVACY_LABEL}
           </_SentencePart>
@@ -278,36 +289,16 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
 }
 
 /**
- * In a browser a focused check box is toggled with the space bar, which the
- * web press handling keeps for buttons only.
+ * One piece of the consent sentence. The links are their own stops; the
+ * plain words only toggle the box for pointer users, since the box itself,
+ * named by the whole sentence, is the keyboard's and screen reader's stop.
  */
-function _spaceToggles(toggle: () => void): ViewProps {
-  if (Platform.OS !== 'web') return {};
-  const onKeyDown = (event: { key: string; target: unknown; preventDefault(): void }) => {
-    const target = event.target as { getAttribute?: (name: string) => string | null };
-    if (event.key === ' ' && target.getAttribute?.('role') === 'checkbox') {
-      event.preventDefault();
-      toggle();
-    }
-  };
-  return { onKeyDown } as ViewProps;
-}
-
-/**
- * One piece of the consent sentence. The links are their own tab stops; the
- * plain words only toggle the box for pointer users, since the box itself is
- * reachable by keyboard.
- */
-function _SentencePart(props: {
-  link?: boolean;
-  focusable?: boolean;
-  onPress: () => void;
-  children: ReactNode;
-}) {
+function _SentencePart(props: { link?: boolean; onPress: () => void; children: ReactNode }) {
   return (
     <Pressable
       role={props.link ? 'link' : undefined}
-      focusable={props.focusable}
+      focusable={props.link === true}
+      tabIndex={props.link ? 0 : -1}
       accessibilityElementsHidden={!props.link}
       importantForAccessibility={props.link ? 'auto' : 'no-hide-descendants'}
       onPress={props.onPress}
@@ -326,7 +317,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     backgroundColor: Tints.fieldFill,
-    borderColor: Palette.outline,
+    borderColor: Palette.fieldOutline,
     borderWidth: 1.5,
     borderRadius: 16,
     paddingHorizontal: 16,

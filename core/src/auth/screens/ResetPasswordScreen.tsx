@@ -8,6 +8,7 @@ import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
+import { useFieldChain } from '../../widgets/useFieldChain';
 import { useSideSubmission, useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider } from '../providers/providers';
 import { AuthFormHeader } from './AuthFormHeader';
@@ -70,6 +71,7 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
   };
 
   const back = router.canPop() ? () => router.pop() : undefined;
+  const chain = useFieldChain(() => void _submit());
 
   if (done) {
     return (
@@ -98,6 +100,7 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
         autoComplete={Autofill.oneTimeCode}
         textContentType="oneTimeCode"
         style={authStyles.codeInput}
+        {...chain(0)}
       />
       <FormTextField
         control={control}
@@ -108,6 +111,7 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.newPassword}
+        {...chain(1)}
       />
       <FormTextField
         control={control}
@@ -118,8 +122,7 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.newPassword}
-        returnKeyType="go"
-        onSubmitEditing={() => void _submit()}
+        {...chain(2, true)}
       />
       <PrimaryButton label="Reset password" onPress={() => void _submit()} busy={busy} />
       <Button

@@ -170,7 +170,7 @@ const filledButton = {
 
 const textField = {
   mode: 'outlined' as const,
-  outlineColor: Palette.outline,
+  outlineColor: Palette.fieldOutline,
   activeOutlineColor: Palette.brandPink,
   textColor: Palette.strongText,
   placeholderTextColor: Palette.mutedText,

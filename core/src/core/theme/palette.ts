@@ -15,8 +15,17 @@ export const Palette = {
   mutedText: '#7A6670',
   /** Outlines, dividers, card and chip borders. */
   outline: '#F0DAE4',
-  /** Pale pink surfaces: field fill (at half opacity), avatar circles. */
-  palePink: '#FDF1F6',
+  /**
+   * Border of text fields and the controls dressed like them. Darker than the
+   * other outlines: a field's edge is what shows where to type, so it keeps
+   * 3:1 against the page and the field's fill.
+   */
+  fieldOutline: '#A98392',
+  /**
+   * Pale pink surfaces: field fill (at half opacity), avatar circles, tinted
+   * boxes. Light enough for brand-pink text on it to keep 4.5:1.
+   */
+  palePink: '#FEF4F8',
   /** Pages, app bars, cards, dialogs and bottom sheets. */
   white: '#FFFFFF',
   /** Dark plum behind the splash screen and the brand tile. */
@@ -32,6 +41,36 @@ export function withOpacity(hex: string, opacity: number): string {
   const [, r, g, b] = match as unknown as [string, string, string, string];
   const alpha = Math.min(1, Math.max(0, opacity));
   return `rgba(${parseInt(r, 16)}, ${parseInt(g, 16)}, ${parseInt(b, 16)}, ${alpha})`;
+}
+
+/** Contrast ratio of two opaque `#RRGGBB` colours (1 to 21), as accessibility checks measure it. */
+export function contrastRatio(a: string, b: string): number {
+  const [la, lb] = [_luminance(a), _luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+function _luminance(hex: string): number {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new Error(`Not a #RRGGBB colour: ${hex}`);
+  const [r, g, b] = match.slice(1).map((part) => {
+    const c = parseInt(part, 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** An opaque colour over white at the given opacity, as `#RRGGBB`. */
+export function overWhite(hex: string, opacity: number): string {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) throw new Error(`Not a #RRGGBB colour: ${hex}`);
+  return `#${match
+    .slice(1)
+    .map((part) => {
+      const mixed = Math.round(255 + (parseInt(part, 16) - 255) * opacity);
+      return mixed.toString(16).padStart(2, '0');
+    })
+    .join('')
+    .toUpperCase()}`;
 }
 
 /** Opacity of a selected chip or segment over white. */

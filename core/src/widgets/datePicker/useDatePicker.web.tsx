@@ -1,5 +1,13 @@
-import { useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  useCallback,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import { interFont } from '../../core/theme/fonts';
@@ -10,7 +18,13 @@ import type { DatePicker, DatePickerOptions } from './types';
 interface OpenPicker {
   options: DatePickerOptions;
   resolve: (date: Date | null) => void;
+  /** What had the focus when the picker opened; it gets it back on closing. */
+  opener: HTMLElement | null;
 }
+
+/** What the keyboard can reach inside the dialog. */
+const _TABBABLE =
+  'input:not([disabled]), button:not([disabled]), [tabindex]:not([tabindex="-1"]):not([aria-disabled="true"])';
 
 /**
  * The native date picker has no web build, so the web app asks in a dialog
@@ -25,7 +39,9 @@ export function useDatePicker(): DatePicker {
     (options: DatePickerOptions) =>
       new Promise<Date | null>((resolve) => {
         openRef.current?.resolve(null);
-        const next = { options, resolve };
+        const active = document.activeElement;
+        const opener = active instanceof HTMLElement && active !== document.body ? active : null;
+        const next = { options, resolve, opener: openRef.current?.opener ?? opener };
         openRef.current = next;
         setOpen(next);
       }),
@@ -37,6 +53,9 @@ export function useDatePicker(): DatePicker {
     openRef.current = null;
     setOpen(null);
     current?.resolve(date);
+    // After the dialog has left the page, so the focus does not fall into it.
+    const opener = current?.opener;
+    if (opener) requestAnimationFrame(() => opener.isConnected && opener.focus());
   }, []);
 
   const element = open ? <_DateDialog key="date-dialog" picker={open} onClose={close} /> : null;
@@ -56,40 +75,66 @@ function _DateDialog({
   const max = formatIsoDate(options.lastDate);
   const date = parseIsoDate(text);
   const inRange = date !== null && text >= min && text <= max;
+  const titleId = `date-dialog${useId().replace(/:/g, '')}`;
   const confirm = () => {
     if (inRange) onClose(date);
+  };
+  // A modal dialog: Escape closes it from anywhere inside, and Tab goes round
+  // its own controls instead of leaving for the page underneath.
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onClose(null);
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const stops = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(_TABBABLE));
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || !event.currentTarget.contains(at))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (at === last || !event.currentTarget.contains(at))) {
+      event.preventDefault();
+      first.focus();
+    }
   };
   return (
     <Portal>
       <Dialog visible onDismiss={() => onClose(null)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>{options.helpText}</Dialog.Title>
-        <Dialog.Content>
-          <input
-            type="date"
-            aria-label={options.helpText}
-            autoFocus
-            value={text}
-            min={min}
-            max={max}
-            onChange={(e) => setText(e.currentTarget.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') confirm();
-              if (e.key === 'Escape') onClose(null);
-            }}
-            style={_INPUT_STYLE}
-          />
-          {!inRange ? (
-            <HelperText type="error" role="alert">
-              {`Choose a date from ${min} to ${max}.`}
-            </HelperText>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onClose(null)}>Cancel</Button>
-          <Button onPress={confirm} disabled={!inRange}>
-            OK
-          </Button>
-        </Dialog.Actions>
+        <View role="dialog" aria-modal aria-labelledby={titleId} {...({ onKeyDown } as object)}>
+          <Dialog.Title nativeID={titleId} style={styles.title}>
+            {options.helpText}
+          </Dialog.Title>
+          <Dialog.Content>
+            <input
+              type="date"
+              aria-label={options.helpText}
+              autoFocus
+              value={text}
+              min={min}
+              max={max}
+              onChange={(e) => setText(e.currentTarget.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') confirm();
+              }}
+              style={_INPUT_STYLE}
+            />
+            {!inRange ? (
+              <HelperText type="error" role="alert">
+                {`Choose a date from ${min} to ${max}.`}
+              </HelperText>
+            ) : null}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => onClose(null)}>Cancel</Button>
+            <Button onPress={confirm} disabled={!inRange}>
+              OK
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -104,7 +149,7 @@ const _INPUT_STYLE: CSSProperties = {
   fontFamily: 'Inter_400Regular, sans-serif',
   color: Palette.strongText,
   backgroundColor: Tints.fieldFill,
-  border: `1.5px solid ${Palette.outline}`,
+  border: `1.5px solid ${Palette.fieldOutline}`,
   borderRadius: 16,
 };
 

@@ -40,8 +40,9 @@ function setUp(
 }
 
 function choose(field: string, option: string) {
-  fireEvent.press(screen.getByRole('combobox', { name: field }));
-  fireEvent.press(screen.getByRole('option', { name: option }));
+  // The field is named by what it shows: its label, then the choice if any.
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}`) }));
+  fireEvent.press(screen.getByRole('radio', { name: option }));
 }
 
 async function pickFiles(...assets: Asset[] | [null]) {

@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import * as DocumentPicker from 'expo-document-picker';
-import { Appbar, Button, Checkbox, HelperText, Icon, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, Tooltip } from 'react-native-paper';
 
 import { authApiProvider, authControllerProvider } from '@pellix/core/src/auth/providers/providers';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
@@ -16,9 +16,13 @@ import {
 } from '@pellix/core/src/core/theme/appTheme';
 import { Palette, Tints } from '@pellix/core/src/core/theme/palette';
 import type { VehicleKind } from '@pellix/core/src/core/util/vehicles';
+import { CheckBox } from '@pellix/core/src/widgets/CheckBox';
+import { DecorativeIcon, decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 import { ErrorBanner } from '@pellix/core/src/widgets/ErrorBanner';
+import { useFieldHint } from '@pellix/core/src/widgets/FieldHint';
 import { PrimaryButton } from '@pellix/core/src/widgets/PrimaryButton';
 import { TextField } from '@pellix/core/src/widgets/TextField';
+import type { Focusable } from '@pellix/core/src/widgets/useFieldChain';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
 import {
@@ -82,6 +86,10 @@ export function BecomeDeliveryScreen() {
   const [error, setError] = useState<string | null>(null);
 
   const _noVehicle = vehicleKind === 'none';
+  // Enter in a text field moves on to the control that follows it.
+  const idProofField = useRef<Focusable | null>(null);
+  const uploadButton = useRef<View>(null);
+  const counter = useFieldHint(`${idNumber.length}/${ID_NUMBER_MAX_LENGTH}`);
 
   async function _pickFile(): Promise<void> {
     let result: DocumentPicker.DocumentPickerResult;
@@ -160,7 +168,7 @@ export function BecomeDeliveryScreen() {
         <Appbar.Content title={BECOME_DELIVERY_TITLE} titleStyle={bar.titleStyle} />
         <Tooltip title="Log out">
           <Appbar.Action
-            icon="logout"
+            icon={decorativeIcon('logout')}
             color={bar.iconColor}
             accessibilityLabel="Log out"
             onPress={() => void container.read(authControllerProvider.notifier).logout()}
@@ -191,24 +199,27 @@ export function BecomeDeliveryScreen() {
                 autoCapitalize="characters"
                 value={vehicleNumber}
                 onChangeText={setVehicleNumber}
+                returnKeyType="next"
+                onSubmitEditing={() => idProofField.current?.focus()}
               />
-              <Pressable
-                style={styles.checkRow}
-                role="checkbox"
-                aria-checked={offersHire}
-                accessibilityLabel={_HIRE_LABEL}
-                onPress={() => setOffersHire((v) => !v)}
-              >
-                <Checkbox.Android
-                  status={offersHire ? 'checked' : 'unchecked'}
-                  color={Palette.brandPink}
+              {/* The box is the one stop; its sentence also ticks it for touch. */}
+              <View style={styles.checkRow}>
+                <CheckBox checked={offersHire} onChange={setOffersHire} label={_HIRE_LABEL} />
+                <Pressable
+                  style={styles.checkLabel}
+                  tabIndex={-1}
+                  focusable={false}
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
                   onPress={() => setOffersHire((v) => !v)}
-                />
-                <Text style={styles.checkLabel}>{_HIRE_LABEL}</Text>
-              </Pressable>
+                >
+                  <Text>{_HIRE_LABEL}</Text>
+                </Pressable>
+              </View>
             </>
           ) : null}
           <_DropDownField
+            fieldRef={idProofField}
             label="ID proof"
             options={ID_PROOF_TYPES}
             value={idProofType}
@@ -220,17 +231,21 @@ export function BecomeDeliveryScreen() {
               value={idNumber}
               onChangeText={setIdNumber}
               maxLength={ID_NUMBER_MAX_LENGTH}
+              hint={counter}
+              returnKeyType="next"
+              onSubmitEditing={() => uploadButton.current?.focus()}
             />
-            <HelperText type="info" style={styles.counter}>
-              {`${idNumber.length}/${ID_NUMBER_MAX_LENGTH}`}
+            <HelperText type="info" nativeID={counter.id} style={styles.counter}>
+              {counter.text}
             </HelperText>
           </View>
           <Button
+            ref={uploadButton}
             {...AppTheme.components.outlinedButton}
             icon={
               filePath === null
-                ? 'file-upload-outline'
-                : ({ size }) => <Icon source="check-circle" size={size} color={Palette.brandPink} />
+                ? decorativeIcon('file-upload-outline')
+                : decorativeIcon('check-circle', Palette.brandPink)
             }
             onPress={() => void _pickFile()}
             testID="id-proof-upload"
@@ -257,6 +272,8 @@ export function BecomeDeliveryScreen() {
  * flow (no overlay), so it behaves the same on phones and in browsers.
  */
 function _DropDownField(props: {
+  /** Where the screen keeps the field, to move the keyboard to it. */
+  fieldRef?: { current: Focusable | null };
   label: string;
   options: ReadonlyArray<{ key: string; label: string }>;
   value: string | null;
@@ -267,9 +284,14 @@ function _DropDownField(props: {
   return (
     <View style={styles.dropDown}>
       <Pressable
+        ref={(target) => {
+          if (props.fieldRef) props.fieldRef.current = target;
+        }}
         onPress={() => setOpen((v) => !v)}
-        role="combobox"
-        accessibilityLabel={props.label}
+        // Named by what it shows, the label and the choice, so what is read
+        // matches what is seen; the choices open below it as a radio group.
+        role="button"
+        accessibilityState={{ expanded: open }}
         aria-expanded={open}
         style={[styles.dropDownField, open && styles.dropDownOpen]}
       >
@@ -283,15 +305,24 @@ function _DropDownField(props: {
             </Text>
           )}
         </View>
-        <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={Palette.mutedText} />
+        <DecorativeIcon
+          source={open ? 'menu-up' : 'menu-down'}
+          size={24}
+          color={Palette.mutedText}
+        />
       </Pressable>
       {open ? (
-        <View role="list" accessibilityLabel={`${props.label} choices`} style={styles.dropDownList}>
+        <View
+          role="radiogroup"
+          accessibilityLabel={`${props.label} choices`}
+          style={styles.dropDownList}
+        >
           {props.options.map((option) => (
             <Pressable
               key={option.key}
-              role="option"
-              aria-selected={option.key === props.value}
+              role="radio"
+              accessibilityState={{ checked: option.key === props.value }}
+              aria-checked={option.key === props.value}
               accessibilityLabel={option.label}
               style={({ pressed }) => [styles.dropDownOption, pressed && styles.dropDownPressed]}
               onPress={() => {
@@ -326,7 +357,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: FIELD_RADIUS,
     borderWidth: FIELD_BORDER_WIDTH,
-    borderColor: Palette.outline,
+    borderColor: Palette.fieldOutline,
     backgroundColor: Tints.fieldFill,
   },
   dropDownOpen: { borderColor: Palette.brandPink },

@@ -122,3 +122,24 @@ export function orderAdvanceLabel(order: DeliveryOrderItem): string | null {
   if (order.nextStatus === null) return null;
   return `Mark ${orderStatusWord(order.nextStatus).toLowerCase()}`;
 }
+
+// Names of the card buttons for screen readers. Every card has the same
+// visible buttons, so each name starts with the visible label (what voice
+// control users say) and goes on to say which job it acts on.
+
+/** The job as a button names it: "ride RD-7, MG Road to Edappally". */
+export function rideJobName(ride: DeliveryRideItem): string {
+  if (ride.isHire) return `hire-a-driver job ${ride.reference}, at ${ride.pickupAddress}`;
+  const kind = ride.isParcel ? 'parcel pickup' : 'ride';
+  return `${kind} ${ride.reference}, ${ride.pickupAddress} to ${ride.dropAddress}`;
+}
+
+/** The order as a button names it: "order ORD-12, Fresh Mart to 12 Marine Drive". */
+export function orderJobName(order: DeliveryOrderItem): string {
+  return `order ${order.reference}, ${order.shopName} to ${order.deliveryAddress}`;
+}
+
+/** A card button's accessible name: its visible label, then the job it acts on. */
+export function jobButtonName(label: string, jobName: string): string {
+  return `${label} ${jobName}`;
+}
