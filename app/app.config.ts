@@ -95,6 +95,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: TILE,
       name: 'Vantra Driver',
       shortName: 'Vantra',
+      // The page's description for search engines and link previews.
+      description:
+        'Drive with Vantra: sign up as a delivery partner, get your vehicle and ID approved, and take rides, parcel pickups, hire-a-driver jobs and shop deliveries.',
       lang: 'en-US',
       themeColor: BRAND_PINK,
       backgroundColor: '#FFFFFF',

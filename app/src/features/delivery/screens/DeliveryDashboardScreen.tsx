@@ -17,6 +17,8 @@ import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette } from '@pellix/core/src/core/theme/palette';
 import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
 import { NotificationBellButton } from '@pellix/core/src/notifications/widgets/NotificationBellButton';
+import { decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
+import { moveFocus } from '@pellix/core/src/widgets/moveFocus';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
 import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
@@ -92,6 +94,10 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   // that runs again (strict mode, a hot reload) gets a fresh one.
   const sharingTimer = useRef<LocationSharing | null>(null);
   const [sharing, setSharing] = useState(false);
+  // The job just accepted ("ride-7"): once it shows among the active ones,
+  // the focus goes to its card, so keyboard and screen reader follow it.
+  const acceptedJob = useRef<string | null>(null);
+  const acceptedCard = useRef<View>(null);
 
   const deliveryApi = () => container.read(deliveryApiProvider);
 
@@ -139,7 +145,10 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   const _acceptRide = (ride: DeliveryRideItem) =>
     _act(
       () => deliveryApi().acceptRide(ride.id),
-      (accepted) => (accepted ? DashboardTexts.rideAccepted : DashboardTexts.rideTaken),
+      (accepted) => {
+        if (accepted) acceptedJob.current = `ride-${ride.id}`;
+        return accepted ? DashboardTexts.rideAccepted : DashboardTexts.rideTaken;
+      },
     );
   const _rejectRide = (ride: DeliveryRideItem) =>
     _act(
@@ -149,7 +158,10 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   const _acceptOrder = (order: DeliveryOrderItem) =>
     _act(
       () => deliveryApi().acceptOrder(order.id),
-      (accepted) => (accepted ? DashboardTexts.orderAccepted : DashboardTexts.orderTaken),
+      (accepted) => {
+        if (accepted) acceptedJob.current = `order-${order.id}`;
+        return accepted ? DashboardTexts.orderAccepted : DashboardTexts.orderTaken;
+      },
     );
   const _rejectOrder = (order: DeliveryOrderItem) =>
     _act(
@@ -198,6 +210,12 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
     // Once: the screen loads when it opens and stops sharing when it closes.
   }, []);
 
+  useEffect(() => {
+    if (loading || acceptedJob.current === null) return;
+    acceptedJob.current = null;
+    moveFocus(acceptedCard.current);
+  }, [loading, dashboard]);
+
   function _notice(text: string, style?: object) {
     return (
       <RefreshableScroll
@@ -235,7 +253,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   function _section(heading: string, empty: string, cards: ReactNode[]) {
     return (
       <View style={styles.section}>
-        <Text variant="titleMedium" style={styles.heading}>
+        <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
           {heading}
         </Text>
         {cards.length > 0 ? cards : <Text style={styles.grey}>{empty}</Text>}
@@ -248,6 +266,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
       ...record.activeOrders.map((order) => (
         <_ActiveOrderCard
           key={`order-${order.id}`}
+          focusRef={acceptedJob.current === `order-${order.id}` ? acceptedCard : undefined}
           order={order}
           onAdvance={() => void _advanceOrder(order)}
           onMessage={() => void _message(order.customerId)}
@@ -256,6 +275,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
       ...record.activeRides.map((ride) => (
         <_ActiveRideCard
           key={`ride-${ride.id}`}
+          focusRef={acceptedJob.current === `ride-${ride.id}` ? acceptedCard : undefined}
           ride={ride}
           onAdvance={() => void _advanceRide(ride)}
           onMessage={() => void _message(ride.riderId)}
@@ -337,7 +357,9 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           onPress={() => void container.read(authControllerProvider.notifier).logout()}
         />
       </Appbar.Header>
-      <View style={styles.page}>{_body()}</View>
+      <View role="main" style={styles.page}>
+        {_body()}
+      </View>
     </View>
   );
 }
@@ -347,7 +369,7 @@ function _BarAction(props: { icon: string; label: string; onPress: () => void })
   return (
     <Tooltip title={props.label}>
       <Appbar.Action
-        icon={props.icon}
+        icon={decorativeIcon(props.icon)}
         color={AppTheme.components.appBar.iconColor}
         accessibilityLabel={props.label}
         onPress={props.onPress}

@@ -1,11 +1,12 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
+import { DecorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 
 import type {
   DeliveryDashboard,
@@ -14,13 +15,16 @@ import type {
 } from '../models/deliveryRecords';
 import {
   activeRideSubtitle,
+  jobButtonName,
   orderAdvanceLabel,
+  orderJobName,
   orderDropOffLine,
   orderPickupLine,
   poolOrderHeadline,
   poolRideHeadline,
   poolRideSubtitle,
   rideAdvanceLabel,
+  rideJobName,
   rideLines,
   vehicleHeaderSubtitle,
   vehicleHeaderTitle,
@@ -41,7 +45,7 @@ type _Action = () => void;
 export function _VehicleHeader({ dashboard }: { dashboard: DeliveryDashboard }) {
   return (
     <View style={styles.header} testID="vehicle-header">
-      <Icon
+      <DecorativeIcon
         source={Vehicles.icon(dashboard.vehicleType)}
         size={_HEADER_ICON_SIZE}
         color={Palette.brandPink}
@@ -74,14 +78,30 @@ export function _RideLines({ ride, showPhone }: { ride: DeliveryRideItem; showPh
   );
 }
 
-function _JobCard(props: { testID: string; children: ReactNode }) {
+/**
+ * One card. `focusRef` makes it a place the dashboard can move the focus to
+ * (from code only, not a tab stop), announced by `name`.
+ */
+function _JobCard(props: {
+  testID: string;
+  name: string;
+  focusRef?: Ref<View>;
+  children: ReactNode;
+}) {
   return (
     <Card
       mode={AppTheme.components.card.mode}
       style={[AppTheme.components.card.style, styles.card]}
       testID={props.testID}
     >
-      <Card.Content style={styles.content}>{props.children}</Card.Content>
+      <View
+        ref={props.focusRef}
+        role="group"
+        accessibilityLabel={props.name}
+        tabIndex={props.focusRef ? -1 : undefined}
+      >
+        <Card.Content style={styles.content}>{props.children}</Card.Content>
+      </View>
     </Card>
   );
 }
@@ -90,13 +110,22 @@ function _Buttons(props: { children: ReactNode }) {
   return <View style={styles.buttons}>{props.children}</View>;
 }
 
-function _PoolButtons({ onAccept, onSkip }: { onAccept: _Action; onSkip: _Action }) {
+function _PoolButtons(props: { job: string; onAccept: _Action; onSkip: _Action }) {
   return (
     <_Buttons>
-      <Button mode="text" onPress={onAccept}>
+      <Button
+        mode="text"
+        onPress={props.onAccept}
+        accessibilityLabel={jobButtonName('Accept', props.job)}
+      >
         Accept
       </Button>
-      <Button mode="text" textColor={Palette.error} onPress={onSkip}>
+      <Button
+        mode="text"
+        textColor={Palette.error}
+        onPress={props.onSkip}
+        accessibilityLabel={jobButtonName('Skip', props.job)}
+      >
         Skip
       </Button>
     </_Buttons>
@@ -104,6 +133,7 @@ function _PoolButtons({ onAccept, onSkip }: { onAccept: _Action; onSkip: _Action
 }
 
 function _ActiveButtons(props: {
+  job: string;
   advanceLabel: string | null;
   onAdvance: _Action;
   onMessage: _Action;
@@ -111,11 +141,19 @@ function _ActiveButtons(props: {
   return (
     <_Buttons>
       {props.advanceLabel === null ? null : (
-        <Button mode="text" onPress={props.onAdvance}>
+        <Button
+          mode="text"
+          onPress={props.onAdvance}
+          accessibilityLabel={jobButtonName(props.advanceLabel, props.job)}
+        >
           {props.advanceLabel}
         </Button>
       )}
-      <Button mode="text" onPress={props.onMessage}>
+      <Button
+        mode="text"
+        onPress={props.onMessage}
+        accessibilityLabel={jobButtonName('Message customer', props.job)}
+      >
         Message customer
       </Button>
     </_Buttons>
@@ -129,13 +167,13 @@ export function _PoolRideCard(props: {
 }) {
   const { ride } = props;
   return (
-    <_JobCard testID={`pool-ride-${ride.id}`}>
+    <_JobCard testID={`pool-ride-${ride.id}`} name={rideJobName(ride)}>
       <Text style={styles.bold}>{poolRideHeadline(ride)}</Text>
       <Text variant="bodySmall" style={styles.grey}>
         {poolRideSubtitle(ride)}
       </Text>
       <_RideLines ride={ride} showPhone={false} />
-      <_PoolButtons onAccept={props.onAccept} onSkip={props.onSkip} />
+      <_PoolButtons job={rideJobName(ride)} onAccept={props.onAccept} onSkip={props.onSkip} />
     </_JobCard>
   );
 }
@@ -144,16 +182,18 @@ export function _ActiveRideCard(props: {
   ride: DeliveryRideItem;
   onAdvance: _Action;
   onMessage: _Action;
+  focusRef?: Ref<View>;
 }) {
   const { ride } = props;
   return (
-    <_JobCard testID={`active-ride-${ride.id}`}>
+    <_JobCard testID={`active-ride-${ride.id}`} name={rideJobName(ride)} focusRef={props.focusRef}>
       <Text style={styles.bold}>{ride.riderName}</Text>
       <Text variant="bodySmall" style={styles.grey}>
         {activeRideSubtitle(ride)}
       </Text>
       <_RideLines ride={ride} showPhone />
       <_ActiveButtons
+        job={rideJobName(ride)}
         advanceLabel={rideAdvanceLabel(ride)}
         onAdvance={props.onAdvance}
         onMessage={props.onMessage}
@@ -169,14 +209,14 @@ export function _PoolOrderCard(props: {
 }) {
   const { order } = props;
   return (
-    <_JobCard testID={`pool-order-${order.id}`}>
+    <_JobCard testID={`pool-order-${order.id}`} name={orderJobName(order)}>
       <Text style={styles.bold}>{poolOrderHeadline(order)}</Text>
       <Text variant="bodySmall" style={styles.grey}>
         {order.reference}
       </Text>
       <Text style={styles.line}>{orderPickupLine(order)}</Text>
       <Text style={styles.line}>{orderDropOffLine(order, false)}</Text>
-      <_PoolButtons onAccept={props.onAccept} onSkip={props.onSkip} />
+      <_PoolButtons job={orderJobName(order)} onAccept={props.onAccept} onSkip={props.onSkip} />
     </_JobCard>
   );
 }
@@ -185,10 +225,15 @@ export function _ActiveOrderCard(props: {
   order: DeliveryOrderItem;
   onAdvance: _Action;
   onMessage: _Action;
+  focusRef?: Ref<View>;
 }) {
   const { order } = props;
   return (
-    <_JobCard testID={`active-order-${order.id}`}>
+    <_JobCard
+      testID={`active-order-${order.id}`}
+      name={orderJobName(order)}
+      focusRef={props.focusRef}
+    >
       <Text style={styles.bold}>{order.shopName}</Text>
       <Text variant="bodySmall" style={styles.grey}>
         {order.reference}
@@ -205,6 +250,7 @@ export function _ActiveOrderCard(props: {
         {order.collectLabel}
       </Text>
       <_ActiveButtons
+        job={orderJobName(order)}
         advanceLabel={orderAdvanceLabel(order)}
         onAdvance={props.onAdvance}
         onMessage={props.onMessage}
