@@ -6,10 +6,13 @@ import { ResetPasswordScreen } from '@pellix/core/src/auth/screens/ResetPassword
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
 import { VerifyOtpScreen } from '@pellix/core/src/auth/screens/VerifyOtpScreen';
 import { PublicProfileScreen } from '@pellix/core/src/member/screens/PublicProfileScreen';
+import { ChatScreen } from '@pellix/core/src/messaging/screens/ChatScreen';
+import { ThreadListScreen } from '@pellix/core/src/messaging/screens/ThreadListScreen';
 import { NotificationsScreen } from '@pellix/core/src/notifications/screens/NotificationsScreen';
 import {
   RoutePaths,
   type AppRouter,
+  type ChatThreadArgs,
   type RoutePath,
 } from '@pellix/core/src/core/navigation/router';
 
@@ -60,10 +63,17 @@ export const routes: RouteTable = {
   [RoutePaths.account]: route({ build: () => placeholder(RoutePaths.account) }),
   [RoutePaths.becomeDelivery]: route({ build: () => <BecomeDeliveryScreen /> }),
   [RoutePaths.home]: route({ build: () => <DeliveryDashboardScreen /> }),
-  [RoutePaths.messages]: route({ build: () => placeholder(RoutePaths.messages) }),
-  [RoutePaths.messagesThread]: route({
+  [RoutePaths.messages]: route({ build: () => <ThreadListScreen /> }),
+  [RoutePaths.messagesThread]: route<ChatThreadArgs>({
     argument: requireChatThreadArgs,
-    build: () => placeholder(RoutePaths.messagesThread),
+    build: ({ argument, router }) => (
+      <ChatScreen
+        threadId={argument.threadId}
+        otherName={argument.otherName}
+        context={argument.context}
+        onOpenMember={(memberId) => openMember(router, memberId)}
+      />
+    ),
   }),
   [RoutePaths.notifications]: route({
     build: ({ router }) => (
