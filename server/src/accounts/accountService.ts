@@ -557,25 +557,44 @@ export class AccountService {
       reviewed_at: null,
       updated_at: now,
     };
-    await this._d.db.transaction().execute(async (trx) => {
-      if (existing) {
+    let won: boolean;
+    try {
+      won = await this._d.db.transaction().execute(async (trx) => {
+        if (existing) {
+          // Only over the refused profile this request saw: a second submission
+          // racing this one finds it replaced and loses.
+          const replaced = await trx
+            .updateTable('driver_profiles')
+            .set(profile)
+            .where('member_id', '=', member.id)
+            .where('profile_status', '=', 'rejected')
+            .where('id_proof_file', '=', existing.id_proof_file)
+            .executeTakeFirst();
+          if (Number(replaced.numUpdatedRows) !== 1) return false;
+        } else {
+          const inserted = await trx
+            .insertInto('driver_profiles')
+            .values({ member_id: member.id, ...profile })
+            .onConflict((oc) => oc.column('member_id').doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+        }
         await trx
-          .updateTable('driver_profiles')
-          .set(profile)
-          .where('member_id', '=', member.id)
+          .updateTable('members')
+          .set({ role: 'delivery', updated_at: now })
+          .where('id', '=', member.id)
           .execute();
-      } else {
-        await trx
-          .insertInto('driver_profiles')
-          .values({ member_id: member.id, ...profile })
-          .execute();
-      }
-      await trx
-        .updateTable('members')
-        .set({ role: 'delivery', updated_at: now })
-        .where('id', '=', member.id)
-        .execute();
-    });
+        return true;
+      });
+    } catch (err) {
+      await this._d.uploads.remove('id-proofs', fileName);
+      throw err;
+    }
+    // A file no row points at is removed at once, whichever way it lost.
+    if (!won) {
+      await this._d.uploads.remove('id-proofs', fileName);
+      throw conflict(AccountMessages.alreadyDriver);
+    }
     if (existing) await this._d.uploads.remove('id-proofs', existing.id_proof_file);
     return this._d.sessions.replacePair(sessionId);
   }

@@ -47,12 +47,17 @@ export interface HardeningOptions {
   connectOrigins?: readonly string[];
 }
 
-/** Sets the HTTP server's time-outs so slow or idle connections cannot pile up. */
+/**
+ * HTTP server settings: time-outs so slow or idle connections cannot pile
+ * up, and requests without a Host reach our own refusal (with the envelope)
+ * instead of the HTTP layer's empty 400.
+ */
 export function fastifyTimeouts() {
   return {
     connectionTimeout: IDLE_CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { requireHostHeader: false },
   };
 }
 

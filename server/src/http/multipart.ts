@@ -1,11 +1,26 @@
 import type { FastifyRequest } from 'fastify';
-import { ApiError, badRequest } from './errors';
+import { ApiError, badRequest, Messages } from './errors';
 import { Fields } from './fields';
 
 export interface MultipartForm {
   fields: Fields;
   /** The bytes of the named file part, or null when none came. */
   file: Buffer | null;
+}
+
+/**
+ * The bytes of one file part. The refusal comes the moment the part passes
+ * the size limit: waiting for the rest (as buffering the whole part would)
+ * means reading every byte a client cares to send.
+ */
+async function _readFile(file: AsyncIterable<unknown> & { truncated?: boolean }): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of file) {
+    if (file.truncated) throw new ApiError(413, Messages.fileTooLarge);
+    chunks.push(chunk as Buffer);
+  }
+  if (file.truncated) throw new ApiError(413, Messages.fileTooLarge);
+  return Buffer.concat(chunks);
 }
 
 /**
@@ -23,7 +38,7 @@ export async function readMultipart(
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
+        const bytes = await _readFile(part.file);
         if (part.fieldname === fileField && file === null) file = bytes;
       } else if (typeof part.value === 'string') {
         if (Object.hasOwn(values, part.fieldname)) {

@@ -30,11 +30,9 @@ export function hitStoreRateLimit(store: HitStore, clock: Clock): FastifyRateLim
     }
 
     child(routeOptions: RouteOptions): HitStoreRateLimit {
-      const method = String(routeOptions.method);
-      return new HitStoreRateLimit(
-        null,
-        `requests ${method} ${routeOptions.prefix}${routeOptions.path}`,
-      );
+      // The plugin hands each route's settings with the route itself under `routeInfo`.
+      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      return new HitStoreRateLimit(null, `requests ${String(route?.method)} ${String(route?.url)}`);
     }
   }
   return HitStoreRateLimit;

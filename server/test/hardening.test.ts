@@ -1,0 +1,308 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { SERVER_ROOT } from '../src/config';
+import { MAX_UPLOAD_BYTES } from '../src/uploads/uploadStore';
+import {
+  fileBytes,
+  freshNumber,
+  PASSWORD,
+  register,
+  registerVerified,
+  startServer,
+  testDatabases,
+  type TestServer,
+} from './helpers';
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request with headers fetch() will not send as given (Host, Accept-Encoding). */
+function request(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface SocketExchange {
+  /** Everything the service wrote back. */
+  answer: string;
+  /** Body bytes written before the service answered or closed. */
+  sent: number;
+  closed: boolean;
+}
+
+/**
+ * Writes a request head and then up to `bodyBytes` of body in pieces,
+ * stopping as soon as the service answers; reports what came back.
+ */
+function exchange(
+  root: string,
+  head: string,
+  bodyBytes = 0,
+  first: Buffer = Buffer.alloc(0),
+): Promise<SocketExchange> {
+  const { port } = new URL(root);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    const state: SocketExchange = { answer: '', sent: 0, closed: false };
+    const piece = Buffer.alloc(64 * 1024, 0x41);
+    const pump = () => {
+      while (state.answer === '' && !state.closed && state.sent < bodyBytes) {
+        const size = Math.min(piece.length, bodyBytes - state.sent);
+        state.sent += size;
+        if (!socket.write(piece.subarray(0, size))) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+    };
+    socket.on('connect', () => {
+      socket.write(head);
+      if (first.length > 0) {
+        socket.write(first);
+        state.sent += first.length;
+      }
+      pump();
+    });
+    socket.on('data', (data: Buffer) => {
+      state.answer += data.toString('latin1');
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      state.closed = true;
+      resolve(state);
+    });
+  });
+}
+
+function envelopeOf(answer: string): { status: number; body: Record<string, unknown> } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+  const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+  return { status, body: JSON.parse(body) as Record<string, unknown> };
+}
+
+for (const kind of testDatabases()) {
+  describe(`the service's HTTP protections (${kind})`, () => {
+    let server: TestServer;
+    let webRoot = '';
+    const bundleName = `index-${'0123456789abcdef'.repeat(2)}.js`;
+    const bundle = `console.log(${JSON.stringify('vantra '.repeat(600))});\n`;
+    before(async () => {
+      webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-web-'));
+      fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+      fs.writeFileSync(path.join(webRoot, `_expo/static/js/web/${bundleName}`), bundle);
+      fs.writeFileSync(
+        path.join(webRoot, 'index.html'),
+        `<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/${bundleName}" defer></script></body></html>`,
+      );
+      server = await startServer(kind, { VANTRA_WEB_ROOT: webRoot });
+    });
+    after(async () => {
+      await server?.close();
+      fs.rmSync(webRoot, { recursive: true, force: true });
+    });
+
+    it('builds photo and dashboard addresses without the Host the client sent', async () => {
+      const member = await registerVerified(server);
+      const me = await request(`${server.base}/feed/me.php`, {
+        host: 'evil.example',
+        authorization: `Bearer ${member.access}`,
+      });
+      assert.equal(me.status, 200);
+      assert.doesNotMatch(me.body.toString(), /evil\.example/);
+    });
+
+    it('marks API answers uncacheable, pages unframeable, and caches hashed bundles for a year', async () => {
+      const api = await request(`${server.base}/feed/me.php`);
+      assert.equal(api.status, 401);
+      assert.equal(api.headers['cache-control'], 'no-store');
+      assert.equal(api.headers['x-frame-options'], 'DENY');
+
+      for (const page of ['/terms.html', '/', '/login']) {
+        const answer = await request(`${server.root}${page}`);
+        assert.equal(answer.status, 200, page);
+        assert.match(String(answer.headers['content-security-policy']), /frame-ancestors 'none'/);
+        assert.equal(answer.headers['x-frame-options'], 'DENY');
+      }
+      const index = await request(`${server.root}/index.html`);
+      assert.equal(index.headers['cache-control'], 'no-cache');
+      const hashed = await request(`${server.root}/_expo/static/js/web/${bundleName}`);
+      assert.equal(hashed.headers['cache-control'], 'public, max-age=31536000, immutable');
+    });
+
+    it('compresses larger answers as the client asks, and leaves small ones alone', async () => {
+      const url = `${server.root}/_expo/static/js/web/${bundleName}`;
+      const br = await request(url, { 'accept-encoding': 'br' });
+      assert.equal(br.headers['content-encoding'], 'br');
+      assert.equal(brotliDecompressSync(br.body).toString(), bundle);
+      const gzip = await request(url, { 'accept-encoding': 'gzip' });
+      assert.equal(gzip.headers['content-encoding'], 'gzip');
+      assert.equal(gunzipSync(gzip.body).toString(), bundle);
+      const plain = await request(url);
+      assert.equal(plain.headers['content-encoding'], undefined);
+
+      const small = await request(`${server.base}/feed/me.php`, { 'accept-encoding': 'br, gzip' });
+      assert.equal(small.headers['content-encoding'], undefined);
+    });
+
+    it('answers requests the HTTP layer refuses with the envelope', async () => {
+      const noHost = await exchange(server.root, 'GET /careers/feed/me.php HTTP/1.1\r\n\r\n');
+      assert.equal(envelopeOf(noHost.answer).status, 400);
+      assert.equal(envelopeOf(noHost.answer).body.ok, false);
+
+      const expect = await exchange(
+        server.root,
+        'POST /careers/api/v1/auth/login.php HTTP/1.1\r\nHost: x\r\nExpect: a-miracle\r\nContent-Length: 0\r\n\r\n',
+      );
+      assert.equal(envelopeOf(expect.answer).status, 417);
+      assert.equal(typeof envelopeOf(expect.answer).body.error, 'string');
+    });
+
+    it('refuses an upload whose declared size is too large before reading it, and closes', async () => {
+      const member = await registerVerified(server);
+      const result = await exchange(
+        server.root,
+        'POST /careers/api/v1/auth/setup-profile.php HTTP/1.1\r\nHost: x\r\n' +
+          `Authorization: Bearer ${member.access}\r\n` +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 20971520\r\n\r\n',
+        20 * 1024 * 1024,
+      );
+      const { status, body } = envelopeOf(result.answer);
+      assert.equal(status, 413);
+      assert.equal(body.error, 'That file is too large (max 5 MB).');
+      assert.ok(result.sent < 20 * 1024 * 1024, `read ${result.sent} bytes before refusing`);
+      assert.ok(result.closed);
+    });
+
+    it('refuses a streamed upload as soon as it passes 5 MB, and an unauthorised one at once', async () => {
+      const member = await registerVerified(server);
+      const partHead = Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="photo"; filename="me.jpg"\r\n' +
+          'Content-Type: image/jpeg\r\n\r\n',
+      );
+      const head = (auth: string) =>
+        'POST /careers/api/v1/auth/setup-profile.php HTTP/1.1\r\nHost: x\r\n' +
+        auth +
+        // A size that passes the early check: only the bytes themselves can tell.
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${MAX_UPLOAD_BYTES + 1024}\r\n\r\n`;
+      const bytes = MAX_UPLOAD_BYTES + 1024 - partHead.length;
+      const streamed = await exchange(
+        server.root,
+        head(`Authorization: Bearer ${member.access}\r\n`),
+        bytes,
+        partHead,
+      );
+      assert.equal(envelopeOf(streamed.answer).status, 413);
+      assert.ok(streamed.closed);
+
+      const stranger = await exchange(server.root, head(''), bytes, partHead);
+      assert.equal(envelopeOf(stranger.answer).status, 401);
+      assert.ok(stranger.sent < bytes, 'the refused upload was read to its end');
+      assert.ok(stranger.closed);
+    });
+
+    it('keeps exactly one ID proof on disk when two driver sign-ups race', async () => {
+      const member = await registerVerified(server);
+      const form = () => {
+        const data = new FormData();
+        data.append('vehicle_type', 'bike');
+        data.append('vehicle_number', 'KL 07 AB 1234');
+        data.append('id_proof_type', 'aadhaar');
+        data.append('id_proof_number', '1234 5678 9012');
+        data.append('id_proof', new Blob([fileBytes('pdf', 900)]), 'proof.pdf');
+        return data;
+      };
+      const answers = await Promise.all(
+        [1, 2, 3].map(() =>
+          server.postForm('/api/v1/auth/become-delivery.php', form(), member.access),
+        ),
+      );
+      assert.equal(answers.filter((a) => a.body.ok === true).length, 1);
+      const proofs = path.join(server.config.dataDir, 'uploads', 'id-proofs');
+      assert.equal(fs.readdirSync(proofs).length, 1);
+    });
+
+    it('texts codes only to the allowed countries and says why it will not', async () => {
+      const foreign = '+971 50 123 4567';
+      const refused = await server.post('/api/v1/auth/register.php', {
+        name: 'Omar Ali',
+        phone: foreign,
+        email: 'omar@example.in',
+        date_of_birth: '1990-01-01',
+        password: PASSWORD,
+        confirm: PASSWORD,
+        account_type: 'personal',
+      });
+      assert.equal(refused.status, 400);
+      assert.match(String(refused.body.error), /Indian mobile numbers/);
+      assert.deepEqual(await server.codes(foreign), []);
+
+      const member = await register(server);
+      server.clock.advance(31_000);
+      const switched = await server.post(
+        '/api/v1/auth/add-phone.php',
+        { phone: foreign },
+        member.access,
+      );
+      assert.equal(switched.status, 400);
+      assert.deepEqual(await server.codes(foreign), []);
+    });
+  });
+}
+
+describe('texting abroad when allowed', () => {
+  it('takes the listed country codes', async () => {
+    const server = await startServer('sqlite', { VANTRA_SMS_COUNTRY_CODES: '91, 971' });
+    try {
+      const member = await register(server, { phone: '+971 50 765 4321' });
+      assert.equal((await server.codes(member.phone)).length, 1);
+      assert.equal((await server.codes(freshNumber())).length, 0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('starting the service', () => {
+  it('refuses to start outside development without its public address', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_ROOT,
+      env: {
+        ...process.env,
+        VANTRA_DEV_MODE: '',
+        VANTRA_PUBLIC_URL: '',
+        VANTRA_PORT: '0',
+        VANTRA_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-start-')),
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (data: Buffer) => (stderr += data.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(stderr, /VANTRA_PUBLIC_URL/);
+  });
+});

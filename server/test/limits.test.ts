@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { PASSWORD, registerVerified, startServer, testDatabases, type TestServer } from './helpers';
+
+/** Failed sign-ins and recovery attempts: a guesser is stopped, the driver is not locked out. */
+for (const kind of testDatabases()) {
+  describe(`sign-in and recovery limits (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind, {
+        // Client addresses come from X-Forwarded-For, so one test can play many phones.
+        VANTRA_TRUST_PROXY: '1',
+        VANTRA_LOGIN_FAILURES_LIMIT: '5',
+        VANTRA_LOGIN_FAILURES_ACCOUNT_LIMIT: '12',
+        VANTRA_RECOVERY_LIMIT: '3',
+      });
+    });
+    after(async () => server?.close());
+
+    const post = async (pathname: string, fields: Record<string, string>, from: string) => {
+      const response = await fetch(`${server.base}${pathname}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': from,
+        },
+        body: new URLSearchParams(fields).toString(),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const login = (identifier: string, password: string, from: string) =>
+      post('/api/v1/auth/login.php', { phone: identifier, password }, from);
+
+    it("stops a guesser's address while the driver signs in from their own", async () => {
+      const driver = await registerVerified(server);
+      for (let i = 0; i < 5; i++)
+        assert.equal((await login(driver.phone, 'wrong guess', '203.0.113.7')).status, 400);
+      const blocked = await login(driver.phone, PASSWORD, '203.0.113.7');
+      assert.equal(blocked.status, 429);
+      assert.equal(typeof blocked.body.retry_after, 'number');
+
+      const own = await login(driver.phone, PASSWORD, '198.51.100.20');
+      assert.equal(own.status, 200);
+      assert.equal(own.body.ok, true);
+    });
+
+    it("counts a member's number and e-mail as one account", async () => {
+      const driver = await registerVerified(server);
+      const from = '203.0.113.8';
+      for (const identifier of [
+        driver.phone,
+        driver.email,
+        driver.phone,
+        driver.email,
+        driver.phone,
+      ])
+        assert.equal((await login(identifier, 'wrong guess', from)).status, 400);
+      assert.equal((await login(driver.email.toUpperCase(), PASSWORD, from)).status, 429);
+    });
+
+    it('stops guesses spread over many addresses at the higher ceiling per account', async () => {
+      const driver = await registerVerified(server);
+      for (let i = 0; i < 12; i++) {
+        const from = `192.0.2.${10 + Math.floor(i / 4)}`;
+        assert.equal((await login(driver.phone, 'wrong guess', from)).status, 400);
+      }
+      assert.equal((await login(driver.phone, PASSWORD, '192.0.2.99')).status, 429);
+    });
+
+    it('limits recovery requests per account and address', async () => {
+      const driver = await registerVerified(server);
+      const ask = (from: string) =>
+        post('/api/v1/auth/forgot-password.php', { identifier: driver.email }, from);
+      for (let i = 0; i < 3; i++) assert.equal((await ask('203.0.113.9')).status, 200);
+      assert.equal((await ask('203.0.113.9')).status, 429);
+      assert.equal((await ask('198.51.100.21')).status, 200);
+    });
+  });
+}
