@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { APP_DIR, CORE_DIR, WEB_DIST_DIR } from './paths';
@@ -29,6 +30,25 @@ export function webBuildIsCurrent(): boolean {
   return newestSourceTime(APP_DIR) <= built && newestSourceTime(CORE_DIR) <= built;
 }
 
+/**
+ * How often the test build's notification watcher polls, so that a journey
+ * sees a new alert within seconds. Other journeys are not disturbed: an alert
+ * shows only when the signed-in driver has notifications newer than the last
+ * ones reported.
+ */
+export const E2E_NOTIFICATION_POLL_MS = 3_000;
+
+/**
+ * The bundler writes build settings into the code but leaves them out of its
+ * cache key, so the test build keeps a cache of its own (one per setting):
+ * other builds on this machine neither take the test interval nor lend it theirs.
+ */
+function testBuildTempDir(): string {
+  const dir = path.join(os.tmpdir(), `vantra-e2e-bundler-${E2E_NOTIFICATION_POLL_MS}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 /** Exports the web build into WEB_DIST_DIR unless it is up to date (`force` rebuilds anyway). */
 export function ensureWebBuild(options: { force?: boolean } = {}): void {
   if (!options.force && process.env.VANTRA_E2E_REBUILD !== '1' && webBuildIsCurrent()) return;
@@ -36,6 +56,13 @@ export function ensureWebBuild(options: { force?: boolean } = {}): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST_DIR], {
     cwd: APP_DIR,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_VANTRA_NOTIFICATION_POLL_MS: String(E2E_NOTIFICATION_POLL_MS),
+      TMPDIR: testBuildTempDir(),
+    },
   });
 }
