@@ -3,6 +3,7 @@ import { normalizeNumber } from './accounts/identifiers';
 import { hashPassword } from './auth/passwords';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { seedDemoChats } from './jobs/simulator/demoChats';
 import { seedDemoWork } from './jobs/simulator/demoWork';
 import type { MemberRole, ProfileStatus } from './db/schema';
 import { newMemberRow } from './accounts/memberRow';
@@ -138,6 +139,15 @@ async function main(): Promise<void> {
       console.log(
         `Added the demo driver's profile, followers and ratings; ${social.unseen} unseen notifications.`,
       );
+    const chats = await seedDemoChats(app, {
+      driver: DEMO_MEMBERS[0]?.phone ?? '',
+      inviter: DEMO_MEMBERS[1]?.phone ?? '',
+      customer: DEMO_MEMBERS[2]?.phone ?? '',
+      friend: DEMO_MEMBERS[3]?.phone ?? '',
+      blocked: DEMO_MEMBERS[4]?.phone ?? '',
+    });
+    if (chats.added)
+      console.log("Added the demo driver's chats: a job chat, a group, an invitation, a block.");
     const driver = DEMO_MEMBERS[0];
     // The demo driver's login is printed on purpose: it is sample data for trying the app.
     console.log(`Demo driver login: ${driver?.phone} / ${password}`);

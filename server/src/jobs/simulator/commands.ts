@@ -4,6 +4,7 @@ import { BookingError, type Booked } from '../bookingService';
 import type { DeliveryServices } from '../deliveryServices';
 import { isBookableVehicle, type BookableVehicle } from '../poolRule';
 import { parseRupees } from '../wire';
+import { ChatSimulator } from './chats';
 import { MarketplaceGenerator } from './generator';
 import { runSocialCommand, SocialSimulator } from './social';
 
@@ -32,7 +33,11 @@ export const SIMULATOR_USAGE = `Marketplace simulator (npm run cli -- <command>)
   shops                       list the shops
   simulate [--every <seconds>] [--seed <n>]
                               live mode: a new job every ${LIVE_INTERVAL_SECONDS} s (Ctrl+C stops it)
-  track-job ride|order <id>   the positions of a job's driver from accept to finish`;
+  track-job ride|order <id>   the positions of a job's driver from accept to finish
+  answer-chat --thread <thread id> | --driver <member id> [--text <message>]
+                              the other side answers in that chat (for a driver: their most
+                              recently active one-to-one chat); in live mode customers answer
+                              a driver's message by themselves a few seconds after it`;
 
 /** A mistake in how a simulator command was called. */
 export class SimulatorUsageError extends Error {
@@ -404,9 +409,13 @@ export async function runSimulatorCommand(
       const stop = new AbortController();
       process.once('SIGINT', () => stop.abort());
       process.once('SIGTERM', () => stop.abort());
-      await simulator.live(seconds, stop.signal);
+      const chats = new ChatSimulator(app, generator, (line) => console.log(line));
+      await Promise.all([simulator.live(seconds, stop.signal), chats.live(stop.signal)]);
       return true;
     }
+    case 'answer-chat':
+      await new ChatSimulator(app, generator, (line) => console.log(line)).answer(args);
+      return true;
     default:
       return runSocialCommand(social, command, args);
   }

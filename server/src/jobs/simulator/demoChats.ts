@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import { normalizeNumber } from '../../accounts/identifiers';
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+/** The demo block was placed this long ago, so the app counts down the rest of its day. */
+const DEMO_BLOCK_AGE_MS = 20 * HOUR_MS;
+
+export interface DemoChatPeople {
+  /** Mobile numbers as the seed lists them. */
+  driver: string;
+  customer: string;
+  friend: string;
+  blocked: string;
+  inviter: string;
+}
+
+export interface DemoChatsResult {
+  added: boolean;
+  /** Why nothing was added, when nothing was. */
+  skipped: string | null;
+}
+
+type Line = readonly [
+  who: 'driver' | 'customer' | 'friend' | 'blocked' | 'inviter',
+  minutesAgo: number,
+  body: string,
+];
+
+/**
+ * The demo driver's chats: one with the customer of a job the driver has
+ * taken (about that job), a group with a name, a group invitation waiting,
+ * and a blocked member whose block still has hours to run. Adds nothing once
+ * the driver is in any chat.
+ */
+export async function seedDemoChats(
+  app: FastifyInstance,
+  people: DemoChatPeople,
+): Promise<DemoChatsResult> {
+  const db = app.services.database.db;
+  const { jobs, threads } = app.delivery;
+  const ids: Partial<Record<keyof DemoChatPeople, number>> = {};
+  for (const [role, phone] of Object.entries(people) as [keyof DemoChatPeople, string][]) {
+    const row = await db
+      .selectFrom('members')
+      .select('id')
+      .where('phone', '=', normalizeNumber(phone) ?? '')
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!row) return { added: false, skipped: `no demo member with the number ${phone}` };
+    ids[role] = row.id;
+  }
+  const { driver, customer, friend, blocked, inviter } = ids as Record<
+    keyof DemoChatPeople,
+    number
+  >;
+  const chatting = await db
+    .selectFrom('chat_participants')
+    .select('thread_id')
+    .where('member_id', '=', driver)
+    .executeTakeFirst();
+  if (chatting) return { added: false, skipped: 'the demo driver has chats already' };
+
+  const now = app.services.clock.now();
+  const at = (minutesAgo: number) => now - minutesAgo * MINUTE_MS;
+  const write = async (threadId: number, lines: readonly Line[]) => {
+    for (const [who, minutesAgo, body] of lines) {
+      await db
+        .insertInto('chat_messages')
+        .values({
+          thread_id: threadId,
+          sender_id: ids[who] ?? driver,
+          body,
+          client_key: null,
+          created_at: at(minutesAgo),
+        })
+        .execute();
+    }
+    const last = lines.at(-1);
+    if (last) {
+      await db
+        .updateTable('chat_threads')
+        .set({ updated_at: at(last[1]) })
+        .where('id', '=', threadId)
+        .execute();
+    }
+  };
+  /** The driver has read everything but the last `unread` messages of others. */
+  const readAllBut = async (threadId: number, unread: number) => {
+    const others = await db
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('thread_id', '=', threadId)
+      .where('sender_id', '<>', driver)
+      .orderBy('id', 'desc')
+      .execute();
+    const newest = await db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('thread_id', '=', threadId)
+      .executeTakeFirst();
+    const lastRead = unread > 0 ? (others[unread]?.id ?? 0) : Number(newest?.id ?? 0);
+    await db
+      .updateTable('chat_participants')
+      .set({ last_read_id: lastRead })
+      .where('thread_id', '=', threadId)
+      .where('member_id', '=', driver)
+      .execute();
+  };
+  const group = async (creator: number, title: string, members: number[], joinedAgo: number) => {
+    const row = await db
+      .insertInto('chat_threads')
+      .values({
+        is_group: 1,
+        title,
+        pair_key: null,
+        created_by: creator,
+        created_at: at(joinedAgo),
+        updated_at: at(joinedAgo),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('chat_participants')
+      .values(
+        [creator, ...members].map((member, i) => ({
+          thread_id: row.id,
+          member_id: member,
+          joined_at: at(joinedAgo) + i,
+        })),
+      )
+      .execute();
+    return row.id;
+  };
+
+  // A waiting ride of the customer's, taken by the driver, and their chat about it.
+  const customerRide = await db
+    .selectFrom('ride_jobs')
+    .select('id')
+    .where('customer_id', '=', customer)
+    .where('status', '=', 'requested')
+    .where('kind', '=', 'ride')
+    .where((eb) => eb.or([eb('vehicle', 'is', null), eb('vehicle', '=', 'bike')]))
+    .orderBy('id')
+    .executeTakeFirst();
+  const ride =
+    customerRide ??
+    (await app.delivery.bookings.bookRide({
+      customerId: customer,
+      pickupAddress: 'Panampilly Nagar, Kochi',
+      dropAddress: 'Lulu Mall, Edappally',
+      distanceKm: 8.4,
+      farePaise: 165_00,
+      vehicle: 'bike',
+    }));
+  await jobs.acceptRide(driver, ride.id);
+  const rideChat = await threads.openOneToOne(driver, customer);
+  await write(rideChat, [
+    ['customer', 9, 'Hi! I booked the ride to Lulu Mall.'],
+    ['driver', 8, 'Hello, I have your booking. Coming now.'],
+    ['customer', 2, "I'm at the main gate, in a blue kurta."],
+    ['customer', 1, 'Please call when you reach.'],
+  ]);
+  await readAllBut(rideChat, 2);
+
+  const crew = await group(driver, 'Kochi night riders', [friend, blocked], 3 * 24 * 60);
+  await write(crew, [
+    ['friend', 26 * 60, 'Rain near Vyttila tonight, ride slow everyone.'],
+    ['driver', 25 * 60, 'Thanks! Taking the bypass instead.'],
+    ['blocked', 3 * 60, 'Anyone going towards Kakkanad after 9?'],
+    ['friend', 2 * 60, 'I am, two orders from Infopark.'],
+  ]);
+  await readAllBut(crew, 1);
+
+  // A group the driver has been invited to and not yet answered.
+  const airport = await group(inviter, 'Airport runs', [friend], 2 * 60);
+  await write(airport, [['inviter', 100, 'Sharing the early airport bookings here.']]);
+  await db
+    .insertInto('chat_invites')
+    .values({ thread_id: airport, invitee_id: driver, inviter_id: inviter, created_at: at(90) })
+    .execute();
+
+  // A one-to-one chat with the member the driver blocked; shared groups go on.
+  const blockedChat = await threads.openOneToOne(blocked, driver);
+  await write(blockedChat, [
+    ['blocked', 22 * 60, "Where are you? I've been waiting."],
+    ['blocked', 21 * 60, 'Answer me!'],
+  ]);
+  await readAllBut(blockedChat, 0);
+  await db
+    .insertInto('member_blocks')
+    .values({ blocker_id: driver, blocked_id: blocked, created_at: now - DEMO_BLOCK_AGE_MS })
+    .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
+    .execute();
+
+  // People the driver can add to a chat.
+  await db
+    .insertInto('follows')
+    .values(
+      [customer, friend, inviter].map((followee) => ({
+        follower_id: driver,
+        followee_id: followee,
+        created_at: now,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+    .execute();
+  return { added: true, skipped: null };
+}
