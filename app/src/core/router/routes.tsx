@@ -1,3 +1,4 @@
+import { AccountScreen } from '@pellix/core/src/auth/screens/AccountScreen';
 import { AddPhoneScreen } from '@pellix/core/src/auth/screens/AddPhoneScreen';
 import { ForgotPasswordScreen } from '@pellix/core/src/auth/screens/ForgotPasswordScreen';
 import { LoginScreen } from '@pellix/core/src/auth/screens/LoginScreen';
@@ -13,13 +14,11 @@ import {
   RoutePaths,
   type AppRouter,
   type ChatThreadArgs,
-  type RoutePath,
 } from '@pellix/core/src/core/navigation/router';
 
 import { BecomeDeliveryScreen } from '../../features/auth/screens/BecomeDeliveryScreen';
 import { DeliveryDashboardScreen } from '../../features/delivery/screens/DeliveryDashboardScreen';
 
-import { PlaceholderPage } from './pages';
 import { requireChatThreadArgs, requireMemberId, requireText } from './routeArguments';
 import { route, type RouteTable } from './routeTable';
 
@@ -37,8 +36,6 @@ export function openServiceTarget(router: AppRouter): void {
 export function openMember(router: AppRouter, memberId: number): void {
   void router.push(RoutePaths.member, memberId);
 }
-
-const placeholder = (path: RoutePath) => <PlaceholderPage path={path} />;
 
 /** Every location of the app, one row each. */
 export const routes: RouteTable = {
@@ -60,7 +57,7 @@ export const routes: RouteTable = {
     argument: requireText,
     build: ({ argument }) => <ResetPasswordScreen identifier={argument} />,
   }),
-  [RoutePaths.account]: route({ build: () => placeholder(RoutePaths.account) }),
+  [RoutePaths.account]: route({ build: () => <AccountScreen /> }),
   [RoutePaths.becomeDelivery]: route({ build: () => <BecomeDeliveryScreen /> }),
   [RoutePaths.home]: route({ build: () => <DeliveryDashboardScreen /> }),
   [RoutePaths.messages]: route({ build: () => <ThreadListScreen /> }),
