@@ -17,6 +17,10 @@ import { routerProvider } from './core/router/routerProviders';
 import { PellixServicesApp } from './PellixServicesApp';
 import { nodeFetch } from './testing/nodeFetch';
 
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // Under Jest there is no native window to measure: use fixed insets.
 jest.mock(
   'react-native-safe-area-context',

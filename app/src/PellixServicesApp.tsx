@@ -11,6 +11,8 @@ import { RoutePaths } from '@pellix/core/src/core/navigation/router';
 import { AppTheme, useAppFonts } from '@pellix/core/src/core/theme';
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
 
+import { OfflineNotice } from './core/connectivity/OfflineNotice';
+import { PAPER_SETTINGS } from './core/icons/AppIcon';
 import { NOTIFICATION_POLL_INTERVAL_MS, NotificationWatcher } from './core/notificationWatcherSlot';
 import { RouterView } from './core/router/RouterView';
 import { routerProvider } from './core/router/routerProviders';
@@ -18,8 +20,9 @@ import { routerProvider } from './core/router/routerProviders';
 export const APP_TITLE = 'Vantra Driver';
 
 /**
- * The root: theme, safe areas, the page stack inside the notification
- * watcher, and the one snack-bar host above everything.
+ * The root: theme, safe areas, the offline notice over the page stack, the
+ * page stack inside the notification watcher, and the one snack-bar host
+ * above everything.
  */
 export function PellixServicesApp() {
   const router = useProvider(routerProvider);
@@ -32,25 +35,28 @@ export function PellixServicesApp() {
   return (
     // Known insets on the first frame, so pages do not jump once measured.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={AppTheme.light}>
+      <PaperProvider theme={AppTheme.light} settings={PAPER_SETTINGS}>
         <StatusBar style="dark" />
         <View style={styles.root}>
-          {fontsReady ? (
-            <NotificationWatcher
-              messenger={messenger}
-              onOpenNotifications={openNotifications}
-              pollIntervalMs={NOTIFICATION_POLL_INTERVAL_MS}
-            >
-              <RouterView
-                router={router}
-                title={APP_TITLE}
-                backgroundColor={AppTheme.light.colors.background}
-              />
-            </NotificationWatcher>
-          ) : (
-            // Text waits for Inter; the splash has none, so it can show meanwhile.
-            <SplashScreen />
-          )}
+          <OfflineNotice>
+            {fontsReady ? (
+              <NotificationWatcher
+                messenger={messenger}
+                onOpenNotifications={openNotifications}
+                pollIntervalMs={NOTIFICATION_POLL_INTERVAL_MS}
+              >
+                <RouterView
+                  router={router}
+                  title={APP_TITLE}
+                  backgroundColor={AppTheme.light.colors.background}
+                />
+              </NotificationWatcher>
+            ) : (
+              // On the phone text waits for Inter (it comes from the package, so
+              // at once); the splash has no text, so it can show meanwhile.
+              <SplashScreen />
+            )}
+          </OfflineNotice>
           <MessengerHost messenger={messenger} />
         </View>
       </PaperProvider>

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** The Inter weights the app uses; each is loaded as its own font family. */
 export type InterWeight = 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -26,6 +28,21 @@ export interface InterFontStyle {
   fontWeight: 'normal';
 }
 
+/**
+ * In a browser the page shows text at once and swaps Inter in when it has
+ * arrived; until then (or if it never does) text is drawn in the device's own
+ * sans-serif face rather than the browser's default serif.
+ */
+export const WEB_FALLBACK_FACES =
+  'system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+const _family: Readonly<Record<InterWeight, string>> = Object.fromEntries(
+  Object.entries(InterFamily).map(([weight, family]) => [
+    weight,
+    Platform.OS === 'web' ? `${family}, ${WEB_FALLBACK_FACES}` : family,
+  ]),
+) as Record<InterWeight, string>;
+
 export function interFont(weight: InterWeight): InterFontStyle {
-  return { fontFamily: InterFamily[weight], fontWeight: 'normal' };
+  return { fontFamily: _family[weight], fontWeight: 'normal' };
 }

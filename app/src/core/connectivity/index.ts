@@ -1,0 +1,3 @@
+export * from './connectivity';
+export * from './OfflineNotice';
+export { platformConnectivity } from './platformConnectivity';

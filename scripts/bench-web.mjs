@@ -1,0 +1,283 @@
+/* global fetch, AbortSignal, URL, document */
+// `npm run bench:web`: how the web app starts on a cheap phone over slow
+// mobile data. Builds the web app, serves it with the service, and loads it
+// in Chromium with the network and the CPU throttled: five cold starts (an
+// empty cache each) and one repeat visit. A bare Fastify page with one
+// button, in its own process, is measured the same way as the floor.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+
+import { log, onPath, root, runOrExit } from './lib.mjs';
+
+const require = createRequire(join(root, 'e2e', 'package.json'));
+const { chromium } = require('@playwright/test');
+
+/** The link: 150 ms each way, 1.6 Mbit/s down, 750 kbit/s up; a CPU four times slower. */
+const LATENCY_MS = 150;
+const DOWN_BYTES_PER_S = (1.6 * 1_000_000) / 8;
+const UP_BYTES_PER_S = (750 * 1_000) / 8;
+const CPU_SLOWDOWN = 4;
+const COLD_RUNS = 5;
+/** The page has settled when nothing was fetched for this long. */
+const QUIET_MS = 1_500;
+const LOAD_TIMEOUT_MS = 120_000;
+const SERVICE_START_TIMEOUT_MS = 90_000;
+/** Names the build gives files whose content never changes (the service caches them for a year). */
+const HASHED_FILE = /[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/i;
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function freePort() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+function startProcess(command, args, options) {
+  const child = spawn(command, args, {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    ...options,
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => {
+    errors = (errors + chunk).slice(-4000);
+  });
+  return {
+    child,
+    errors: () => errors,
+    stop() {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
+async function waitForAnswer(url, proc) {
+  const deadline = Date.now() + SERVICE_START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (proc.child.exitCode !== null) throw new Error(`stopped while starting:\n${proc.errors()}`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      return;
+    } catch {
+      await sleep(250);
+    }
+  }
+  throw new Error(`${url} did not answer in time:\n${proc.errors()}`);
+}
+
+/** The floor: one HTML page with one button, from a bare Fastify in its own process. */
+const BASELINE_SERVER = `
+const fastify = require(process.env.FASTIFY_MODULE)();
+const page = '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
+  '<body><button>Sign In</button></body></html>';
+fastify.get('/', (_req, reply) => reply.type('text/html').send(page));
+fastify.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+
+function chromiumArgs() {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+/** One visit: time until Sign In can be tapped, then everything fetched until the page is quiet. */
+async function visit(context, url) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LATENCY_MS,
+    downloadThroughput: DOWN_BYTES_PER_S,
+    uploadThroughput: UP_BYTES_PER_S,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const requests = new Map();
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    lastActivity = Date.now();
+    requests.set(requestId, { url: request.url, bytes: 0, type: '', fromCache: false });
+  });
+  cdp.on('Network.responseReceived', ({ requestId, response, type }) => {
+    const entry = requests.get(requestId);
+    if (!entry) return;
+    entry.type = type;
+    entry.fromCache = response.fromDiskCache || response.fromMemoryCache || false;
+  });
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.fromCache = true;
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    lastActivity = Date.now();
+    const entry = requests.get(requestId);
+    if (entry) entry.bytes = encodedDataLength;
+  });
+
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+  const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
+  await signIn.waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
+  await page.waitForFunction(
+    () => {
+      const buttons = [...document.querySelectorAll('button, [role="button"]')];
+      const button = buttons.find((b) => b.textContent?.trim() === 'Sign In');
+      return button && button.getAttribute('aria-disabled') !== 'true' && !button.disabled;
+    },
+    null,
+    { timeout: LOAD_TIMEOUT_MS, polling: 'raf' },
+  );
+  const usableMs = Date.now() - started;
+  while (Date.now() - lastActivity < QUIET_MS) await sleep(200);
+  await page.close();
+
+  const fetched = [...requests.values()].filter((r) => !r.fromCache && !r.url.startsWith('data:'));
+  const sum = (list) => list.reduce((total, r) => total + r.bytes, 0);
+  const scripts = fetched.filter((r) => r.type === 'Script' || /\.js(\?|$)/.test(r.url));
+  return {
+    usableMs,
+    bytes: sum(fetched),
+    requests: fetched.length,
+    scriptBytes: sum(scripts),
+    hashedRequests: fetched.filter((r) => HASHED_FILE.test(new URL(r.url).pathname)).length,
+  };
+}
+
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted.at(-1) };
+}
+
+function printStats(label, unit, values) {
+  const { min, median, max } = stats(values);
+  console.log(`${label} min: ${min} ${unit}`);
+  console.log(`${label} median: ${median} ${unit}`);
+  console.log(`${label} max: ${max} ${unit}`);
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'vantra-bench-web-'));
+const dataDir = mkdtempSync(join(tmpdir(), 'vantra-bench-data-'));
+const running = [];
+let browser;
+try {
+  log('Building the web app');
+  await runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: join(root, 'app'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+
+  log('Starting the service and the bare baseline');
+  const port = await freePort();
+  const service = startProcess('npx', ['tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      VANTRA_PORT: String(port),
+      VANTRA_HOST: '127.0.0.1',
+      VANTRA_DATA_DIR: dataDir,
+      VANTRA_WEB_ROOT: outDir,
+      VANTRA_DEV_MODE: '1',
+      VANTRA_LOG_LEVEL: 'silent',
+    },
+  });
+  running.push(service);
+  const baselinePort = await freePort();
+  const baselineFile = join(dataDir, 'baseline.cjs');
+  writeFileSync(baselineFile, BASELINE_SERVER);
+  const baseline = startProcess(process.execPath, [baselineFile], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(baselinePort),
+      FASTIFY_MODULE: createRequire(join(root, 'server', 'package.json')).resolve('fastify'),
+    },
+  });
+  running.push(baseline);
+  const origin = `http://127.0.0.1:${port}`;
+  const baselineOrigin = `http://127.0.0.1:${baselinePort}`;
+  await waitForAnswer(`${origin}/careers/feed/me.php`, service);
+  await waitForAnswer(baselineOrigin, baseline);
+
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? onPath('chromium') ?? undefined,
+    args: chromiumArgs(),
+  });
+  const contextOptions = { viewport: { width: 412, height: 915 }, locale: 'en-US' };
+
+  log(`Measuring ${COLD_RUNS} cold starts`);
+  const cold = [];
+  const floor = [];
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const context = await browser.newContext(contextOptions);
+    cold.push(await visit(context, `${origin}/`));
+    await context.close();
+    const bare = await browser.newContext(contextOptions);
+    floor.push(await visit(bare, `${baselineOrigin}/`));
+    await bare.close();
+  }
+
+  log('Measuring a repeat visit');
+  const context = await browser.newContext(contextOptions);
+  await visit(context, `${origin}/`);
+  const repeat = await visit(context, `${origin}/`);
+  await context.close();
+
+  console.log('');
+  printStats(
+    'cold start, Sign In usable',
+    'ms',
+    cold.map((r) => r.usableMs),
+  );
+  printStats(
+    'cold start, bytes moved',
+    'B',
+    cold.map((r) => r.bytes),
+  );
+  printStats(
+    'cold start, requests',
+    '',
+    cold.map((r) => r.requests),
+  );
+  printStats(
+    'cold start, JavaScript on the wire',
+    'B',
+    cold.map((r) => r.scriptBytes),
+  );
+  printStats(
+    'bare page, button usable',
+    'ms',
+    floor.map((r) => r.usableMs),
+  );
+  const ratio =
+    stats(cold.map((r) => r.usableMs)).median / stats(floor.map((r) => r.usableMs)).median;
+  console.log(`cold start / bare page (median): ${ratio.toFixed(2)}`);
+  console.log(`repeat visit, Sign In usable: ${repeat.usableMs} ms`);
+  console.log(`repeat visit, bytes moved: ${repeat.bytes} B`);
+  console.log(`repeat visit, requests: ${repeat.requests}`);
+  console.log(`repeat visit, requests for hashed files: ${repeat.hashedRequests}`);
+} finally {
+  await browser?.close();
+  for (const proc of running) proc.stop();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
