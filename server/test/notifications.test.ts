@@ -193,6 +193,12 @@ for (const kind of testDatabases()) {
         ],
       );
       assert.equal(items[0]?.url, `${server.base}/post.php?id=${postId}`);
+      // The address leads to the post itself (liked by the fan and by its author).
+      const post = await server.get(`/post.php?id=${postId}`, author.access);
+      assert.deepEqual(
+        [post.body.ok, (post.body.post as Record<string, unknown>).like_count],
+        [true, 2],
+      );
     });
 
     it('answers newest first, at most 100, with times that sort as text and read relative to now', async () => {

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema';
 import { forbidden, notFound } from '../http/errors';
 import { changed } from '../jobs/db';
 import type { Notifier } from '../notifications/notifier';
+import { wireTime } from '../notifications/wording';
 import { monthAndYear, roleWording } from './wording';
 
 /** A trust score is shown only once this many customers have rated the member's jobs. */
@@ -17,6 +18,7 @@ export const MemberMessages = {
   notFound: 'This member could not be found.',
   followSelf: 'You cannot follow yourself.',
   followBlocked: 'You cannot follow this member because they have blocked you.',
+  postNotFound: 'This post could not be found.',
 } as const;
 
 export interface CheckinAnswer {
@@ -48,6 +50,17 @@ export interface MemberProfileAnswer {
   trust_pct: number | null;
   trust_votes: number;
   checkin: CheckinAnswer | null;
+}
+
+/** One post as "/post.php" answers it (what a like or comment notice leads to). */
+export interface PostAnswer {
+  id: number;
+  member_id: number;
+  member_name: string;
+  body: string;
+  time: string;
+  like_count: number;
+  comment_count: number;
 }
 
 export interface FollowAnswer {
@@ -171,6 +184,45 @@ export class MemberService {
         });
     }
     return { following, follower_count: await this.followerCount(memberId) };
+  }
+
+  /** A post of a member who still has an account, with its likes and comments by live members. */
+  async post(postId: number): Promise<PostAnswer> {
+    const post = await this._db
+      .selectFrom('member_posts as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select(['p.id', 'p.member_id', 'm.name', 'p.body', 'p.created_at'])
+      .where('p.id', '=', postId)
+      .where('m.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!post) throw notFound(MemberMessages.postNotFound);
+    const [likes, comments] = await Promise.all([
+      this._count(
+        this._db
+          .selectFrom('post_likes as x')
+          .innerJoin('members as m', 'm.id', 'x.member_id')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('x.post_id', '=', postId)
+          .where('m.deleted_at', 'is', null),
+      ),
+      this._count(
+        this._db
+          .selectFrom('post_comments as x')
+          .innerJoin('members as m', 'm.id', 'x.member_id')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('x.post_id', '=', postId)
+          .where('m.deleted_at', 'is', null),
+      ),
+    ]);
+    return {
+      id: post.id,
+      member_id: post.member_id,
+      member_name: post.name,
+      body: post.body,
+      time: wireTime(post.created_at),
+      like_count: likes,
+      comment_count: comments,
+    };
   }
 
   /** Followers who still have an account. */

@@ -7,9 +7,10 @@ import { apiBase } from './urls';
 
 export const MemberRouteMessages = {
   whichMember: 'Which member? The request did not say.',
+  whichPost: 'Which post? The request did not say.',
 } as const;
 
-/** Public profiles and following. */
+/** Public profiles, following, and the posts that likes and comments lead to. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { members, config } = app.services;
   const member = { onRequest: [app.authenticate] };
@@ -18,6 +19,11 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     const me = signedIn(request).member.id;
     const id = requiredId(Fields.fromQuery(request), 'id', MemberRouteMessages.whichMember);
     return ok({ member: await members.profile(me, id, apiBase(config, request)) });
+  });
+
+  app.get('/post.php', member, async (request) => {
+    const id = requiredId(Fields.fromQuery(request), 'id', MemberRouteMessages.whichPost);
+    return ok({ post: await members.post(id) });
   });
 
   app.post('/feed/follow.php', member, async (request) => {
