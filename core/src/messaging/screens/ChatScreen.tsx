@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -158,6 +158,9 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
     }
     return out;
   }, [messages, group]);
+
+  // Stable, so that rows which did not change are not drawn again.
+  const retry = useCallback((message: ChatMessage) => controller?.retry(message), [controller]);
 
   function _snackFailure(e: unknown) {
     if (e instanceof ApiException) messenger.showSnackBar(e.message);
@@ -385,12 +388,7 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
         data={rows}
         keyExtractor={(row) => String(row.message.id)}
         renderItem={({ item }) => (
-          <_MessageRow
-            row={item}
-            group={group}
-            maxWidth={bubbleMax}
-            onRetry={() => controller?.retry(item.message)}
-          />
+          <_MessageRow row={item} group={group} maxWidth={bubbleMax} onRetry={retry} />
         )}
         contentContainerStyle={styles.messages}
         keyboardShouldPersistTaps="handled"
@@ -467,41 +465,57 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
   );
 }
 
-function _MessageRow(props: { row: _Row; group: boolean; maxWidth: number; onRetry: () => void }) {
-  const { message, senderName, showAvatar } = props.row;
-  const bubble = (
-    <_MessageBubble message={message} senderName={senderName} maxWidth={props.maxWidth} />
-  );
-  const content =
-    props.group && !message.mine ? (
-      <View style={styles.othersRow}>
-        <View style={styles.senderColumn}>
-          {showAvatar ? (
-            <UserAvatar
-              photoUrl={message.senderAvatar}
-              name={message.senderName ?? '?'}
-              radius={_SENDER_AVATAR_RADIUS}
-            />
-          ) : null}
-        </View>
-        {bubble}
-      </View>
-    ) : (
-      bubble
+/** Drawn again only when its message, its sender line or the layout changes. */
+const _MessageRow = memo(
+  function _MessageRow(props: {
+    row: _Row;
+    group: boolean;
+    maxWidth: number;
+    onRetry: (message: ChatMessage) => void;
+  }) {
+    const { message, senderName, showAvatar } = props.row;
+    const bubble = (
+      <_MessageBubble message={message} senderName={senderName} maxWidth={props.maxWidth} />
     );
-  if (!message.failed) return <View style={styles.row}>{content}</View>;
-  return (
-    <Pressable
-      style={styles.row}
-      onPress={props.onRetry}
-      accessibilityRole="button"
-      accessibilityHint={ChatTexts.notSent}
-      testID={`message-${message.id}`}
-    >
-      {content}
-    </Pressable>
-  );
-}
+    const content =
+      props.group && !message.mine ? (
+        <View style={styles.othersRow}>
+          <View style={styles.senderColumn}>
+            {showAvatar ? (
+              <UserAvatar
+                photoUrl={message.senderAvatar}
+                name={message.senderName ?? '?'}
+                radius={_SENDER_AVATAR_RADIUS}
+              />
+            ) : null}
+          </View>
+          {bubble}
+        </View>
+      ) : (
+        bubble
+      );
+    if (!message.failed) return <View style={styles.row}>{content}</View>;
+    return (
+      <Pressable
+        style={styles.row}
+        onPress={() => props.onRetry(message)}
+        accessibilityRole="button"
+        accessibilityHint={ChatTexts.notSent}
+        testID={`message-${message.id}`}
+      >
+        {content}
+      </Pressable>
+    );
+  },
+  // Rows are made afresh for each change of the list: compare what they show.
+  (a, b) =>
+    a.row.message === b.row.message &&
+    a.row.senderName === b.row.senderName &&
+    a.row.showAvatar === b.row.showAvatar &&
+    a.group === b.group &&
+    a.maxWidth === b.maxWidth &&
+    a.onRetry === b.onRetry,
+);
 
 function _MessageBubble(props: {
   message: ChatMessage;

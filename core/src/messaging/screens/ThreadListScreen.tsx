@@ -480,7 +480,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     maxWidth: '100%',
   },
-  contextText: { fontSize: 11, color: Palette.brandPink, ...interFont(600) },
+  contextText: { fontSize: 11, color: Palette.strongText, ...interFont(600) },
   lastBody: { flex: 1, fontSize: 13, color: Palette.mutedText, ...interFont(400) },
   lastBodyHighlighted: { color: Palette.strongText, ...interFont(600) },
   unread: {
