@@ -99,6 +99,13 @@ export interface ThreadAccess {
   ride_ref: string | null;
   ride_kind: string | null;
   order_ref: string | null;
+  /** The other person of a one-to-one chat (null in groups, and once they deleted the account). */
+  other_id: number | null;
+  other_name: string | null;
+  other_avatar: string | null;
+  /** When the member blocked the other person, and when the other person blocked the member. */
+  my_block_at: number | null;
+  their_block_at: number | null;
 }
 
 export function memberWire(member: Sender, urls: SiteUrls): MemberWire {
@@ -149,11 +156,38 @@ export class MessagingService {
 
   /** The thread if `memberId` belongs to it and it is open; else the one "not found" for all. */
   async access(memberId: number, threadId: number): Promise<ThreadAccess> {
+    // One query for everything a poll's header needs, since every open chat polls.
     const row = await this._db
       .selectFrom('chat_participants as p')
       .innerJoin('chat_threads as t', 't.id', 'p.thread_id')
       .leftJoin('ride_jobs as r', 'r.id', 't.ride_id')
       .leftJoin('shop_orders as o', 'o.id', 't.order_id')
+      .leftJoin('chat_participants as op', (join) =>
+        join
+          .onRef('op.thread_id', '=', 't.id')
+          .onRef('op.member_id', '<>', 'p.member_id')
+          .on('t.is_group', '=', 0),
+      )
+      .leftJoin('members as om', (join) =>
+        join.onRef('om.id', '=', 'op.member_id').on('om.deleted_at', 'is', null),
+      )
+      .select((eb) => [
+        'om.id as other_id',
+        'om.name as other_name',
+        'om.avatar_file as other_avatar',
+        eb
+          .selectFrom('member_blocks as b')
+          .select('b.created_at')
+          .where('b.blocker_id', '=', memberId)
+          .whereRef('b.blocked_id', '=', 'om.id')
+          .as('my_block_at'),
+        eb
+          .selectFrom('member_blocks as b')
+          .select('b.created_at')
+          .whereRef('b.blocker_id', '=', 'om.id')
+          .where('b.blocked_id', '=', memberId)
+          .as('their_block_at'),
+      ])
       .select([
         't.id',
         't.is_group',
@@ -337,22 +371,21 @@ export class MessagingService {
         unblock_in_minutes: 0,
       };
     }
-    const other = await this._otherOf(memberId, access.id);
-    if (!other) throw notFound(ChatTexts.notFound);
+    if (access.other_id === null || access.other_name === null) throw notFound(ChatTexts.notFound);
     return {
       id: access.id,
-      other_id: other.id,
-      other_name: other.name,
-      other_initials: initialsOf(other.name),
-      other_avatar: avatarUrl(urls, other.avatar_file),
+      other_id: access.other_id,
+      other_name: access.other_name,
+      other_initials: initialsOf(access.other_name),
+      other_avatar: avatarUrl(urls, access.other_avatar),
       context: contextLabel(access),
       is_group: false,
-      blocked_by_me: other.my_block_at !== null,
-      blocked_me: other.their_block_at !== null,
+      blocked_by_me: access.my_block_at !== null,
+      blocked_me: access.their_block_at !== null,
       unblock_in_minutes:
-        other.my_block_at === null
+        access.my_block_at === null
           ? 0
-          : unblockInMinutes(Number(other.my_block_at), this._clock.now()),
+          : unblockInMinutes(Number(access.my_block_at), this._clock.now()),
     };
   }
 
@@ -378,10 +411,10 @@ export class MessagingService {
         return this._wire({ ...earlier, ...this._senderColumns(sender) }, sender.id, urls);
     }
     if (access.is_group !== 1) {
-      const other = await this._otherOf(sender.id, threadId);
-      if (!other) throw notFound(ChatTexts.notFound);
-      if (other.my_block_at !== null) throw forbidden(ChatTexts.youBlocked(other.name));
-      if (other.their_block_at !== null) throw forbidden(ChatTexts.blockedYou(other.name));
+      const name = access.other_name;
+      if (name === null) throw notFound(ChatTexts.notFound);
+      if (access.my_block_at !== null) throw forbidden(ChatTexts.youBlocked(name));
+      if (access.their_block_at !== null) throw forbidden(ChatTexts.blockedYou(name));
     }
     if (options.limited !== false) {
       const wait = await this._counters.sends.take(String(sender.id));
@@ -442,33 +475,6 @@ export class MessagingService {
       .where('sender_id', '=', senderId)
       .where('client_key', '=', key)
       .executeTakeFirst();
-  }
-
-  /** The other person of a one-to-one chat (unless deleted), with the blocks between the two. */
-  private async _otherOf(memberId: number, threadId: number) {
-    const row = await this._db
-      .selectFrom('chat_participants as p')
-      .innerJoin('members as m', 'm.id', 'p.member_id')
-      .select(['m.id', 'm.name', 'm.avatar_file'])
-      .select((eb) => [
-        eb
-          .selectFrom('member_blocks as b')
-          .select('b.created_at')
-          .where('b.blocker_id', '=', memberId)
-          .whereRef('b.blocked_id', '=', 'm.id')
-          .as('my_block_at'),
-        eb
-          .selectFrom('member_blocks as b')
-          .select('b.created_at')
-          .whereRef('b.blocker_id', '=', 'm.id')
-          .where('b.blocked_id', '=', memberId)
-          .as('their_block_at'),
-      ])
-      .where('p.thread_id', '=', threadId)
-      .where('p.member_id', '<>', memberId)
-      .where('m.deleted_at', 'is', null)
-      .executeTakeFirst();
-    return row ?? null;
   }
 
   private async _messages(threadId: number, since: number) {
