@@ -89,6 +89,7 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
       const erased = await operator.purge();
       await app.services.sessions.pruneExpired();
       await app.services.otp.pruneExpired();
+      await app.services.notifications.pruneExpired();
       console.log(
         erased.length === 0
           ? 'Nothing to purge.'

@@ -14,6 +14,9 @@ export const MAX_NOTIFICATIONS_PER_ANSWER = 100;
 export const POOL_ALERT_WINDOW_MS = 60_000;
 /** The same follower raises a new notice at most once in this time. */
 export const FOLLOW_NOTICE_INTERVAL_MS = 24 * 60 * 60 * 1000;
+/** Notifications older than this are erased by the operator's daily purge. */
+export const NOTIFICATION_RETENTION_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** Rows written by one INSERT when many drivers get the same alert. */
 const INSERT_CHUNK = 500;
 
@@ -130,6 +133,16 @@ export class NotificationService implements Notifier {
       .where('member_id', '=', memberId)
       .where('seen_at', 'is', null)
       .where('created_at', '<=', now)
+      .executeTakeFirst();
+    return changed(result);
+  }
+
+  /** Erases notifications past their retention; returns how many. */
+  async pruneExpired(): Promise<number> {
+    const cutoff = this._clock.now() - NOTIFICATION_RETENTION_DAYS * DAY_MS;
+    const result = await this._db
+      .deleteFrom('notifications')
+      .where('created_at', '<', cutoff)
       .executeTakeFirst();
     return changed(result);
   }
