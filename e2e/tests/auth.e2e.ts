@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from '../support/axe';
 import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
 import { API_PREFIX, SERVER_DIR } from '../support/paths';
 import { startStack, type Stack } from '../support/stack';
@@ -51,6 +52,11 @@ const button = (scope: Page | Locator, name: string) =>
 const field = (scope: Page | Locator, label: string) =>
   scope.getByRole('textbox', { name: label, exact: true });
 const banner = (scope: Page | Locator) => scope.getByTestId('error-banner');
+/** The date box of the date dialog (the dialog bears the same name). */
+const dateInput = (page: Page) =>
+  page.getByRole('dialog', { name: 'Your date of birth' }).getByLabel('Your date of birth');
+// Named by what it shows: the label, then the prompt or the chosen date.
+const dobBox = (scope: Page | Locator) => scope.getByRole('button', { name: /^Date of birth/ });
 
 async function logIn(page: Page, identifier: string, password: string) {
   await expectLocation(page, '/login');
@@ -68,11 +74,13 @@ async function register(
   await button(page, 'New to Vantra? Create Account').click();
   await expectLocation(page, '/register');
   const form = onScreen(page, 'register-screen');
+  await expectNoSeriousA11yViolations(page, 'registration');
   await field(form, 'Full Name').fill(fields.name);
   await field(form, 'Mobile Number').fill(fields.mobile);
   await field(form, 'Email').fill(fields.email);
-  await button(form, 'Date of birth').click();
-  await page.getByLabel('Your date of birth').fill(DOB);
+  await dobBox(form).click();
+  await dateInput(page).fill(DOB);
+  await expectNoSeriousA11yViolations(page, 'date of birth dialog');
   await button(page, 'OK').click();
   await expect(form.getByText(DOB)).toBeVisible();
   await field(form, 'Create Password').fill(fields.password);
@@ -138,6 +146,7 @@ test.describe('sign-in and account journeys', () => {
       ),
     ).toBeVisible();
     await expect(verify.getByRole('button', { name: /^Resend code in \d+s$/ })).toBeDisabled();
+    await expectNoSeriousA11yViolations(page, 'code verification');
 
     const code = await nextCode(origin, '98765 43210', null);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -152,6 +161,8 @@ test.describe('sign-in and account journeys', () => {
     await field(verify, '6-digit code').fill(code);
     await button(verify, 'Verify').click();
     await expectLocation(page, '/become-delivery');
+    await expect(page.getByText('Register as a driver')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'driver registration');
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await logIn(page, '+91 98765 43210', 'first-password');
@@ -172,6 +183,7 @@ test.describe('sign-in and account journeys', () => {
     await onScreen(page, 'login-screen').getByRole('button', { name: 'Forgot password?' }).click();
     await expectLocation(page, '/forgot-password');
     const forgot = onScreen(page, 'forgot-password-screen');
+    await expectNoSeriousA11yViolations(page, 'forgot password');
     await field(forgot, 'Mobile number or email').fill(` ${mobile} `);
     await button(forgot, 'Send reset code').click();
 
@@ -182,6 +194,7 @@ test.describe('sign-in and account journeys', () => {
         `We've sent a 6-digit code to ${mobile} if an account exists for it. Enter it below with your new password.`,
       ),
     ).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'reset password');
     const code = await nextCode(origin, mobile, before, 'reset_password');
     await field(reset, '6-digit code').fill(code);
     await field(reset, 'New password').fill('new-password');
@@ -190,10 +203,14 @@ test.describe('sign-in and account journeys', () => {
 
     const done = onScreen(page, 'reset-password-done');
     await expect(done.getByRole('heading', { name: 'All set' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'password changed');
     await button(done, 'Log in').click();
     await logIn(page, mobile, 'old-password');
     const login = onScreen(page, 'login-screen');
     await expect(banner(login)).toHaveText('The mobile number, email or password is not right.');
+    // The refusal takes the focus, so a screen reader reads it at once.
+    await expect(banner(login)).toBeFocused();
+    await expectNoSeriousA11yViolations(page, 'login after a refusal');
     await expect(field(login, 'Mobile number or email')).toHaveValue(mobile);
     await field(login, 'Password').fill('new-password');
     await button(login, 'Sign In').click();
@@ -207,10 +224,10 @@ test.describe('sign-in and account journeys', () => {
     await expectLocation(page, '/register');
     const form = onScreen(page, 'register-screen');
     await expect(form).toBeVisible();
-    await button(form, 'Date of birth').focus();
+    await dobBox(form).focus();
     await page.keyboard.press('Enter');
-    const dateInput = page.getByLabel('Your date of birth');
-    await expect(dateInput).toBeFocused();
+    const dateBox = dateInput(page);
+    await expect(dateBox).toBeFocused();
     await page.keyboard.type('08211994');
     await page.keyboard.press('Enter');
     await expect(form.getByText(DOB)).toBeVisible();
@@ -297,6 +314,7 @@ test.describe('sign-in and account journeys', () => {
       await expectLocation(page, '/add-phone');
       const add = onScreen(page, 'add-phone-screen');
       await expect(add.getByRole('heading', { name: 'One more step, Meera Iyer' })).toBeVisible();
+      await expectNoSeriousA11yViolations(page, 'add phone');
 
       await field(add, 'Mobile number').fill('5876543210');
       await button(add, 'Continue').click();

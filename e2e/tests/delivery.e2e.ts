@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import type { Locator, Page } from '@playwright/test';
 
+import { expectNoSeriousA11yViolations } from '../support/axe';
 import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
 import { readOutbox } from '../support/outbox';
 import { SERVER_DIR } from '../support/paths';
@@ -28,6 +29,15 @@ const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 const field = (scope: Page | Locator, label: string) =>
   scope.getByRole('textbox', { name: label, exact: true });
+/** The date box of the date dialog (the dialog bears the same name). */
+const dateInput = (page: Page) =>
+  page.getByRole('dialog', { name: 'Your date of birth' }).getByLabel('Your date of birth');
+/** A card button: its visible label, then the job it acts on. */
+const cardButton = (card: Locator, label: string) =>
+  card.getByRole('button', { name: new RegExp(`^${label} `) });
+/** A drop-down field, named by its label and then the choice it shows. */
+const dropDown = (scope: Locator, label: string) =>
+  scope.getByRole('button', { name: new RegExp(`^${label}`) });
 
 let stack: Stack;
 
@@ -105,8 +115,8 @@ test.describe('delivery work', () => {
     await field(form, 'Full Name').fill(DRIVER.name);
     await field(form, 'Mobile Number').fill(DRIVER.mobile);
     await field(form, 'Email').fill(DRIVER.email);
-    await button(form, 'Date of birth').click();
-    await page.getByLabel('Your date of birth').fill(DOB);
+    await form.getByRole('button', { name: /^Date of birth/ }).click();
+    await dateInput(page).fill(DOB);
     await button(page, 'OK').click();
     await field(form, 'Create Password').fill(DRIVER.password);
     await field(form, 'Confirm Password').fill(DRIVER.password);
@@ -123,11 +133,12 @@ test.describe('delivery work', () => {
     await expect(apply.getByText('Register as a driver')).toBeVisible();
     await button(apply, 'Submit for approval').click();
     await expect(apply.getByTestId('error-banner')).toHaveText('Please choose your vehicle.');
-    await apply.getByRole('combobox', { name: 'Your vehicle' }).click();
-    await apply.getByRole('option', { name: 'Two-wheeler' }).click();
+    await dropDown(apply, 'Your vehicle').click();
+    await expectNoSeriousA11yViolations(page, 'driver registration, vehicle choices open');
+    await apply.getByRole('radio', { name: 'Two-wheeler' }).click();
     await field(apply, 'Vehicle number').fill('KL 07 AB 1234');
-    await apply.getByRole('combobox', { name: 'ID proof' }).click();
-    await apply.getByRole('option', { name: 'Aadhaar card' }).click();
+    await dropDown(apply, 'ID proof').click();
+    await apply.getByRole('radio', { name: 'Aadhaar card' }).click();
     await field(apply, 'ID number').fill('1234 5678 9012');
     const chooser = page.waitForEvent('filechooser');
     await button(apply, 'Upload photo or PDF of your ID').click();
@@ -135,6 +146,7 @@ test.describe('delivery work', () => {
       await chooser
     ).setFiles({ name: 'aadhaar.pdf', mimeType: 'application/pdf', buffer: ID_PROOF_PDF });
     await expect(button(apply, 'aadhaar.pdf')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'driver registration');
     await button(apply, 'Submit for approval').click();
 
     // Waiting for the operator.
@@ -145,6 +157,7 @@ test.describe('delivery work', () => {
         "Awaiting admin approval. We're checking your vehicle details and ID proof — you'll see available jobs once approved.",
       ),
     ).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'dashboard awaiting approval');
     const pending = operator('pending');
     const memberId = new RegExp(`#(\\d+) ${DRIVER.name}`).exec(pending)?.[1];
     expect(memberId, pending).toBeDefined();
@@ -172,27 +185,32 @@ test.describe('delivery work', () => {
     await expect(home.getByTestId(`pool-order-${upiOrder}`)).toContainText(
       'Paid by UPI — collect nothing',
     );
+    await expectNoSeriousA11yViolations(page, 'dashboard');
 
     // Take the ride.
-    await button(pooled, 'Accept').click();
+    await cardButton(pooled, 'Accept').click();
     await expect(
       page.getByText('Job accepted — turn on location sharing so the customer can see you coming.'),
     ).toBeVisible();
     const active = home.getByTestId(`active-ride-${rideId}`);
     await expect(active).toBeVisible();
     await expect(home.getByTestId(`pool-ride-${rideId}`)).toHaveCount(0);
+    // The focus follows the job to its card among the active ones.
+    await expect(active.getByRole('group')).toBeFocused();
 
     // Share the live position; the service keeps it for the ride.
     await button(home, 'Turn on').click();
     await expect(button(home, 'Sharing… tap to stop')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'dashboard with an active job');
     await expect
       .poll(() => operator('track-job', 'ride', String(rideId)), { timeout: 20_000 })
       .toContain(String(KOCHI.latitude));
 
     // Move it to its end.
-    await button(active, 'Start trip').click();
-    await expect(button(home.getByTestId(`active-ride-${rideId}`), 'Mark completed')).toBeVisible();
-    await button(home.getByTestId(`active-ride-${rideId}`), 'Mark completed').click();
+    await cardButton(active, 'Start trip').click();
+    const started = home.getByTestId(`active-ride-${rideId}`);
+    await expect(cardButton(started, 'Mark completed')).toBeVisible();
+    await cardButton(started, 'Mark completed').click();
     await expect(home.getByTestId(`active-ride-${rideId}`)).toHaveCount(0);
     await expect(home.getByText('Nothing in progress — accept a job below.')).toBeVisible();
   });
