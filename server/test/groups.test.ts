@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { handOverGroups } from '../src/threads/groupService';
 import {
   registerVerified,
   startServer,
@@ -259,6 +260,28 @@ for (const kind of testDatabases()) {
       assert.equal(late.body.error, 'That invitation is no longer open.');
       assert.equal((await poll(server, second, group)).status, 404);
       assert.equal((await poll(server, first, chat)).status, 200, 'the private chat stays');
+    });
+
+    it("keeps a group going when its creator's account is deleted and later erased", async () => {
+      const [founder, b, c] = await people(['Gone Founder', 'Stays Bee', 'Stays Cee']);
+      const { group } = await makeGroup(founder, b, c);
+      const db = server.app.services.database.db;
+      await db
+        .updateTable('members')
+        .set({ deleted_at: server.clock.now() })
+        .where('id', '=', founder.userId)
+        .execute();
+      assert.deepEqual(await memberIds(b, group), [b.userId, c.userId]);
+      const removal = await act(b, {
+        action: 'remove',
+        thread_id: String(group),
+        user: String(c.userId),
+      });
+      assert.equal(removal.body.ok, true, JSON.stringify(removal.body));
+      // What the purge does before erasing the row.
+      await handOverGroups(db, founder.userId, server.clock.now());
+      await db.deleteFrom('members').where('id', '=', founder.userId).execute();
+      assert.equal((await send(server, b, group, 'still ours')).body.ok, true);
     });
 
     it('a block stops group invitations between the two but leaves shared groups alone', async () => {

@@ -255,7 +255,8 @@ export class GroupService {
   async remove(memberId: number, threadId: number, targetId: number): Promise<void> {
     const access = await this._messages.access(memberId, threadId);
     if (access.is_group !== 1) throw badRequest(GroupTexts.removeOneToOne);
-    if (access.created_by !== memberId) throw forbidden(GroupTexts.onlyCreatorRemoves);
+    if ((await this._actingCreator(threadId, access.created_by)) !== memberId)
+      throw forbidden(GroupTexts.onlyCreatorRemoves);
     if (targetId === memberId) throw badRequest(GroupTexts.removeSelf);
     const target = await this._liveMember(targetId);
     if (!(await this._isParticipant(threadId, target.id)))
@@ -376,6 +377,22 @@ export class GroupService {
       .execute();
   }
 
+  /** The creator, or while the creator's account is deleted, the longest-standing member. */
+  private async _actingCreator(threadId: number, createdBy: number): Promise<number | null> {
+    const first = await this._db
+      .selectFrom('chat_participants as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select('p.member_id')
+      .where('p.thread_id', '=', threadId)
+      .where('m.deleted_at', 'is', null)
+      .orderBy(sql`case when p.member_id = ${createdBy} then 0 else 1 end`)
+      .orderBy('p.joined_at')
+      .orderBy('p.member_id')
+      .limit(1)
+      .executeTakeFirst();
+    return first?.member_id ?? null;
+  }
+
   private async _liveMember(id: number) {
     const member = await this._db
       .selectFrom('members')
@@ -409,5 +426,39 @@ export class GroupService {
       )
       .executeTakeFirst();
     return row !== undefined;
+  }
+}
+
+/**
+ * Before a member's row is erased: groups they created pass to their
+ * longest-standing other member (the thread would otherwise go with the
+ * creator's row), and a group left empty is closed.
+ */
+export async function handOverGroups(db: ChatDb, memberId: number, now: number): Promise<void> {
+  const created = await db
+    .selectFrom('chat_threads')
+    .select('id')
+    .where('created_by', '=', memberId)
+    .where('is_group', '=', 1)
+    .execute();
+  for (const { id } of created) {
+    const next = await db
+      .selectFrom('chat_participants')
+      .select('member_id')
+      .where('thread_id', '=', id)
+      .where('member_id', '<>', memberId)
+      .orderBy('joined_at')
+      .orderBy('member_id')
+      .limit(1)
+      .executeTakeFirst();
+    if (next) {
+      await db
+        .updateTable('chat_threads')
+        .set({ created_by: next.member_id })
+        .where('id', '=', id)
+        .execute();
+    } else {
+      await db.updateTable('chat_threads').set({ closed_at: now }).where('id', '=', id).execute();
+    }
   }
 }
