@@ -1,4 +1,5 @@
 import { AttemptLimiter } from '../auth/attemptLimiter';
+import type { Limits } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
 import { ConfigError } from '../config';
 
@@ -58,6 +59,14 @@ export function loadChatLimits(env: Env = process.env): ChatLimits {
   return {
     sendsPerMinute: read('VANTRA_CHAT_SENDS_PER_MINUTE', DEFAULT_SENDS_PER_MINUTE),
     groupActionsPerHour: read('VANTRA_GROUP_ACTIONS_PER_HOUR', DEFAULT_GROUP_ACTIONS_PER_HOUR),
+  };
+}
+
+/** The counters in the service's shared limit store (the database when processes share one PostgreSQL). */
+export function sharedChatCounters(store: Limits, limits: ChatLimits): ChatCounters {
+  return {
+    sends: store.limiter('chat_sends', limits.sendsPerMinute, MINUTE_MS),
+    groupActions: store.limiter('chat_group_actions', limits.groupActionsPerHour, HOUR_MS),
   };
 }
 

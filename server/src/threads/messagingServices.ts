@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import { GroupService } from './groupService';
-import { loadChatLimits, memoryChatCounters, type ChatCounters } from './limits';
+import {
+  loadChatLimits,
+  memoryChatCounters,
+  sharedChatCounters,
+  type ChatCounters,
+} from './limits';
 import { MessagingService, type ChatDb } from './messagingService';
 
 declare module 'fastify' {
@@ -30,8 +35,11 @@ export function createMessagingServices(
 /** Decorates the server with the chat services. */
 export const messagingServicesPlugin = fp(
   async (app: FastifyInstance) => {
-    const { database, clock } = app.services;
-    app.decorate('messaging', createMessagingServices(database.db, clock));
+    const { database, clock, limits } = app.services;
+    app.decorate(
+      'messaging',
+      createMessagingServices(database.db, clock, sharedChatCounters(limits, loadChatLimits())),
+    );
   },
   { name: 'vantra-messaging-services' },
 );
