@@ -55,10 +55,14 @@ test.describe('keyboard alone', () => {
     await page.keyboard.type('90123 45678');
     await page.keyboard.press('Enter');
     await expect(field(form, 'Email')).toBeFocused();
+    await expect(field(form, 'Email')).toHaveAccessibleDescription(
+      'For account notifications, and so you can log in with either your number or your email.',
+    );
     await page.keyboard.type('lakshmi@example.com');
     await page.keyboard.press('Enter');
     await expect(dobBox).toBeFocused();
     await expect(dobBox).toHaveAccessibleName('Date of birth Select your date of birth');
+    await expect(dobBox).toHaveAccessibleDescription('You must be 18 or older to use Vantra.');
 
     // The date dialog keeps the focus inside and gives it back when it closes.
     await page.keyboard.press('Enter');
@@ -86,6 +90,12 @@ test.describe('keyboard alone', () => {
     await page.keyboard.type('lakshmi-password');
     await page.keyboard.press('Enter');
     await expect(field(form, 'Confirm Password')).toBeFocused();
+    // A refused field is described by its message.
+    await page.keyboard.press('Enter');
+    await expect(field(form, 'Confirm Password')).toHaveAccessibleDescription(
+      'Confirm your password.',
+    );
+    await field(form, 'Confirm Password').focus();
     await page.keyboard.type('lakshmi-password');
 
     // Submitting without consent: the refusal takes the focus, and Tab goes

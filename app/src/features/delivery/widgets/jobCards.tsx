@@ -2,7 +2,7 @@ import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
+import { AppTheme, CARD_RADIUS } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
@@ -99,6 +99,8 @@ function _JobCard(props: {
         role="group"
         accessibilityLabel={props.name}
         tabIndex={props.focusRef ? -1 : undefined}
+        // The browser's focus ring follows the card's corners.
+        style={styles.focusArea}
       >
         <Card.Content style={styles.content}>{props.children}</Card.Content>
       </View>
@@ -270,6 +272,7 @@ const styles = StyleSheet.create({
   },
   grow: { flex: 1 },
   card: { marginVertical: 6 },
+  focusArea: { borderRadius: CARD_RADIUS },
   content: { alignItems: 'flex-start', gap: 2 },
   bold: { ...interFont(700), fontSize: 15, color: Palette.strongText },
   semiBold: { ...interFont(600) },
