@@ -118,7 +118,7 @@ for (const kind of testDatabases()) {
       const group = invited.body.thread_id as number;
       assert.notEqual(group, chat);
       assert.deepEqual(await memberIds(anil, group), [anil.userId, bela.userId]);
-      assert.equal(((await poll(server, anil, chat)).body.thread as Json).is_group, false);
+      assert.equal(((await poll(server, anil, chat)).body.thread as Json).is_group ?? false, false);
       assert.equal((await poll(server, chitra, chat)).status, 404);
 
       const [invite] = await invites(chitra);
@@ -317,7 +317,7 @@ for (const kind of testDatabases()) {
       assert.equal((await send(server, a, group, 'me too')).body.ok, true);
       const header = (await poll(server, c, group)).body.thread as Json;
       assert.equal(header.is_group, true);
-      assert.equal(header.blocked_me, false);
+      assert.equal(header.blocked_me ?? false, false);
       // Starting a group from the blocked one-to-one chat is refused too.
       const chat = await openChat(server, a, c);
       const [e] = await people(['Block Esha']);

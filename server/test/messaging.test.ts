@@ -147,14 +147,13 @@ for (const kind of testDatabases()) {
       const seen = await poll(server, asha, chat, (message.id as number) - 1);
       const got = (seen.body.messages as Json[])[0];
       assert.deepEqual(got, { ...message, mine: false });
-      const header = seen.body.thread as Json;
-      assert.equal(header.other_id, ravi.userId);
-      assert.equal(header.other_name, 'Ravi Kumar');
-      assert.equal(header.other_initials, 'RK');
-      assert.equal(header.is_group, false);
-      assert.equal(header.blocked_by_me, false);
-      assert.equal(header.blocked_me, false);
-      assert.equal(header.unblock_in_minutes, 0);
+      // A quiet one-to-one header carries only what is not a default.
+      assert.deepEqual(seen.body.thread, {
+        id: chat,
+        other_id: ravi.userId,
+        other_name: 'Ravi Kumar',
+        other_initials: 'RK',
+      });
     });
 
     it('refuses messages that are empty, too long or hold control characters, in words', async () => {
@@ -347,12 +346,12 @@ for (const kind of testDatabases()) {
       );
       const mine = (await poll(server, a, t)).body.thread as Json;
       assert.equal(mine.blocked_by_me, true);
-      assert.equal(mine.blocked_me, false);
+      assert.equal(mine.blocked_me ?? false, false);
       assert.equal(mine.unblock_in_minutes, 24 * 60);
       const theirs = (await poll(server, b, t)).body.thread as Json;
       assert.equal(theirs.blocked_me, true);
-      assert.equal(theirs.blocked_by_me, false);
-      assert.equal(theirs.unblock_in_minutes, 0);
+      assert.equal(theirs.blocked_by_me ?? false, false);
+      assert.equal(theirs.unblock_in_minutes ?? 0, 0);
 
       server.clock.advance(23 * HOUR + 30 * 60_000);
       assert.equal(((await poll(server, a, t)).body.thread as Json).unblock_in_minutes, 30);

@@ -5,7 +5,7 @@ import { badRequest, notFound } from '../http/errors';
 import { Fields } from '../http/fields';
 import { invitablePeople } from '../social/people';
 import { GroupTexts } from '../threads/groupService';
-import { ChatTexts } from '../threads/messagingService';
+import { ChatTexts, leanHeader } from '../threads/messagingService';
 import { MAX_ID } from './jobIds';
 import { apiBase } from './urls';
 
@@ -58,7 +58,7 @@ export async function messagingRoutes(app: FastifyInstance): Promise<void> {
       since(f),
       urls(request),
     );
-    return ok({ thread: answer.thread, messages: answer.messages });
+    return ok({ thread: leanHeader(answer.thread), messages: answer.messages });
   });
 
   app.post('/thread.php', member, async (request) => {

@@ -89,6 +89,35 @@ export interface ThreadHeader {
   unblock_in_minutes: number;
 }
 
+/** A header as polls carry it: keys holding their default (null, false, 0) left out. */
+export type LeanThreadHeader = Pick<
+  ThreadHeader,
+  'id' | 'other_id' | 'other_name' | 'other_initials'
+> &
+  Partial<ThreadHeader>;
+
+/**
+ * Every open conversation polls every few seconds, and the app reads a
+ * missing avatar, context, group flag, block flag or wait as its default,
+ * so the idle answer leaves those out.
+ */
+export function leanHeader(header: ThreadHeader): LeanThreadHeader {
+  const lean: LeanThreadHeader = {
+    id: header.id,
+    other_id: header.other_id,
+    other_name: header.other_name,
+    other_initials: header.other_initials,
+  };
+  if (header.other_avatar !== null) lean.other_avatar = header.other_avatar;
+  if (header.context !== null) lean.context = header.context;
+  if (header.is_group) lean.is_group = true;
+  if (header.members !== undefined) lean.members = header.members;
+  if (header.blocked_by_me) lean.blocked_by_me = true;
+  if (header.blocked_me) lean.blocked_me = true;
+  if (header.unblock_in_minutes > 0) lean.unblock_in_minutes = header.unblock_in_minutes;
+  return lean;
+}
+
 /** A conversation the member belongs to, with what its header needs. */
 export interface ThreadAccess {
   id: number;
