@@ -80,7 +80,9 @@ export async function seedDemoSocial(
     await activity.rate('ride', ride.id, stars, customer);
   }
 
-  // Work news: an order of the driver's is packed, a customer changed a ride.
+  // Work news: an order of the driver's was packed (and then delivered), a
+  // customer changed a ride and then cancelled it. The dashboard starts as
+  // it would without them: no jobs under way, the pool waiting.
   const shops = await bookings.shopList();
   const shop = shops[0];
   if (shop) {
@@ -96,6 +98,9 @@ export async function seedDemoSocial(
     await bookings.moveOrder(order.id, 'confirmed');
     await jobs.acceptOrder(driver.id, order.id);
     await bookings.moveOrder(order.id, 'ready_for_pickup');
+    for (const from of ['ready_for_pickup', 'picked_up', 'out_for_delivery'])
+      await jobs.advanceOrder(driver.id, order.id, from);
+    await activity.rate('order', order.id, 5, second);
   }
   const ride = await bookings.bookRide({
     customerId: third,
@@ -106,6 +111,7 @@ export async function seedDemoSocial(
   });
   await jobs.acceptRide(driver.id, ride.id);
   await bookings.changeRide(ride.id, { dropAddress: 'Bolgatty Palace, Mulavukad' }, third);
+  await bookings.cancelRide(ride.id, third);
   // The seed approved the driver directly; the approval notice is what the review would have sent.
   await notifications.notify({
     type: 'application_reviewed',
