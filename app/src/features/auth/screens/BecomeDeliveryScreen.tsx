@@ -176,7 +176,7 @@ export function BecomeDeliveryScreen() {
         </Tooltip>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        <View role="main" style={styles.column}>
           <Text variant="headlineSmall" role="heading">
             Register as a driver
           </Text>
