@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ANSWER_AFTER_MS, ChatSimulator } from '../src/jobs/simulator/chats';
+import { Args } from '../src/jobs/simulator/commands';
+import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
 import { activityLabel, messageTimeLabel } from '../src/threads/timeLabels';
 import {
   registerVerified,
@@ -326,6 +329,36 @@ for (const kind of testDatabases()) {
       const context = `Ride ${ride.reference}`;
       assert.equal((await threadList(server, driver)).find((x) => x.id === t)?.context, context);
       assert.equal(((await poll(server, customer, t)).body.thread as Json).context, context);
+    });
+
+    it('lets simulated customers answer a driver: on command, and by themselves a few seconds later', async () => {
+      const driver = await makeDriver(server, { vehicle: 'bike' });
+      const customer = await makeCustomer(server);
+      const t = await openChat(server, driver, customer);
+      const lines: string[] = [];
+      const chats = new ChatSimulator(server.app, new MarketplaceGenerator(7), (l) =>
+        lines.push(l),
+      );
+      const { messageId } = await chats.answer(
+        new Args(['--driver', String(driver.userId), '--text', 'Coming down now']),
+      );
+      const answered = (await poll(server, driver, t)).body.messages as Json[];
+      assert.deepEqual(
+        answered.map((m) => [m.id, m.sender_id, m.body]),
+        [[messageId, customer.userId, 'Coming down now']],
+      );
+      assert.match(
+        lines.join('\n'),
+        new RegExp(`answered in thread #${t} \\(message #${messageId}\\)`),
+      );
+
+      await send(server, driver, t, 'Reached the gate');
+      assert.equal(await chats.answerWaiting(), 0, 'not at once');
+      server.clock.advance(ANSWER_AFTER_MS);
+      assert.equal(await chats.answerWaiting(), 1);
+      assert.equal(await chats.answerWaiting(), 0, 'once');
+      const last = ((await poll(server, driver, t)).body.messages as Json[]).at(-1);
+      assert.equal(last?.sender_id, customer.userId);
     });
 
     it('stops messages both ways in a blocked one-to-one chat until the block is lifted after a day', async () => {
