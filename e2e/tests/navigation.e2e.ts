@@ -1,0 +1,128 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expectNoSeriousA11yViolations } from '../support/axe';
+import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
+import { SERVER_DIR } from '../support/paths';
+import { startStack, type Stack } from '../support/stack';
+
+// The browser's own buttons and the app's page stack: Back closes the top
+// page, and nothing leads back behind a redirect.
+
+const DEMO_DRIVER = { mobile: '98765 43210', password: 'vantra-demo-123' };
+
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) =>
+  scope.getByRole('textbox', { name: label, exact: true });
+
+let stack: Stack;
+
+/** Runs a service script against the stack's data and returns what it printed. */
+function serverScript(script: string, ...args: string[]): string {
+  return execFileSync('npx', ['tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      VANTRA_DATA_DIR: stack.dataDir!,
+      VANTRA_DEV_MODE: '1',
+      VANTRA_LOG_LEVEL: 'silent',
+    },
+  });
+}
+
+async function logInAsDemoDriver(page: Page): Promise<void> {
+  await page.goto(`${stack.origin}/login`);
+  const login = page.getByTestId('login-screen');
+  await field(login, 'Mobile number or email').fill(DEMO_DRIVER.mobile);
+  await field(login, 'Password').fill(DEMO_DRIVER.password);
+  await button(login, 'Sign In').click();
+  await expectLocation(page, '/home');
+  await expect(page.getByTestId('delivery-dashboard')).toBeVisible();
+}
+
+/** Whether a tap at (x, y) would reach the element with `testId` (or one inside it). */
+function tapLandsOn(page: Page, testId: string, x: number, y: number): Promise<boolean> {
+  return page.evaluate(
+    ([id, px, py]) =>
+      document.elementFromPoint(Number(px), Number(py))?.closest(`[data-testid="${id}"]`) != null,
+    [testId, x, y] as const,
+  );
+}
+
+test.describe('navigation in the browser', () => {
+  test.beforeAll(async () => {
+    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
+    stack = await startStack();
+    serverScript('src/seed.ts');
+  });
+  test.afterAll(async () => {
+    await stack?.stop();
+  });
+
+  test("the browser's Back closes a pushed page; after sign-out it leads to no signed-in page", async ({
+    page,
+  }) => {
+    await logInAsDemoDriver(page);
+    // Every pushed page has a back action in its app bar; the dashboard has none.
+    const back = button(page, 'Back');
+    await expect(back).toHaveCount(0);
+
+    // Pushed, then closed with the browser's Back.
+    await button(page, 'Messages').click();
+    await expectLocation(page, '/messages');
+    await expect(back).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'messages');
+    await page.goBack();
+    await expectLocation(page, '/home');
+    await expect(back).toHaveCount(0);
+
+    // Closed with the app bar's back action: Forward does not reopen it.
+    await button(page, 'Messages').click();
+    await expectLocation(page, '/messages');
+    await back.click();
+    await expectLocation(page, '/home');
+    await expect(back).toHaveCount(0);
+    await page.goForward();
+    await expectLocation(page, '/home');
+    await expect(back).toHaveCount(0);
+
+    // Two pages deep, then signed out from the dashboard.
+    await button(page, 'Account settings').click();
+    await expectLocation(page, '/account');
+    await page.goBack();
+    await expectLocation(page, '/home');
+    await button(page, 'Log out').click();
+    await expectLocation(page, '/login');
+
+    for (const step of ['back', 'forward', 'back'] as const) {
+      if (step === 'back') await page.goBack();
+      else await page.goForward();
+      // Give a wrong move the time to show.
+      await page.waitForTimeout(500);
+      expect(new URL(page.url()).pathname).not.toMatch(/^\/(home|account|messages)/);
+      await expect(page.getByTestId('delivery-dashboard')).toHaveCount(0);
+    }
+  });
+
+  test('a snack bar shows, then leaves, and the bottom of the screen takes taps again', async ({
+    page,
+  }) => {
+    await logInAsDemoDriver(page);
+    const pool = page.locator('[data-testid^="pool-ride-"]').first();
+    await pool.getByRole('button', { name: /^Accept\b/ }).click();
+
+    const bar = page.getByTestId('app-snack-bar');
+    await expect(bar).toContainText('Job accepted');
+    const viewport = page.viewportSize()!;
+    const bottom = { x: viewport.width / 2, y: viewport.height - 30 };
+    expect(await tapLandsOn(page, 'app-snack-bar', bottom.x, bottom.y)).toBe(true);
+
+    // Four seconds on screen, then gone for good.
+    await expect(bar).toHaveCount(0, { timeout: 10_000 });
+    expect(await tapLandsOn(page, 'app-snack-bar', bottom.x, bottom.y)).toBe(false);
+    expect(await tapLandsOn(page, 'delivery-dashboard', bottom.x, bottom.y)).toBe(true);
+  });
+});
