@@ -76,6 +76,7 @@ function _DateDialog({
   const date = parseIsoDate(text);
   const inRange = date !== null && text >= min && text <= max;
   const titleId = `date-dialog${useId().replace(/:/g, '')}`;
+  const rangeId = `${titleId}-range`;
   const confirm = () => {
     if (inRange) onClose(date);
   };
@@ -112,6 +113,8 @@ function _DateDialog({
             <input
               type="date"
               aria-label={options.helpText}
+              aria-invalid={!inRange}
+              aria-describedby={inRange ? undefined : rangeId}
               autoFocus
               value={text}
               min={min}
@@ -123,7 +126,7 @@ function _DateDialog({
               style={_INPUT_STYLE}
             />
             {!inRange ? (
-              <HelperText type="error" role="alert">
+              <HelperText type="error" nativeID={rangeId} role="alert">
                 {`Choose a date from ${min} to ${max}.`}
               </HelperText>
             ) : null}
