@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { normalizeNumber } from '../../accounts/identifiers';
 
 const MINUTE_MS = 60_000;
@@ -28,8 +29,8 @@ type Line = readonly [
 ];
 
 /**
- * The demo driver's chats: one with the customer of a job the driver has
- * taken (about that job), a group with a name, a group invitation waiting,
+ * The demo driver's chats: one with a customer about a ride of theirs
+ * waiting in the pool, a group with a name, a group invitation waiting,
  * and a blocked member whose block still has hours to run. Adds nothing once
  * the driver is in any chat.
  */
@@ -38,7 +39,7 @@ export async function seedDemoChats(
   people: DemoChatPeople,
 ): Promise<DemoChatsResult> {
   const db = app.services.database.db;
-  const { jobs, threads } = app.delivery;
+  const { threads } = app.delivery;
   const ids: Partial<Record<keyof DemoChatPeople, number>> = {};
   for (const [role, phone] of Object.entries(people) as [keyof DemoChatPeople, string][]) {
     const row = await db
@@ -133,33 +134,33 @@ export async function seedDemoChats(
     return row.id;
   };
 
-  // A waiting ride of the customer's, taken by the driver, and their chat about it.
-  const customerRide = await db
+  // The customer asks the driver about a ride of theirs waiting in the pool. The
+  // driver takes nothing: the dashboard starts with no job under way.
+  const waiting = await db
     .selectFrom('ride_jobs')
-    .select('id')
-    .where('customer_id', '=', customer)
+    .select(['id', 'customer_id'])
+    .where('customer_id', 'in', [customer, friend])
     .where('status', '=', 'requested')
-    .where('kind', '=', 'ride')
+    .where('kind', 'in', ['ride', 'parcel'])
     .where((eb) => eb.or([eb('vehicle', 'is', null), eb('vehicle', '=', 'bike')]))
+    .orderBy(sql`case when customer_id = ${customer} then 0 else 1 end`)
     .orderBy('id')
     .executeTakeFirst();
-  const ride =
-    customerRide ??
-    (await app.delivery.bookings.bookRide({
-      customerId: customer,
-      pickupAddress: 'Panampilly Nagar, Kochi',
-      dropAddress: 'Lulu Mall, Edappally',
-      distanceKm: 8.4,
-      farePaise: 165_00,
-      vehicle: 'bike',
-    }));
-  await jobs.acceptRide(driver, ride.id);
-  const rideChat = await threads.openOneToOne(driver, customer);
+  // Nothing is booked here: a new booking would raise a pool alert of its own.
+  if (waiting) ids.customer = waiting.customer_id;
+  const rideChat = await threads.openOneToOne(driver, ids.customer ?? customer);
+  if (waiting) {
+    await db
+      .updateTable('chat_threads')
+      .set({ ride_id: waiting.id, order_id: null })
+      .where('id', '=', rideChat)
+      .execute();
+  }
   await write(rideChat, [
-    ['customer', 9, 'Hi! I booked the ride to Lulu Mall.'],
-    ['driver', 8, 'Hello, I have your booking. Coming now.'],
-    ['customer', 2, "I'm at the main gate, in a blue kurta."],
-    ['customer', 1, 'Please call when you reach.'],
+    ['customer', 9, 'Hi! You drove me last week, thank you again.'],
+    ['driver', 8, 'Hello! Happy to help any time.'],
+    ['customer', 2, 'I just booked another ride. Can you take it? It is in your list.'],
+    ['customer', 1, "I'll wait at the main gate, in a blue kurta."],
   ]);
   await readAllBut(rideChat, 2);
 
