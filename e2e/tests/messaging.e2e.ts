@@ -1,0 +1,276 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Browser, Locator, Page, Response } from '@playwright/test';
+
+import { expectNoSeriousA11yViolations } from '../support/axe';
+import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
+import { SERVER_DIR } from '../support/paths';
+import { startStack, type Stack } from '../support/stack';
+
+// Chats in the web build against the real service: the demo driver takes a
+// job and messages its customer, the customer answers, a message lost on the
+// way is sent again once, and a second driver joins a group by invitation.
+
+const PASSWORD = 'vantra-demo-123';
+const DEMO_DRIVER = { name: 'Demo Driver', phone: '98765 43210' };
+const SECOND_DRIVER = { name: 'Arjun Pillai', phone: '98470 11223' };
+/**
+ * Asha Menon, the third member the seed adds to a fresh service: a customer
+ * nobody has blocked (a random customer may be the one the demo driver blocked).
+ */
+const CUSTOMER_ID = 3;
+/** An open conversation polls every 4 seconds; an answer must show within one poll and a bit. */
+const ONE_POLL_MS = 4_000 + 3_000;
+
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) =>
+  scope.getByRole('textbox', { name: label, exact: true });
+const cardButton = (card: Locator, label: string) =>
+  card.getByRole('button', { name: new RegExp(`^${label} `) });
+const bubbles = (chat: Locator, text: string) =>
+  chat.getByTestId(/^bubble-/).filter({ hasText: text });
+
+let stack: Stack;
+
+function serverScript(script: string, ...args: string[]): string {
+  return execFileSync('npx', ['tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      VANTRA_DATA_DIR: stack.dataDir!,
+      VANTRA_DEV_MODE: '1',
+      VANTRA_LOG_LEVEL: 'silent',
+    },
+  });
+}
+
+const operator = (...args: string[]) => serverScript('src/cli.ts', ...args);
+
+function bookedId(output: string): number {
+  const match = /\(#(\d+)\)/.exec(output);
+  if (!match) throw new Error(`No id in: ${output}`);
+  return Number(match[1]);
+}
+
+/** Signs in and answers the member id the service reports for the session. */
+async function signIn(page: Page, phone: string): Promise<number> {
+  await page.goto(`${stack.origin}/login`);
+  const login = page.getByTestId('login-screen');
+  await field(login, 'Mobile number or email').fill(phone);
+  await field(login, 'Password').fill(PASSWORD);
+  const me = page.waitForResponse(
+    async (r: Response) =>
+      r.url().includes('/feed/me.php') && (await r.json().catch(() => null))?.logged_in === true,
+  );
+  await button(login, 'Sign In').click();
+  await expectLocation(page, '/home');
+  return Number((await (await me).json()).id);
+}
+
+async function pullToRefresh(page: Page, view: Locator) {
+  const box = await view.boundingBox();
+  if (!box) throw new Error('Nothing to pull.');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 200, { steps: 12 });
+  await page.mouse.up();
+}
+
+async function send(chat: Locator, text: string) {
+  await field(chat, 'Message…').fill(text);
+  await button(chat, 'Send').click();
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('messaging', () => {
+  test.beforeAll(async () => {
+    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
+    stack = await startStack();
+    serverScript('src/seed.ts');
+  });
+  test.afterAll(async () => {
+    await stack?.stop();
+  });
+
+  let driverId = 0;
+  let chatId = 0;
+
+  test('a driver messages the customer of a job and gets the answer without a tap', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    driverId = await signIn(page, DEMO_DRIVER.phone);
+    const home = page.getByTestId('delivery-dashboard');
+    const rideId = bookedId(
+      operator(
+        'book-ride',
+        '--customer',
+        String(CUSTOMER_ID),
+        '--vehicle',
+        'bike',
+        '--fare',
+        '120',
+      ),
+    );
+    await pullToRefresh(page, home.getByTestId('dashboard-jobs'));
+    await cardButton(home.getByTestId(`pool-ride-${rideId}`), 'Accept').click();
+    const active = home.getByTestId(`active-ride-${rideId}`);
+    await expect(active).toBeVisible();
+
+    const created = page.waitForResponse((r) => r.url().includes('/api/v1/threads/create.php'));
+    await cardButton(active, 'Message customer').click();
+    chatId = Number((await (await created).json()).thread_id);
+    await expectLocation(page, '/messages/thread');
+    const chat = page.getByTestId('chat-screen');
+    await expect(field(chat, 'Message…')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'conversation');
+
+    // Hold the service's answer a moment so that the clock can be seen.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/thread.php', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue();
+    });
+    await send(chat, "I'm at the pickup point");
+    const mine = bubbles(chat, "I'm at the pickup point");
+    await expect(mine.getByRole('img', { name: 'Sending' })).toBeVisible();
+    await expect(field(chat, 'Message…')).toHaveValue('');
+    release();
+    await expect(mine.getByRole('img', { name: 'Sent' })).toBeVisible();
+    await page.unroute('**/thread.php');
+
+    // The customer answers; the open chat shows it by itself.
+    operator('answer-chat', '--thread', String(chatId), '--text', 'Coming down in 2 minutes');
+    await expect(bubbles(chat, 'Coming down in 2 minutes')).toBeVisible({ timeout: ONE_POLL_MS });
+
+    // Back in the inbox, this chat is on top.
+    await button(page, 'Back').click();
+    await expectLocation(page, '/home');
+    await button(page, 'Messages').click();
+    await expectLocation(page, '/messages');
+    const inbox = page.getByTestId('thread-list-screen');
+    const top = inbox.getByTestId(/^thread-card-/).first();
+    await expect(top).toHaveAttribute('data-testid', `thread-card-${chatId}`);
+    await expect(top).toContainText('Coming down in 2 minutes');
+    await expectNoSeriousA11yViolations(page, 'chat list');
+
+    // No connection: the message turns red; once back, one tap sends it.
+    await top.click();
+    await expectLocation(page, '/messages/thread');
+    await expect(bubbles(chat, 'Coming down in 2 minutes')).toBeVisible();
+    await context.setOffline(true);
+    await send(chat, 'Blue gate, second floor');
+    const offline = bubbles(chat, 'Blue gate, second floor');
+    await expect(offline).toContainText('Not sent · tap to retry');
+    await expect(chat.getByRole('alert')).toHaveText(
+      "Couldn't send — tap the message to try again.",
+    );
+    await expectNoSeriousA11yViolations(page, 'conversation with a message not sent');
+    await context.setOffline(false);
+    await offline.click();
+    await expect(offline.getByRole('img', { name: 'Sent' })).toBeVisible();
+    await expect(chat.getByRole('alert')).toHaveCount(0);
+
+    // The service takes a message but its answer is lost: the retry must not post it twice.
+    let lost = false;
+    await page.route('**/thread.php', async (route) => {
+      if (route.request().method() !== 'POST' || lost) return route.continue();
+      lost = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await send(chat, 'Ring the bell twice');
+    const retried = bubbles(chat, 'Ring the bell twice');
+    const unsent = retried.filter({ hasText: 'Not sent · tap to retry' });
+    await expect(unsent).toBeVisible();
+    // A poll may already show the copy the service kept; the tap settles on that one.
+    await unsent.click();
+    await expect(unsent).toHaveCount(0);
+    await expect(retried).toHaveCount(1);
+    await expect(retried.getByRole('img', { name: 'Sent' })).toBeVisible();
+    await page.unroute('**/thread.php');
+
+    // What the service holds, read afresh: each message once.
+    await button(page, 'Back').click();
+    await expectLocation(page, '/messages');
+    await inbox.getByTestId(`thread-card-${chatId}`).click();
+    await expect(bubbles(chat, 'Coming down in 2 minutes')).toBeVisible();
+    await expect(bubbles(chat, 'Ring the bell twice')).toHaveCount(1);
+    await expect(bubbles(chat, 'Blue gate, second floor')).toHaveCount(1);
+    await expect(bubbles(chat, "I'm at the pickup point")).toHaveCount(1);
+  });
+
+  test('a second driver joins a group by invitation and both read each other', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    test.skip(chatId === 0, 'needs the chat of the first journey');
+    const second = await openSecondDriver(browser);
+    try {
+      const arjunId = await signIn(second, SECOND_DRIVER.phone);
+      operator('follow', String(arjunId), '--from', String(driverId));
+
+      // The demo driver adds the second driver from the customer's chat.
+      await signIn(page, DEMO_DRIVER.phone);
+      await button(page, 'Messages').click();
+      await page.getByTestId(`thread-card-${chatId}`).click();
+      const chat = page.getByTestId('chat-screen');
+      await button(chat, 'Add people').click();
+      const picker = page.getByTestId('people-picker');
+      await expect(picker.getByText('Add someone to this chat')).toBeVisible();
+      await field(picker, 'Search people you follow').fill('arj');
+      await expectNoSeriousA11yViolations(page, 'people picker');
+      await picker.getByText(SECOND_DRIVER.name).click();
+      await expect(
+        page.getByText(`Invite sent — ${SECOND_DRIVER.name} joins once they accept.`),
+      ).toBeVisible();
+
+      // The second driver answers the invitation.
+      await button(second, 'Messages').click();
+      await expectLocation(second, '/messages');
+      const invite = second.getByText(`${DEMO_DRIVER.name} invited you to a group`);
+      await expect(invite).toBeVisible();
+      await expectNoSeriousA11yViolations(second, 'chat list with an invitation');
+      await button(second, 'Join group').click();
+      await expectLocation(second, '/messages/thread');
+      const groupChat = second.getByTestId('chat-screen');
+      await expect(groupChat.getByText(/people · tap to see$/)).toBeVisible();
+      await send(groupChat, 'Hello from Arjun');
+      await expect(
+        bubbles(groupChat, 'Hello from Arjun').getByRole('img', { name: 'Sent' }),
+      ).toBeVisible();
+
+      // The demo driver finds the group in the inbox and reads it, with the sender's name.
+      await button(page, 'Back').click();
+      await expectLocation(page, '/messages');
+      const inbox = page.getByTestId('thread-list-screen');
+      await pullToRefresh(page, inbox.getByTestId('threads-list'));
+      const groupCard = inbox.getByTestId(/^thread-card-/).filter({ hasText: 'Hello from Arjun' });
+      await groupCard.click();
+      const mine = page.getByTestId('chat-screen');
+      const fromArjun = bubbles(mine, 'Hello from Arjun');
+      await expect(fromArjun).toContainText(SECOND_DRIVER.name);
+      await expectNoSeriousA11yViolations(page, 'group conversation');
+      await send(mine, 'Welcome, Arjun');
+
+      await expect(bubbles(groupChat, 'Welcome, Arjun')).toContainText(DEMO_DRIVER.name, {
+        timeout: ONE_POLL_MS,
+      });
+    } finally {
+      await second.context().close();
+    }
+  });
+});
+
+async function openSecondDriver(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  return context.newPage();
+}
