@@ -12,7 +12,7 @@ import {
   type Registered,
   type TestServer,
 } from './helpers';
-import { ACTION, makeCustomer, makeDriver } from './deliveryHelpers';
+import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
 
 const THREAD = '/thread.php';
 const LIST = '/messages.php?format=json';
@@ -329,6 +329,37 @@ for (const kind of testDatabases()) {
       const context = `Ride ${ride.reference}`;
       assert.equal((await threadList(server, driver)).find((x) => x.id === t)?.context, context);
       assert.equal(((await poll(server, customer, t)).body.thread as Json).context, context);
+
+      // A finished job keeps naming the chat; the next job under way takes over.
+      for (const from of ['accepted', 'in_progress']) {
+        const step = await server.post(
+          ACTION,
+          { action: 'advance_ride', ride_id: String(ride.id), from },
+          driver.access,
+        );
+        assert.equal(step.body.advanced, true, JSON.stringify(step.body));
+      }
+      assert.equal(await openChat(server, customer, driver), t);
+      assert.equal(((await poll(server, driver, t)).body.thread as Json).context, context);
+      const order = await server.app.delivery.bookings.placeOrder({
+        shopId: await makeShop(server),
+        customerId: customer.userId,
+        deliveryAddress: '4/12, Temple Road, Vyttila, Kochi 682019',
+        subtotalPaise: 300_00,
+        deliveryFeePaise: 0,
+        paymentMethod: 'upi',
+      });
+      await server.app.delivery.bookings.moveOrder(order.id, 'confirmed');
+      await server.post(
+        ACTION,
+        { action: 'accept_order', order_id: String(order.id) },
+        driver.access,
+      );
+      await openChat(server, driver, customer);
+      assert.equal(
+        ((await poll(server, driver, t)).body.thread as Json).context,
+        `Order ${order.reference}`,
+      );
     });
 
     it('lets simulated customers answer a driver: on command, and by themselves a few seconds later', async () => {

@@ -80,7 +80,11 @@ export class ThreadService {
     }
   }
 
-  /** The job of the two that is still under way, else the one most recently taken; one side drives, the other booked. */
+  /**
+   * Ties the chat to the job of the two that is under way (one side drives,
+   * the other booked), else, when it is about nothing yet, to the one most
+   * recently taken.
+   */
   private async _tieToJob(threadId: number, a: number, b: number): Promise<void> {
     const rides = this._db
       .selectFrom('ride_jobs')
@@ -125,11 +129,13 @@ export class ThreadService {
     ].sort((x, y) => Number(y.open) - Number(x.open) || y.at - x.at);
     const best = candidates[0];
     if (!best) return;
-    await this._db
+    let update = this._db
       .updateTable('chat_threads')
       .set({ ride_id: best.ride_id, order_id: best.order_id })
-      .where('id', '=', threadId)
-      .execute();
+      .where('id', '=', threadId);
+    // A finished job names a chat only that has no subject yet; a job under way always does.
+    if (!best.open) update = update.where('ride_id', 'is', null).where('order_id', 'is', null);
+    await update.execute();
   }
 
   private async _find(key: string): Promise<number | null> {
