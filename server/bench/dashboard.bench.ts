@@ -1,49 +1,55 @@
 /**
- * Size of the dashboard answer with 20 waiting jobs of every kind (rides,
- * parcels, hire jobs, cash and UPI orders), raw and gzipped. Prints figures.
+ * The dashboard with 20 waiting jobs of every kind (rides, parcels, hire
+ * jobs, cash and UPI orders): its size raw and compressed, then requests per
+ * second and p99 under 100 connections against a bare Fastify route, each
+ * server in a process of its own. Prints one figure per line.
  *
- *   npm run bench:dashboard -w server
+ *   npm run bench:dashboard -w server   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100)
  */
 import { gzipSync } from 'node:zlib';
-import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
-import { insertMember, startBenchService } from './deliverySupport';
+import { CONNECTIONS, SECONDS, check, load, ratio, startBare, startService } from './support';
 
 const JOBS = 20;
 const SEED = 20;
+const TARGET_RATIO = 0.2;
+const TARGET_P99_MS = 100;
 
 async function main(): Promise<void> {
-  const service = await startBenchService();
+  const bare = await startBare();
+  const service = await startService();
   try {
-    const { bookings } = service.app.delivery;
-    const generator = new MarketplaceGenerator(SEED);
-    const driver = await insertMember(service.app, { vehicle: 'bike', hire: true });
-    const customer = await insertMember(service.app, null);
-    const shopId = await bookings.createShop(generator.shop());
-    for (let i = 0; i < JOBS; i++) {
-      const kind = i % 4;
-      if (kind === 0) await bookings.bookRide(generator.ride(customer.id, 'bike'));
-      else if (kind === 1) await bookings.bookParcel(generator.parcel(customer.id, 'bike'));
-      else if (kind === 2) await bookings.bookHire(generator.hire(customer.id, Date.now()));
-      else {
-        const order = await bookings.placeOrder(generator.order(shopId, customer.id));
-        await bookings.moveOrder(order.id, 'confirmed');
-      }
-    }
-    const response = await fetch(`${service.base}/delivery/dashboard.php?format=json`, {
-      headers: { authorization: `Bearer ${driver.token}` },
+    const [driver] = await service.call<{ token: string }[]>({
+      op: 'drivers',
+      count: 1,
+      vehicle: 'bike',
+      hire: true,
     });
+    const customer = await service.call<{ id: number }>({ op: 'customer' });
+    await service.call({ op: 'mixedPool', customerId: customer.id, jobs: JOBS, seed: SEED });
+    const url = `${service.base}/delivery/dashboard.php`;
+    const headers = { authorization: `Bearer ${driver?.token ?? ''}` };
+    const response = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' } });
     const text = await response.text();
     const answer = JSON.parse(text) as { pool_rides: unknown[]; pool_orders: unknown[] };
     const listed = answer.pool_rides.length + answer.pool_orders.length;
     const bytes = Buffer.byteLength(text);
     console.log(
-      `dashboard with ${listed} waiting jobs (${answer.pool_rides.length} ride items, ${answer.pool_orders.length} orders)`,
+      `dashboard with ${listed} waiting jobs (${answer.pool_rides.length} ride items, ${answer.pool_orders.length} orders), ${service.engine}`,
     );
     console.log(
       `answer size: ${bytes} bytes raw, ${gzipSync(text).length} bytes gzipped, ${Math.round(bytes / listed)} bytes per job`,
     );
+    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each`);
+    const bareFigure = await load('bare Fastify route', { url: `${bare.url}/hello` });
+    const dashboard = await load(`/delivery/dashboard.php (${listed} jobs)`, {
+      url,
+      headers: { ...headers, 'accept-encoding': 'gzip' },
+    });
+    ratio('dashboard/bare', dashboard, bareFigure, TARGET_RATIO);
+    check('dashboard p99', dashboard.p99, TARGET_P99_MS);
   } finally {
-    await service.close();
+    await service.stop();
+    bare.stop();
   }
 }
 

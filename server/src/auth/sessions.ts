@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { arg, prepare } from '../db/prepared';
 import type { Database, Member } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
@@ -60,6 +61,19 @@ export class SessionService {
     this._sdb = _db.withTables<{ refresh_tokens: { successor_sealed: string | null } }>();
   }
 
+  /** Every signed-in request runs this: built and compiled once. */
+  private readonly _accessQuery = prepare<{ hash: string }>()(() =>
+    this._db
+      .selectFrom('access_tokens as t')
+      .innerJoin('auth_sessions as s', 's.id', 't.session_id')
+      .innerJoin('members as m', 'm.id', 's.member_id')
+      .selectAll('m')
+      .select(['t.session_id as _session_id', 't.expires_at as _expires_at'])
+      .where('t.token_hash', '=', arg<string>('hash'))
+      .where('s.revoked_at', 'is', null)
+      .where('m.deleted_at', 'is', null),
+  );
+
   /** Opens a new session for the member and returns its first pair. */
   async open(memberId: number, db: Kysely<Database> = this._db): Promise<TokenPair> {
     const now = this._clock.now();
@@ -87,16 +101,7 @@ export class SessionService {
   /** The member behind a bearer token, or null when it is unknown, expired or revoked. */
   async resolveAccess(token: string): Promise<ResolvedAccess | null> {
     const now = this._clock.now();
-    const row = await this._db
-      .selectFrom('access_tokens as t')
-      .innerJoin('auth_sessions as s', 's.id', 't.session_id')
-      .innerJoin('members as m', 'm.id', 's.member_id')
-      .selectAll('m')
-      .select(['t.session_id as _session_id', 't.expires_at as _expires_at'])
-      .where('t.token_hash', '=', hashToken(token))
-      .where('s.revoked_at', 'is', null)
-      .where('m.deleted_at', 'is', null)
-      .executeTakeFirst();
+    const row = await this._accessQuery.first(this._db, { hash: hashToken(token) });
     if (!row || row._expires_at <= now) return null;
     const { _session_id: sessionId, _expires_at: _ignored, ...member } = row;
     return { member, sessionId };

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { allMigrations } from './migrations';
+import { QueuedSqliteDialect } from './sqliteQueue';
+import { cachingSqlite, namingPool } from './statementCache';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -50,7 +52,9 @@ function _openSqlite(file: string): DatabaseHandle {
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+  const db = new Kysely<Database>({
+    dialect: new QueuedSqliteDialect({ database: cachingSqlite(connection) }),
+  });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 
@@ -68,7 +72,7 @@ function _openPostgres(url: string, schema: string | null): DatabaseHandle {
     max: PG_POOL_SIZE,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   return { db, dialect: 'postgres', schema, destroy: () => db.destroy() };
 }
 

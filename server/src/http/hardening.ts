@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { constants as zlib } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { refusal } from './envelope';
@@ -17,6 +18,11 @@ export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 /** Brotli's default (11) is meant for files built once, far too slow per answer. */
 const BROTLI_QUALITY = 4;
+const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };
+/** Larger answers are compressed off the event loop. */
+const SYNC_COMPRESS_LIMIT_BYTES = 64 * 1024;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 /** Room for a multipart form's boundaries, part headers and text fields around its one file. */
 export const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
@@ -29,7 +35,9 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    // blob: lets the web app read back a photo or file the person picked (the
+    // browser's own in-memory copy) to upload it.
+    `connect-src ${["'self'", 'blob:', ...connectOrigins].join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -71,13 +79,6 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.server.on('checkExpectation', _refuseExpectation);
 
-  void app.register(fastifyCompress, {
-    global: true,
-    threshold: COMPRESS_THRESHOLD_BYTES,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-  });
-
   const csp = contentSecurityPolicy(options.connectOrigins);
   const prefix = options.pathPrefix;
   const underApi = (url: string) =>
@@ -106,8 +107,62 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
     // A refusal sent before the body was read: close the connection rather
     // than read (or wait for) the rest of an upload nobody will look at.
     if (reply.statusCode >= 400 && _bodyStillComing(request)) _closing(reply);
-    return payload;
+    return _compressed(request, reply, payload);
   });
+}
+
+/** The web app's files (streams) are compressed on their way out by the compression plugin. */
+export function staticCompression(app: FastifyInstance): void {
+  void app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+}
+
+/** The encoding to answer in: brotli when the client takes it, else gzip, else none. */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  const accepted = new Map<string, number>();
+  for (const item of (header ?? '').split(',')) {
+    const [name, ...params] = item.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Answers the service builds in memory (the JSON envelope, pages) are
+ * compressed here, at once and without streams: small ones go as they are,
+ * and the work for a few kilobytes is less than setting up a stream.
+ */
+async function _compressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_THRESHOLD_BYTES || reply.hasHeader('content-encoding')) return payload;
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/accept-encoding/i.test(vary))
+    void reply.header('vary', vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`);
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return payload;
+  const body =
+    size > SYNC_COMPRESS_LIMIT_BYTES
+      ? await (encoding === 'br' ? brotliAsync(payload, BROTLI) : gzipAsync(payload))
+      : encoding === 'br'
+        ? brotliCompressSync(payload, BROTLI)
+        : gzipSync(payload);
+  void reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  return body;
 }
 
 /** Cache rules for the web app's files: hashed names never change, the page always may. */

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import { arg, prepare, type Prepared } from '../db/prepared';
 import { forbidden } from '../http/errors';
 import { changed, type DeliveryDb } from './db';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from './poolRule';
@@ -103,11 +104,7 @@ export class JobService {
 
   /** The member's driver profile, or null when they never registered as a driver. */
   async driver(memberId: number): Promise<Driver | null> {
-    const row = await this._db
-      .selectFrom('driver_profiles')
-      .select(['vehicle_type', 'vehicle_number', 'offers_hire', 'profile_status'])
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
+    const row = await this._q.driver.first(this._db, { memberId });
     if (!row) return null;
     return {
       memberId,
@@ -148,11 +145,7 @@ export class JobService {
   /** True when the ride item is now this driver's; false when it went elsewhere, is gone or does not fit. */
   async acceptRide(memberId: number, rideId: number): Promise<boolean> {
     const driver = await this._approvedDriver(memberId);
-    const job = await this._db
-      .selectFrom('ride_jobs')
-      .select(['kind', 'vehicle', 'customer_id'])
-      .where('id', '=', rideId)
-      .executeTakeFirst();
+    const job = await this._q.rideForAccept.first(this._db, { rideId });
     if (
       !job ||
       job.customer_id === memberId ||
@@ -160,29 +153,14 @@ export class JobService {
     )
       return false;
     const now = this._clock.now();
-    const result = await this._db
-      .updateTable('ride_jobs')
-      .set({ driver_id: memberId, status: 'accepted', accepted_at: now, updated_at: now })
-      .where('id', '=', rideId)
-      .where('status', '=', 'requested')
-      .where('driver_id', 'is', null)
-      .executeTakeFirst();
-    return changed(result) === 1;
+    return (await this._q.acceptRide.changed(this._db, { memberId, rideId, now })) === 1;
   }
 
   async acceptOrder(memberId: number, orderId: number): Promise<boolean> {
     const driver = await this._approvedDriver(memberId);
     if (!takesShopOrders(driver)) return false;
     const now = this._clock.now();
-    const result = await this._db
-      .updateTable('shop_orders')
-      .set({ driver_id: memberId, accepted_at: now, updated_at: now })
-      .where('id', '=', orderId)
-      .where('status', 'in', POOL_ORDER_STATUSES)
-      .where('driver_id', 'is', null)
-      .where('customer_id', '!=', memberId)
-      .executeTakeFirst();
-    return changed(result) === 1;
+    return (await this._q.acceptOrder.changed(this._db, { memberId, orderId, now })) === 1;
   }
 
   /** Hides a waiting ride item from this driver only. Skipping twice, or a job that is gone, is fine. */
@@ -317,22 +295,28 @@ export class JobService {
   }
 
   private async _activeRides(memberId: number): Promise<RideRow[]> {
-    return this._rideRows()
-      .where('r.driver_id', '=', memberId)
-      .where('r.status', 'in', ACTIVE_RIDE_STATUSES)
-      .orderBy('r.accepted_at')
-      .orderBy('r.id')
-      .limit(DASHBOARD_LIST_LIMIT)
-      .execute();
+    return this._q.activeRides.rows(this._db, { memberId });
   }
 
   private async _poolRides(driver: Driver): Promise<RideRow[]> {
     const rule = ridePoolRule(driver);
     if (rule.vehicleKinds.length === 0 && !rule.hire) return [];
+    // One compiled query per kind of rule (a handful in all): only the driver changes.
+    const key = JSON.stringify(rule);
+    let query = this._poolRideQueries.get(key);
+    if (!query) {
+      query = prepare<{ memberId: number }>()(() => this._poolRidesQuery(rule));
+      this._poolRideQueries.set(key, query);
+    }
+    return query.rows(this._db, { memberId: driver.memberId });
+  }
+
+  private _poolRidesQuery(rule: ReturnType<typeof ridePoolRule>) {
+    const memberId = arg<number>('memberId');
     return this._rideRows()
       .where('r.status', '=', 'requested')
       .where('r.driver_id', 'is', null)
-      .where('r.customer_id', '!=', driver.memberId)
+      .where('r.customer_id', '!=', memberId)
       .where('c.deleted_at', 'is', null)
       .where((eb) => {
         const fits = [];
@@ -354,27 +338,86 @@ export class JobService {
               .selectFrom('ride_job_skips as k')
               .select('k.ride_id')
               .whereRef('k.ride_id', '=', 'r.id')
-              .where('k.driver_id', '=', driver.memberId),
+              .where('k.driver_id', '=', memberId),
           ),
         ),
       )
       .orderBy('r.created_at')
       .orderBy('r.id')
-      .limit(DASHBOARD_LIST_LIMIT)
-      .execute();
+      .limit(DASHBOARD_LIST_LIMIT);
   }
 
   private async _activeOrders(memberId: number): Promise<OrderRow[]> {
-    return this._orderRows()
-      .where('o.driver_id', '=', memberId)
-      .where('o.status', 'in', HELD_ORDER_STATUSES)
-      .orderBy('o.accepted_at')
-      .orderBy('o.id')
-      .limit(DASHBOARD_LIST_LIMIT)
-      .execute();
+    return this._q.activeOrders.rows(this._db, { memberId });
   }
 
   private async _poolOrders(memberId: number): Promise<OrderRow[]> {
+    return this._q.poolOrders.rows(this._db, { memberId });
+  }
+
+  private readonly _poolRideQueries = new Map<string, Prepared<{ memberId: number }, RideRow>>();
+
+  /** The queries of the hot paths (dashboard, accept), each built and compiled once. */
+  private readonly _q = {
+    driver: prepare<{ memberId: number }>()(() =>
+      this._db
+        .selectFrom('driver_profiles')
+        .select(['vehicle_type', 'vehicle_number', 'offers_hire', 'profile_status'])
+        .where('member_id', '=', arg<number>('memberId')),
+    ),
+    rideForAccept: prepare<{ rideId: number }>()(() =>
+      this._db
+        .selectFrom('ride_jobs')
+        .select(['kind', 'vehicle', 'customer_id'])
+        .where('id', '=', arg<number>('rideId')),
+    ),
+    acceptRide: prepare<{ memberId: number; rideId: number; now: number }>()(() =>
+      this._db
+        .updateTable('ride_jobs')
+        .set({
+          driver_id: arg<number>('memberId'),
+          status: 'accepted',
+          accepted_at: arg<number>('now'),
+          updated_at: arg<number>('now'),
+        })
+        .where('id', '=', arg<number>('rideId'))
+        .where('status', '=', 'requested')
+        .where('driver_id', 'is', null),
+    ),
+    acceptOrder: prepare<{ memberId: number; orderId: number; now: number }>()(() =>
+      this._db
+        .updateTable('shop_orders')
+        .set({
+          driver_id: arg<number>('memberId'),
+          accepted_at: arg<number>('now'),
+          updated_at: arg<number>('now'),
+        })
+        .where('id', '=', arg<number>('orderId'))
+        .where('status', 'in', POOL_ORDER_STATUSES)
+        .where('driver_id', 'is', null)
+        .where('customer_id', '!=', arg<number>('memberId')),
+    ),
+    activeRides: prepare<{ memberId: number }>()(() =>
+      this._rideRows()
+        .where('r.driver_id', '=', arg<number>('memberId'))
+        .where('r.status', 'in', ACTIVE_RIDE_STATUSES)
+        .orderBy('r.accepted_at')
+        .orderBy('r.id')
+        .limit(DASHBOARD_LIST_LIMIT),
+    ),
+    activeOrders: prepare<{ memberId: number }>()(() =>
+      this._orderRows()
+        .where('o.driver_id', '=', arg<number>('memberId'))
+        .where('o.status', 'in', HELD_ORDER_STATUSES)
+        .orderBy('o.accepted_at')
+        .orderBy('o.id')
+        .limit(DASHBOARD_LIST_LIMIT),
+    ),
+    poolOrders: prepare<{ memberId: number }>()(() => this._poolOrdersQuery()),
+  };
+
+  private _poolOrdersQuery() {
+    const memberId = arg<number>('memberId');
     return this._orderRows()
       .where('o.status', 'in', POOL_ORDER_STATUSES)
       .where('o.driver_id', 'is', null)
@@ -393,7 +436,6 @@ export class JobService {
       )
       .orderBy('o.created_at')
       .orderBy('o.id')
-      .limit(DASHBOARD_LIST_LIMIT)
-      .execute();
+      .limit(DASHBOARD_LIST_LIMIT);
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { staticCacheHeaders } from '../http/hardening';
+import { staticCacheHeaders, staticCompression } from '../http/hardening';
 
 export const SITE_PAGES_DIR = path.join(__dirname, '..', 'site');
 const LEGAL_PAGES = ['terms.html', 'privacy.html'] as const;
@@ -24,6 +24,7 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   }
   const webRoot = app.services.config.webRoot;
   if (webRoot) {
+    staticCompression(app);
     await app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',

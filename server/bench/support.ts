@@ -1,0 +1,160 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { BenchCall } from './serviceProcess';
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+export interface LoadOptions {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  /** Bearer tokens handed out in turn, one per request. */
+  tokens?: readonly string[];
+}
+type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
+// autocannon ships no type declarations.
+const autocannon = require('autocannon') as Autocannon;
+
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const FORK_OPTIONS = { execArgv: ['--import', 'tsx'], stdio: 'inherit' as const };
+
+export interface Figure {
+  rate: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/** One autocannon run, printed as one line. */
+export async function load(label: string, options: LoadOptions): Promise<Figure> {
+  let turn = 0;
+  const tokens = options.tokens ?? [];
+  const result = await autocannon({
+    url: options.url,
+    method: options.method ?? 'GET',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: options.headers ?? {},
+    body: options.body,
+    ...(tokens.length > 0
+      ? {
+          requests: [
+            {
+              setupRequest: (request: { headers: Record<string, string> }) => ({
+                ...request,
+                headers: {
+                  ...request.headers,
+                  authorization: `Bearer ${tokens[turn++ % tokens.length]}`,
+                },
+              }),
+            },
+          ],
+        }
+      : {}),
+  });
+  const failed = result.errors + result.timeouts + result.non2xx;
+  const figure = {
+    rate: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed,
+  };
+  console.log(
+    `${label.padEnd(34)} ${figure.rate.toFixed(0).padStart(8)} req/s   p50 ${figure.p50} ms   p99 ${figure.p99} ms` +
+      (failed > 0 ? `   (${failed} failed)` : ''),
+  );
+  return figure;
+}
+
+/** "ratio <label>: 0.43 (target 0.40: met)" */
+export function ratio(label: string, value: Figure, bare: Figure, target: number): void {
+  const r = value.rate / bare.rate;
+  console.log(
+    `ratio ${label}: ${r.toFixed(3)} (target ${target.toFixed(2)}: ${r >= target ? 'met' : 'NOT met'})`,
+  );
+}
+
+export function check(label: string, value: number, limit: number, unit = 'ms'): void {
+  console.log(
+    `${label}: ${value.toFixed(1)} ${unit} (target under ${limit} ${unit}: ${value < limit ? 'met' : 'NOT met'})`,
+  );
+}
+
+function forked(
+  script: string,
+  env: Record<string, string> = {},
+  extraArgs: string[] = [],
+): ChildProcess {
+  return fork(path.join(__dirname, script), [], {
+    ...FORK_OPTIONS,
+    execArgv: [...FORK_OPTIONS.execArgv, ...extraArgs],
+    env: { ...process.env, ...env },
+  });
+}
+
+function firstMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve(message as T));
+    child.once('exit', (code) => reject(new Error(`benchmark process exited (${code})`)));
+  });
+}
+
+/** The bare Fastify baseline in a process of its own. */
+export async function startBare(): Promise<{ url: string; stop(): void }> {
+  const child = forked('bareServer.ts');
+  const { port } = await firstMessage<{ port: number }>(child);
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+export interface ServiceProcess {
+  base: string;
+  engine: string;
+  call<T>(call: BenchCall): Promise<T>;
+  stop(): Promise<void>;
+}
+
+/** The service in a process of its own, set up through calls. */
+export async function startService(env: Record<string, string> = {}): Promise<ServiceProcess> {
+  // BENCH_SERVICE_NODE_ARGS="--cpu-prof" profiles the service alone.
+  const extra = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = forked('serviceProcess.ts', { BENCH_SERVICE_ENV: JSON.stringify(env) }, extra);
+  const ready = await firstMessage<{ base: string; engine: string }>(child);
+  let next = 0;
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  child.on('message', (message: { id?: number; result?: unknown; error?: string }) => {
+    if (message.id === undefined) return;
+    const waiter = waiting.get(message.id);
+    waiting.delete(message.id);
+    if (message.error !== undefined) waiter?.reject(new Error(message.error));
+    else waiter?.resolve(message.result);
+  });
+  const call = <T>(request: BenchCall): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      next += 1;
+      waiting.set(next, { resolve: (v) => resolve(v as T), reject });
+      child.send({ id: next, call: request });
+    });
+  return {
+    base: ready.base,
+    engine: ready.engine,
+    call,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      await call({ op: 'stop' }).catch(() => undefined);
+      await exited;
+    },
+  };
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}

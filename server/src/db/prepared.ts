@@ -1,0 +1,65 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+
+const MARK = '\u0000vantra-param:';
+
+/**
+ * A stand-in for a value given at each run of a `Prepared` query. It goes
+ * where the real value would (`.where('id', '=', arg<number>('id'))`) and is
+ * swapped for it at run time. Only for single values: lists change the SQL.
+ */
+export function arg<T>(name: string): T {
+  return `${MARK}${name}` as unknown as T;
+}
+
+/**
+ * A query built and compiled once and then run with new values. Building a
+ * query through the query builder and compiling it took a good part of each
+ * hot request; the SQL text never changed, only its parameters.
+ */
+export class Prepared<Args extends Record<string, unknown>, Row> {
+  private _compiled: CompiledQuery<Row> | null = null;
+  private _slots: (string | null)[] = [];
+
+  constructor(private readonly _build: () => Compilable<Row>) {}
+
+  async execute(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<QueryResult<Row>> {
+    const compiled = this._compile();
+    const parameters = compiled.parameters.map((value, i) => {
+      const slot = this._slots[i];
+      if (slot === null || slot === undefined) return value;
+      if (!(slot in args)) throw new Error(`prepared query needs "${slot}"`);
+      return args[slot];
+    });
+    return db.executeQuery<Row>({ ...compiled, parameters });
+  }
+
+  async rows(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<Row[]> {
+    return (await this.execute(db, args)).rows;
+  }
+
+  async first(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<Row | undefined> {
+    return (await this.execute(db, args)).rows[0];
+  }
+
+  /** Rows changed by an UPDATE, DELETE or INSERT. */
+  async changed(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<number> {
+    const result = await this.execute(db, args);
+    return Number(result.numAffectedRows ?? 0);
+  }
+
+  private _compile(): CompiledQuery<Row> {
+    if (this._compiled === null) {
+      const compiled = this._build().compile();
+      this._slots = compiled.parameters.map((value) =>
+        typeof value === 'string' && value.startsWith(MARK) ? value.slice(MARK.length) : null,
+      );
+      this._compiled = compiled;
+    }
+    return this._compiled;
+  }
+}
+
+/** Shorthand: `prepare<{ id: number }>()(() => db.selectFrom(…).where('id', '=', arg('id')))`. */
+export function prepare<Args extends Record<string, unknown>>() {
+  return <Row>(build: () => Compilable<Row>) => new Prepared<Args, Row>(build);
+}

@@ -1,0 +1,97 @@
+import {
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type QueryCompiler,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely';
+
+/**
+ * SQLite has one connection, which every query and transaction takes in
+ * turn. The stock gate wakes every waiter at each release and lets them race
+ * for it: under load that is work growing with the square of the queue, and
+ * an unlucky request can lose the race for seconds. This one hands the
+ * connection to the waiters strictly in the order they asked.
+ */
+class QueuedSqliteDriver implements Driver {
+  private readonly _inner: SqliteDriver;
+  private _busy = false;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(config: SqliteDialectConfig) {
+    this._inner = new SqliteDriver(config);
+  }
+
+  init(): Promise<void> {
+    return this._inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this._busy) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    else this._busy = true;
+    // Only one holder at a time reaches this, so the inner gate is always open.
+    return this._inner.acquireConnection();
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this._inner.releaseConnection();
+    const next = this._waiting.shift();
+    if (next) next();
+    else this._busy = false;
+    void connection;
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    void settings;
+    return this._inner.beginTransaction(connection);
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this._inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this._inner.rollbackTransaction(connection);
+  }
+
+  savepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    return this._inner.savepoint(connection, name, compile);
+  }
+
+  rollbackToSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    return this._inner.rollbackToSavepoint(connection, name, compile);
+  }
+
+  releaseSavepoint(
+    connection: DatabaseConnection,
+    name: string,
+    compile: QueryCompiler['compileQuery'],
+  ): Promise<void> {
+    return this._inner.releaseSavepoint(connection, name, compile);
+  }
+
+  destroy(): Promise<void> {
+    return this._inner.destroy();
+  }
+}
+
+/** The SQLite dialect with first-come, first-served access to its one connection. */
+export class QueuedSqliteDialect extends SqliteDialect {
+  constructor(private readonly _config: SqliteDialectConfig) {
+    super(_config);
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this._config);
+  }
+}
