@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { interFont } from '../core/theme/fonts';
 import { PILL_RADIUS } from '../core/theme/appTheme';
 import { withOpacity } from '../core/theme/palette';
+import { DecorativeIcon } from './DecorativeIcon';
 
 export const TrustColors = {
   none: '#7A6670',
@@ -58,9 +58,7 @@ export function TrustBadge({ pct, votes, label }: TrustBadgeProps) {
         { backgroundColor: withOpacity(colour, 0.1), borderColor: withOpacity(colour, 0.35) },
       ]}
     >
-      <View accessible={false} importantForAccessibility="no-hide-descendants">
-        <Icon source="shield-check" size={16} color={colour} />
-      </View>
+      <DecorativeIcon source="shield-check" size={16} color={colour} />
       <Text style={[styles.text, { color: colour }]} testID="trust-badge-text">
         {trustText(pct, label)}
       </Text>

@@ -9,6 +9,8 @@ import { RoutePaths, useRouter, type ChatThreadArgs } from '../../core/navigatio
 import { AppTheme } from '../../core/theme/appTheme';
 import { Palette } from '../../core/theme/palette';
 import { messagingApiProvider } from '../../messaging/providers/providers';
+import { decorativeIcon } from '../../widgets/DecorativeIcon';
+import { BACK_ICON } from '../../widgets/FormPage';
 import { useMounted } from '../../widgets/useMounted';
 import type { MemberProfile } from '../models/memberProfile';
 import { memberApiProvider } from '../providers/providers';
@@ -138,7 +140,8 @@ export function PublicProfileScreen(props: { memberId: number }) {
     <View style={styles.page} testID="public-profile-screen">
       <Appbar.Header elevated={_bar.elevated} mode={_bar.mode} style={_bar.style}>
         {router.canPop() ? (
-          <Appbar.BackAction
+          <Appbar.Action
+            icon={decorativeIcon(BACK_ICON)}
             onPress={() => router.pop()}
             color={_bar.iconColor}
             accessibilityLabel="Back"

@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
-import { Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { authHeadersProvider } from '../../auth/providers/providers';
 import { useProvider } from '../../core/container/react';
 import { AppTheme, PILL_RADIUS } from '../../core/theme/appTheme';
 import { interFont } from '../../core/theme/fonts';
 import { Palette } from '../../core/theme/palette';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { TrustBadge } from '../../widgets/TrustBadge';
 import { UserAvatar } from '../../widgets/avatar/UserAvatar';
 import type { MemberProfile } from '../models/memberProfile';
@@ -59,23 +60,29 @@ export function MemberProfileHeader({
   return (
     <View style={styles.column} testID="member-profile-header">
       <View style={styles.top}>
-        {profile.hasOwnPhoto ? (
-          <Image
-            testID="member-photo"
-            source={{ uri: profile.photoUrl!, headers }}
-            style={{ width: diameter, height: diameter, borderRadius: PROFILE_PHOTO_RADIUS }}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            accessible={false}
-          />
-        ) : (
-          <UserAvatar
-            photoUrl={profile.photoUrl}
-            name={profile.name}
-            radius={PROFILE_PHOTO_RADIUS}
-            testID="member-avatar"
-          />
-        )}
+        {/* The name beside it says whose photo it is. */}
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {profile.hasOwnPhoto ? (
+            <Image
+              testID="member-photo"
+              source={{ uri: profile.photoUrl!, headers }}
+              style={{ width: diameter, height: diameter, borderRadius: PROFILE_PHOTO_RADIUS }}
+              contentFit="cover"
+              cachePolicy="memory-disk"
+            />
+          ) : (
+            <UserAvatar
+              photoUrl={profile.photoUrl}
+              name={profile.name}
+              radius={PROFILE_PHOTO_RADIUS}
+              testID="member-avatar"
+            />
+          )}
+        </View>
         <View style={styles.grow}>
           <Text variant="titleMedium" style={styles.name}>
             {profile.name}
@@ -166,18 +173,21 @@ export function _CheckInChip(props: { profile: MemberProfile }) {
   const content = (
     <>
       {photo !== null ? (
-        <Image
-          testID="check-in-thumbnail"
-          source={{ uri: photo }}
-          style={styles.thumb}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          accessible={false}
-        />
+        <View
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Image
+            testID="check-in-thumbnail"
+            source={{ uri: photo }}
+            style={styles.thumb}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+          />
+        </View>
       ) : null}
-      <View accessible={false} importantForAccessibility="no-hide-descendants">
-        <Icon source="map-marker" size={16} color={Palette.brandPink} />
-      </View>
+      <DecorativeIcon source="map-marker" size={16} color={Palette.brandPink} />
       <PlainText style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </PlainText>
@@ -233,7 +243,7 @@ function _NaturalSizeImage(props: { uri: string }) {
         size ? { width: size.width, aspectRatio: size.width / Math.max(1, size.height) } : null,
       ]}
       contentFit="contain"
-      accessible={false}
+      alt="Check-in photo"
     />
   );
 }

@@ -7,13 +7,15 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Appbar, Divider, Icon, List, Text } from 'react-native-paper';
+import { Appbar, Divider, List, Text } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
 import { useContainer } from '../../core/container/react';
 import { useRouter } from '../../core/navigation/router';
 import { AppTheme } from '../../core/theme/appTheme';
 import { Palette, withOpacity } from '../../core/theme/palette';
+import { DecorativeIcon, decorativeIcon } from '../../widgets/DecorativeIcon';
+import { BACK_ICON } from '../../widgets/FormPage';
 import { useMounted } from '../../widgets/useMounted';
 import type { NotificationItem } from '../models/notificationItem';
 import { notificationsApiProvider, notificationsListProvider } from '../providers/providers';
@@ -132,7 +134,8 @@ export function NotificationsScreen(props: NotificationsScreenProps) {
     <View style={styles.page} testID="notifications-screen">
       <Appbar.Header elevated={_bar.elevated} mode={_bar.mode} style={_bar.style}>
         {router.canPop() ? (
-          <Appbar.BackAction
+          <Appbar.Action
+            icon={decorativeIcon(BACK_ICON)}
             onPress={() => router.pop()}
             color={_bar.iconColor}
             accessibilityLabel="Back"
@@ -164,14 +167,14 @@ function _LeadingMark(props: { item: NotificationItem }) {
     const icon = item.isService ? serviceIcon(item.target) : kindIcon(item.kind);
     return (
       <View style={styles.markCircle} testID={`notification-mark:${icon}`}>
-        <Icon source={icon} size={NOTIFICATION_ICON_SIZE} color={Palette.brandPink} />
+        <DecorativeIcon source={icon} size={NOTIFICATION_ICON_SIZE} color={Palette.brandPink} />
       </View>
     );
   }
   const icon = kindIcon(item.kind);
   return (
     <View style={styles.markPlain} testID={`notification-mark:${icon}`}>
-      <Icon source={icon} size={24} color={Palette.brandPink} />
+      <DecorativeIcon source={icon} size={24} color={Palette.brandPink} />
     </View>
   );
 }
@@ -190,12 +193,7 @@ function _NotificationRow(props: { item: NotificationItem; onPress: () => void }
       style={item.isNew ? styles.unseen : undefined}
       left={() => (
         // Pure decoration: the row's text says what it is about.
-        <View
-          style={styles.markBox}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-        >
+        <View style={styles.markBox}>
           <_LeadingMark item={item} />
         </View>
       )}

@@ -51,9 +51,9 @@ export function NotificationBellButton() {
         <View
           style={styles.badgeBox}
           // The button's name already says the count.
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
         >
           <Badge size={18} style={styles.badge} testID="notification-badge">
             {label}
