@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppTheme } from '../../core/theme/appTheme';
 import { Palette } from '../../core/theme/palette';
+import { decorativeIcon } from '../../widgets/DecorativeIcon';
+import { BACK_ICON } from '../../widgets/FormPage';
 
 /** Margin around the content of the account pages. */
 export const ACCOUNT_PAGE_MARGIN = 20;
@@ -25,7 +27,12 @@ export function AccountPage({
   return (
     <View style={styles.page} testID={testID}>
       <Appbar.Header elevated={bar.elevated} mode={bar.mode} style={bar.style}>
-        <Appbar.BackAction onPress={onBack} color={bar.iconColor} accessibilityLabel="Back" />
+        <Appbar.Action
+          icon={decorativeIcon(BACK_ICON)}
+          onPress={onBack}
+          color={bar.iconColor}
+          accessibilityLabel="Back"
+        />
         <Appbar.Content title={title} titleStyle={bar.titleStyle} />
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['bottom']}>

@@ -143,6 +143,8 @@ export function DeleteAccountScreen() {
       const messenger = appMessenger();
       while (router.canPop()) router.pop();
       await auth.forceSignedOut();
+      // What was still queued belongs to the account that is gone.
+      messenger.clear();
       messenger.showSnackBar(DeleteAccountTexts.deleted, { durationMs: DELETED_SNACK_BAR_MS });
     } catch (e) {
       if (!(e instanceof ApiException)) reportUnexpectedFailure('Deleting the account', e);

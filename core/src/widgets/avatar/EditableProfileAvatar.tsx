@@ -58,6 +58,7 @@ export function ProfilePhotoSheet({
       animationType="slide"
       onRequestClose={() => onClose(null)}
       statusBarTranslucent
+      accessibilityLabel={ProfilePhotoSheetTexts.title}
     >
       <View style={styles.scrim}>
         <Pressable
