@@ -128,10 +128,21 @@ for (const kind of testDatabases()) {
       };
 
       const member = await register(server);
+      const viewer = await register(server);
+      // Signed in afresh each time: the clock moves by months here.
+      const profile = async () =>
+        server.get(
+          `/member.php?id=${member.userId}`,
+          String((await login(viewer.phone, PASSWORD)).body.access_token),
+        );
+      assert.equal((await profile()).status, 200);
       await deleteAccount(member.access);
+      // The deletion flag alone hides the member from everyone at once, and brings them back.
+      assert.equal((await profile()).status, 404);
       assert.ok((await operator.deletedAccounts()).some((a) => a.memberId === member.userId));
       server.clock.advance(89 * DAY_MS);
       await operator.restoreAccount(member.userId);
+      assert.equal((await profile()).status, 200);
       assert.equal(await signedIn(member.access), false, 'old sessions stay ended');
       const back = await login(member.phone, PASSWORD);
       assert.equal(back.body.ok, true, 'signs in again with the old password');
