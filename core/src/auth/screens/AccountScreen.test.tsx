@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api/apiClient';
 import { useProvider } from '../../core/container/react';
+import { appMessenger } from '../../core/messenger/messenger';
 import { sessionUser } from '../providers/authController';
 import { authControllerProvider } from '../providers/providers';
 import { AccountScreen } from './AccountScreen';
@@ -137,6 +138,18 @@ describe('AccountScreen', () => {
   ])('with the photo address %p offers "%s"', async (avatarUrl, label) => {
     await setUp({}, fakeUser({ avatarUrl }));
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('opens the photo sheet from the avatar and the button; closing it changes nothing', async () => {
+    const { press } = await setUp();
+    for (const way of ['Profile photo', 'Add a profile photo']) {
+      await press(way);
+      expect(screen.getByRole('heading', { name: 'Profile photo' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Take a photo' })).toBeTruthy();
+      await press('Close');
+      expect(screen.queryByRole('heading', { name: 'Profile photo' })).toBeNull();
+    }
+    expect(appMessenger().current).toBeNull();
   });
 
   it('pushes the deletion page from its tile and has a way back', async () => {
