@@ -180,7 +180,7 @@ const running = [];
 let browser;
 try {
   log('Building the web app');
-  await runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  await runOrExit('node', [join('scripts', 'export-web.mjs'), '--output-dir', outDir], {
     cwd: join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

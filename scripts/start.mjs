@@ -12,7 +12,7 @@ const webRoot = join(root, 'app', 'dist');
 await ensureDependencies();
 
 log('Building the web app');
-await runOrExit('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+await runOrExit('node', [join('scripts', 'export-web.mjs'), '--output-dir', 'dist'], {
   cwd: join(root, 'app'),
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
 });

@@ -6,7 +6,14 @@
 // next build without a list to keep.
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,7 +102,10 @@ export async function buildIconSubset() {
     '',
   ].join('\n');
   mkdirSync(ICON_SUBSET_DIR, { recursive: true });
-  writeFileSync(ICON_SUBSET_MODULE, source);
+  // Builds may run side by side: each writes its own file and swaps it in whole.
+  const partial = `${ICON_SUBSET_MODULE}.${process.pid}.tmp`;
+  writeFileSync(partial, source);
+  renameSync(partial, ICON_SUBSET_MODULE);
   return { names, generated: true, bytes: subset.length };
 }
 

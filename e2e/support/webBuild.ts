@@ -53,7 +53,8 @@ function testBuildTempDir(): string {
 export function ensureWebBuild(options: { force?: boolean } = {}): void {
   if (!options.force && process.env.VANTRA_E2E_REBUILD !== '1' && webBuildIsCurrent()) return;
   console.log(`[e2e] exporting the web build into ${WEB_DIST_DIR}`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIST_DIR], {
+  // The app's own export step: the bundle, then its compressed twins.
+  execFileSync('node', ['scripts/export-web.mjs', '--output-dir', WEB_DIST_DIR], {
     cwd: APP_DIR,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {

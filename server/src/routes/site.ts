@@ -32,7 +32,8 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       index: ['index.html'],
       // Hashed bundles for a year, the page itself revalidated (staticCacheHeaders).
       cacheControl: false,
-      setHeaders: staticCacheHeaders,
+      // A compressed twin is cached like the file it stands for.
+      setHeaders: (res, filePath) => staticCacheHeaders(res, filePath.replace(/\.(br|gz)$/, '')),
       // Serves a file's .br or .gz twin when the build made one.
       preCompressed: true,
     });

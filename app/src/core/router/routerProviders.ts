@@ -1,4 +1,7 @@
-import { authControllerProvider, provider, RoutePaths, type Ref } from '@pellix/core';
+// By path, not through the core's index: the first download carries only what start-up needs.
+import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
+import { provider, type Ref } from '@pellix/core/src/core/container/container';
+import { RoutePaths } from '@pellix/core/src/core/navigation/router';
 
 import { readPlatformLocation } from './platformLocation';
 import type { RedirectSession } from './redirect';

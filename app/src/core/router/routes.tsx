@@ -1,26 +1,42 @@
-import { AccountScreen } from '@pellix/core/src/auth/screens/AccountScreen';
-import { AddPhoneScreen } from '@pellix/core/src/auth/screens/AddPhoneScreen';
-import { ForgotPasswordScreen } from '@pellix/core/src/auth/screens/ForgotPasswordScreen';
 import { LoginScreen } from '@pellix/core/src/auth/screens/LoginScreen';
-import { RegisterScreen } from '@pellix/core/src/auth/screens/RegisterScreen';
-import { ResetPasswordScreen } from '@pellix/core/src/auth/screens/ResetPasswordScreen';
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
-import { VerifyOtpScreen } from '@pellix/core/src/auth/screens/VerifyOtpScreen';
-import { PublicProfileScreen } from '@pellix/core/src/member/screens/PublicProfileScreen';
-import { ChatScreen } from '@pellix/core/src/messaging/screens/ChatScreen';
-import { ThreadListScreen } from '@pellix/core/src/messaging/screens/ThreadListScreen';
-import { NotificationsScreen } from '@pellix/core/src/notifications/screens/NotificationsScreen';
 import {
   RoutePaths,
   type AppRouter,
   type ChatThreadArgs,
 } from '@pellix/core/src/core/navigation/router';
 
-import { BecomeDeliveryScreen } from '../../features/auth/screens/BecomeDeliveryScreen';
-import { DeliveryDashboardScreen } from '../../features/delivery/screens/DeliveryDashboardScreen';
-
+import { lazyScreen } from './lazyScreen';
 import { requireChatThreadArgs, requireMemberId, requireText } from './routeArguments';
 import { route, type RouteTable } from './routeTable';
+
+// Only the first screens travel in the first download; the others come when opened.
+const AddPhoneScreen = lazyScreen(() => import('./signInScreens').then((m) => m.AddPhoneScreen));
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('./signInScreens').then((m) => m.ForgotPasswordScreen),
+);
+const RegisterScreen = lazyScreen(() => import('./signInScreens').then((m) => m.RegisterScreen));
+const ResetPasswordScreen = lazyScreen(() =>
+  import('./signInScreens').then((m) => m.ResetPasswordScreen),
+);
+const VerifyOtpScreen = lazyScreen(() => import('./signInScreens').then((m) => m.VerifyOtpScreen));
+const AccountScreen = lazyScreen(() => import('./driverScreens').then((m) => m.AccountScreen));
+const PublicProfileScreen = lazyScreen(() =>
+  import('./driverScreens').then((m) => m.PublicProfileScreen),
+);
+const ChatScreen = lazyScreen(() => import('./driverScreens').then((m) => m.ChatScreen));
+const ThreadListScreen = lazyScreen(() =>
+  import('./driverScreens').then((m) => m.ThreadListScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('./driverScreens').then((m) => m.NotificationsScreen),
+);
+const BecomeDeliveryScreen = lazyScreen(() =>
+  import('./driverScreens').then((m) => m.BecomeDeliveryScreen),
+);
+const DeliveryDashboardScreen = lazyScreen(() =>
+  import('./driverScreens').then((m) => m.DeliveryDashboardScreen),
+);
 
 export const LOGIN_SUBTITLE = 'Log in to your Vantra driver account';
 export const REGISTER_ACCOUNT_TYPE = 'personal';

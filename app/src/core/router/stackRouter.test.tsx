@@ -42,6 +42,9 @@ const routes: RouteTable = {
   ...appRoutes,
   [RoutePaths.home]: route({ build: () => <Label text="home page" /> }),
   [RoutePaths.login]: route({ build: () => <Label text="login page" /> }),
+  [RoutePaths.notifications]: route({ build: () => <Label text="notifications page" /> }),
+  [RoutePaths.messages]: route({ build: () => <Label text="messages page" /> }),
+  [RoutePaths.account]: route({ build: () => <Label text="account page" /> }),
   [RoutePaths.member]: route({ argument: requireMemberId, build: () => <MemberPage /> }),
 };
 
@@ -105,7 +108,7 @@ describe('StackRouter', () => {
     act(() => {
       first = router.push(RoutePaths.notifications);
     });
-    await screen.findByTestId('placeholder:/notifications');
+    await screen.findByText('notifications page');
     act(() => router.navigationRef.goBack());
     await expect(first).resolves.toBeUndefined();
     expect(paths(router)).toEqual(['/home']);

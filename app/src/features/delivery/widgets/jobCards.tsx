@@ -29,6 +29,7 @@ import {
   vehicleHeaderSubtitle,
   vehicleHeaderTitle,
 } from './jobTexts';
+import { withDialablePhone } from './PhoneLink';
 
 /*
  * The dashboard's job cards. They only show an item and forward taps: every
@@ -61,7 +62,7 @@ export function _VehicleHeader({ dashboard }: { dashboard: DeliveryDashboard }) 
 }
 
 /** One labelled line: the label and ": " in semi-bold, then the value. */
-function _line(label: string, value: string) {
+function _line(label: string, value: ReactNode) {
   return (
     <Text key={label} style={styles.line}>
       <Text style={styles.semiBold}>{`${label}: `}</Text>
@@ -73,9 +74,18 @@ function _line(label: string, value: string) {
 export function _RideLines({ ride, showPhone }: { ride: DeliveryRideItem; showPhone: boolean }) {
   return (
     <View style={styles.lines}>
-      {rideLines(ride, showPhone).map(([label, value]) => _line(label, value))}
+      {rideLines(ride, showPhone).map(([label, value]) =>
+        // On active cards the customer's and the receiver's numbers open the dialler.
+        _line(label, showPhone ? withDialablePhone(value, _phoneOf(ride, label)) : value),
+      )}
     </View>
   );
+}
+
+function _phoneOf(ride: DeliveryRideItem, label: string): string | null {
+  if (label === 'Customer phone') return ride.phone;
+  if (label === 'Receiver') return ride.receiverPhone;
+  return null;
 }
 
 /**
@@ -241,7 +251,9 @@ export function _ActiveOrderCard(props: {
         {order.reference}
       </Text>
       <Text style={styles.line}>{orderPickupLine(order)}</Text>
-      <Text style={styles.line}>{orderDropOffLine(order, true)}</Text>
+      <Text style={styles.line}>
+        {withDialablePhone(orderDropOffLine(order, true), order.phone)}
+      </Text>
       <Text
         style={[
           styles.bold,

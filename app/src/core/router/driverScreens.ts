@@ -1,0 +1,10 @@
+// The signed-in driver's screens: fetched together the first time any of them
+// opens (see lazyScreen and routes). One file rather than one per screen, so
+// that what they share travels once and only when needed.
+export { AccountScreen } from '@pellix/core/src/auth/screens/AccountScreen';
+export { PublicProfileScreen } from '@pellix/core/src/member/screens/PublicProfileScreen';
+export { ChatScreen } from '@pellix/core/src/messaging/screens/ChatScreen';
+export { ThreadListScreen } from '@pellix/core/src/messaging/screens/ThreadListScreen';
+export { NotificationsScreen } from '@pellix/core/src/notifications/screens/NotificationsScreen';
+export { BecomeDeliveryScreen } from '../../features/auth/screens/BecomeDeliveryScreen';
+export { DeliveryDashboardScreen } from '../../features/delivery/screens/DeliveryDashboardScreen';

@@ -1,0 +1,52 @@
+import { Text } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { lazyScreen } from './lazyScreen';
+import { PageErrorBoundary } from './pages';
+
+jest.mock('@pellix/core/src/core/navigation/router', () => ({
+  ...jest.requireActual('@pellix/core/src/core/navigation/router'),
+  useRouter: () => ({ canPop: () => false, pop: () => undefined }),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function Hello(props: { name: string }) {
+  return <Text>{`hello ${props.name}`}</Text>;
+}
+
+describe('lazyScreen', () => {
+  it('shows the screen once loaded; a failed load fails that page only and the next open tries again', async () => {
+    const load = jest
+      .fn<Promise<typeof Hello>, []>()
+      .mockRejectedValueOnce(new Error('Loading the screen failed.'))
+      .mockResolvedValue(Hello);
+    const Screen = lazyScreen(load);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const first = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageErrorBoundary path="/x">
+          <Screen name="Ravi" />
+        </PageErrorBoundary>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText('Loading the screen failed.')).toBeTruthy();
+    first.unmount();
+
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageErrorBoundary path="/x">
+          <Screen name="Ravi" />
+        </PageErrorBoundary>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText('hello Ravi')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,56 @@
+import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Palette } from '@pellix/core/src/core/theme/palette';
+
+/**
+ * A screen whose code is fetched the first time it is opened (in the web
+ * build it is a file of its own; the phone app has it in its one bundle).
+ * While it loads, the page shows a spinner. A load that fails (the phone went
+ * offline) fails that page only, and opening the screen again tries anew.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let current: LazyExoticComponent<ComponentType<P>> | null = null;
+  const loader = () => {
+    const attempt = lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          if (current === attempt) current = null;
+          throw error;
+        },
+      ),
+    );
+    return attempt;
+  };
+
+  function LazyScreen(props: P) {
+    current ??= loader();
+    const Screen = current;
+    return (
+      <Suspense fallback={<_Loading />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+function _Loading() {
+  return (
+    <View style={styles.page} testID="screen-loading">
+      <ActivityIndicator color={Palette.brandPink} size="large" accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.white,
+  },
+});
