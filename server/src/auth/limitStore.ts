@@ -26,7 +26,7 @@ export interface HitStore {
   clear(bucket: string, key: string): Promise<void>;
 }
 
-/** One process: counters in a map (SQLite, tests). */
+/** One process: counters in a map (SQLite, tests). Each key's hits stay in time order. */
 export class MemoryHitStore implements HitStore {
   private readonly _hits = new Map<string, { at: number; expiresAt: number }[]>();
 
@@ -42,12 +42,7 @@ export class MemoryHitStore implements HitStore {
   }
 
   async add(bucket: string, key: string, at: number, expiresAt: number): Promise<void> {
-    const id = _id(bucket, key);
-    const hits = (this._hits.get(id) ?? []).filter((hit) => hit.expiresAt > at);
-    hits.push({ at, expiresAt });
-    hits.sort((a, b) => a.at - b.at);
-    this._hits.set(id, hits);
-    if (this._hits.size > SWEEP_THRESHOLD) this._sweep(at);
+    this._add(_id(bucket, key), at, expiresAt);
   }
 
   async addIfUnder(
@@ -59,9 +54,10 @@ export class MemoryHitStore implements HitStore {
     max: number,
   ): Promise<boolean> {
     // No await between the count and the add: one step on the event loop.
-    const hits = this._hits.get(_id(bucket, key)) ?? [];
-    if (hits.filter((hit) => hit.at >= since).length >= max) return false;
-    await this.add(bucket, key, at, expiresAt);
+    const id = _id(bucket, key);
+    const hits = this._hits.get(id) ?? [];
+    if (hits.length - _firstAtOrAfter(hits, since) >= max) return false;
+    this._add(id, at, expiresAt);
     return true;
   }
 
@@ -69,11 +65,40 @@ export class MemoryHitStore implements HitStore {
     this._hits.delete(_id(bucket, key));
   }
 
+  private _add(id: string, at: number, expiresAt: number): void {
+    let hits = this._hits.get(id);
+    if (!hits) {
+      hits = [];
+      this._hits.set(id, hits);
+      if (this._hits.size > SWEEP_THRESHOLD) this._sweep(at);
+    }
+    // Hits whose every window has passed go from the front.
+    let stale = 0;
+    while (stale < hits.length && (hits[stale]?.expiresAt ?? Infinity) <= at) stale += 1;
+    if (stale > 0) hits.splice(0, stale);
+    // Times arrive in order but for clock steps: keep the list sorted all the same.
+    let i = hits.length;
+    while (i > 0 && (hits[i - 1]?.at ?? 0) > at) i -= 1;
+    hits.splice(i, 0, { at, expiresAt });
+  }
+
   private _sweep(now: number): void {
     for (const [id, hits] of this._hits) {
       if (hits.every((hit) => hit.expiresAt <= now)) this._hits.delete(id);
     }
   }
+}
+
+/** Index of the first hit at or after `since` in a time-ordered list. */
+function _firstAtOrAfter(hits: readonly { at: number }[], since: number): number {
+  let low = 0;
+  let high = hits.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((hits[mid]?.at ?? 0) < since) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** The columns of the shared counter table. */

@@ -1,5 +1,6 @@
 import { privateLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
+import { arg, prepare } from '../db/prepared';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
 
@@ -39,6 +40,13 @@ export interface UpdateCounter {
 
 /** The window of the upload limit. */
 export const LOCATION_LIMIT_WINDOW_MS = MINUTE_MS;
+
+interface _PositionArgs extends Record<string, unknown> {
+  memberId: number;
+  lat: number;
+  lng: number;
+  recorded_at: number;
+}
 
 export interface Position {
   lat: number;
@@ -91,34 +99,52 @@ export class LocationService {
     const trim = uploads >= TRIM_EVERY_UPLOADS;
     if (trim) this._sinceTrim.delete(memberId);
     else this._sinceTrim.set(memberId, uploads);
+    const args = { memberId, ...position };
     await this._db.transaction().execute(async (trx) => {
-      await trx
+      await this._q.latest.execute(trx, args);
+      await this._q.history.execute(trx, args);
+      if (trim) await this._q.trim.execute(trx, { memberId });
+    });
+    return position;
+  }
+
+  /** The three statements of every upload, built and compiled once. */
+  private readonly _q = {
+    latest: prepare<_PositionArgs>()(() => {
+      const position = {
+        lat: arg<number>('lat'),
+        lng: arg<number>('lng'),
+        recorded_at: arg<number>('recorded_at'),
+      };
+      return this._db
         .insertInto('driver_positions')
-        .values({ member_id: memberId, ...position })
-        .onConflict((oc) => oc.column('member_id').doUpdateSet(position))
-        .execute();
-      await trx
-        .insertInto('driver_position_history')
-        .values({ member_id: memberId, ...position })
-        .execute();
-      if (!trim) return;
-      // Everything older than the newest `historyPerDriver` rows goes: one index walk from the newest end.
-      await trx
+        .values({ member_id: arg<number>('memberId'), ...position })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet(position));
+    }),
+    history: prepare<_PositionArgs>()(() =>
+      this._db.insertInto('driver_position_history').values({
+        member_id: arg<number>('memberId'),
+        lat: arg<number>('lat'),
+        lng: arg<number>('lng'),
+        recorded_at: arg<number>('recorded_at'),
+      }),
+    ),
+    // Everything older than the newest `historyPerDriver` rows goes: one index walk from the newest end.
+    trim: prepare<{ memberId: number }>()(() =>
+      this._db
         .deleteFrom('driver_position_history')
-        .where('member_id', '=', memberId)
+        .where('member_id', '=', arg<number>('memberId'))
         .where('id', '<=', (eb) =>
           eb
             .selectFrom('driver_position_history')
             .select('id')
-            .where('member_id', '=', memberId)
+            .where('member_id', '=', arg<number>('memberId'))
             .orderBy('id', 'desc')
             .limit(1)
             .offset(this._limits.historyPerDriver),
-        )
-        .execute();
-    });
-    return position;
-  }
+        ),
+    ),
+  };
 
   async latest(memberId: number): Promise<Position | null> {
     const row = await this._db
