@@ -173,6 +173,8 @@ test.describe('account settings and deletion', () => {
 
     // Deletion waits for it.
     await button(page, 'Account settings').click();
+    await onScreen(page, 'delete-account-tile').scrollIntoViewIfNeeded();
+    await shot(page, '5-account-bottom');
     await onScreen(page, 'delete-account-tile').click();
     const deletion = onScreen(page, 'delete-account-screen');
     await expect(deletion.getByText('Please finish or cancel these first:')).toBeVisible();
@@ -181,7 +183,7 @@ test.describe('account settings and deletion', () => {
     ).toBeVisible();
     await expect(field(deletion, 'Your password')).toHaveCount(0);
     await expectNoSeriousA11yViolations(page, 'account deletion, blocked');
-    await shot(page, '5-deletion-blocked');
+    await shot(page, '6-deletion-blocked');
 
     // The job is finished in another tab, then the page checks again.
     const other = await context.newPage();
@@ -201,12 +203,12 @@ test.describe('account settings and deletion', () => {
     await field(deletion, 'Type DELETE to confirm').fill('delete');
     await expect(remove).toBeEnabled();
     await expectNoSeriousA11yViolations(page, 'account deletion form');
-    await shot(page, '6-deletion-form');
+    await shot(page, '7-deletion-form');
     await remove.click();
     const dialog = page.getByRole('alertdialog', { name: 'Delete your account?' });
     await expect(dialog).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'account deletion dialog');
-    await shot(page, '7-deletion-dialog');
+    await shot(page, '8-deletion-dialog');
     await button(dialog, 'Delete forever').click();
 
     // Signed out, on the login page, with the farewell.
@@ -215,7 +217,7 @@ test.describe('account settings and deletion', () => {
       'Your account has been deleted. Your data will be erased in 90 days.',
     );
     await expectNoSeriousA11yViolations(page, 'login after deletion');
-    await shot(page, '8-deleted');
+    await shot(page, '9-deleted');
 
     await logIn(page, mobile, NEW_PASSWORD);
     await expect(onScreen(page, 'login-screen').getByTestId('error-banner')).toHaveText(
