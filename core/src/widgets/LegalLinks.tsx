@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/appTheme';
+import { interFont } from '../core/theme/fonts';
 import { enterActivatesLink } from './keyboardActivation';
 import { PRIVACY_PAGE, TERMS_PAGE } from './openLegalPage';
 import { useOpenLegalPage } from './useOpenLegalPage';
@@ -63,7 +64,8 @@ export function LegalListTiles() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
-  text: { fontSize: 12.5 },
+  // React Native's own Text does not take the theme's face: name Inter here.
+  text: { fontSize: 12.5, ...interFont(400) },
   link: { textDecorationLine: 'underline', paddingHorizontal: 4, paddingVertical: 6 },
   dot: { paddingHorizontal: 2 },
 });

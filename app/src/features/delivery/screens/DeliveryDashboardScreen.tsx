@@ -229,6 +229,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   }
 
   function _sharingBox() {
+    const outlined = AppTheme.components.outlinedButton;
     return (
       <View style={styles.shareBox} testID="share-location-box">
         <View style={styles.grow}>
@@ -238,11 +239,14 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           </Text>
         </View>
         <Button
-          mode="outlined"
+          // The theme's outlined look; while sharing, white on the accent.
+          mode={outlined.mode}
+          compact={outlined.compact}
           onPress={() => void _toggleSharing()}
-          textColor={sharing ? Palette.white : undefined}
+          textColor={sharing ? Palette.white : outlined.textColor}
           buttonColor={sharing ? Palette.brandPink : undefined}
-          style={sharing ? styles.shareOnButton : undefined}
+          style={[outlined.style, sharing ? styles.shareOnButton : null]}
+          labelStyle={outlined.labelStyle}
         >
           {sharing ? DashboardTexts.shareOn : DashboardTexts.shareOff}
         </Button>
