@@ -7,26 +7,25 @@
  *
  *   npm run bench:accept -w server   (BENCH_DRIVERS=200, BENCH_ROUNDS=25)
  */
-import { check, percentile, startBare, startService } from './support';
+import { KeptConnection, check, percentile, startBare, startService } from './support';
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
 const WARM_UP_ROUNDS = 2;
 const TARGET_P99_MS = 50;
 
-/** Sends all calls at once (fetch opens a connection per call in flight, as 200 phones would). */
+/** Sends one request on every connection at once; each latency runs from the write to the whole answer. */
 async function race(
-  calls: number,
-  send: (i: number) => Promise<Response>,
+  connections: readonly KeptConnection[],
+  send: (connection: KeptConnection, i: number) => Promise<{ status: number; body: string }>,
   latencies: number[],
-): Promise<Response[]> {
+): Promise<{ status: number; body: string }[]> {
   return Promise.all(
-    Array.from({ length: calls }, async (_, i) => {
+    connections.map(async (connection, i) => {
       const start = performance.now();
-      const response = await send(i);
-      await response.clone().arrayBuffer();
+      const answer = await send(connection, i);
       latencies.push(performance.now() - start);
-      return response;
+      return answer;
     }),
   );
 }
@@ -43,6 +42,9 @@ async function main(): Promise<void> {
     });
     const customer = await service.call<{ id: number }>({ op: 'customer' });
     const url = `${service.base}/api/v1/delivery/action.php`;
+    const phones = await Promise.all(drivers.map(() => KeptConnection.open(url)));
+    const bareConnections = await Promise.all(drivers.map(() => KeptConnection.open(bare.url)));
+    const form = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const latencies: number[] = [];
     const bareLatencies: number[] = [];
     let badRounds = 0;
@@ -51,33 +53,27 @@ async function main(): Promise<void> {
       const rideId = await service.call<number>({ op: 'bookRide', customerId: customer.id });
       const body = `action=accept_ride&ride_id=${rideId}`;
       const answers = await race(
-        DRIVERS,
-        (i) =>
-          fetch(url, {
-            method: 'POST',
-            headers: {
-              authorization: `Bearer ${drivers[i]?.token ?? ''}`,
-              'content-type': 'application/x-www-form-urlencoded',
-            },
+        phones,
+        (phone, i) =>
+          phone.request(
+            'POST',
+            url,
+            { ...form, Authorization: `Bearer ${drivers[i]?.token ?? ''}` },
             body,
-          }),
+          ),
         counted ? latencies : [],
       );
-      const wins = await Promise.all(
-        answers.map(async (r) => ((await r.json()) as { accepted?: unknown }).accepted === true),
+      const wins = answers.map(
+        (answer) => (JSON.parse(answer.body) as { accepted?: unknown }).accepted === true,
       );
       if (counted && wins.filter(Boolean).length !== 1) badRounds += 1;
       await race(
-        DRIVERS,
-        () =>
-          fetch(`${bare.url}/update`, {
-            method: 'POST',
-            body: 'a=1',
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          }),
+        bareConnections,
+        (connection) => connection.request('POST', `${bare.url}/update`, form, 'a=1'),
         counted ? bareLatencies : [],
       );
     }
+    for (const connection of [...phones, ...bareConnections]) connection.close();
     latencies.sort((a, b) => a - b);
     bareLatencies.sort((a, b) => a - b);
     console.log(`accept race: ${DRIVERS} concurrent drivers, ${ROUNDS} rounds, ${service.engine}`);

@@ -158,3 +158,67 @@ export function percentile(sorted: readonly number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[index] ?? Number.NaN;
 }
+
+/**
+ * Connections opened ahead and kept alive, as phones already connected would
+ * be: each sends one small request and waits for its whole answer, so a burst
+ * of them measures the server, not the cost of opening connections here.
+ */
+export class KeptConnection {
+  private _buffer = '';
+  private _waiting: ((answer: { status: number; body: string }) => void) | null = null;
+
+  private constructor(private readonly _socket: import('node:net').Socket) {
+    _socket.setNoDelay(true);
+    _socket.on('data', (data: Buffer) => {
+      this._buffer += data.toString('latin1');
+      this._deliver();
+    });
+  }
+
+  static async open(url: string): Promise<KeptConnection> {
+    const net = await import('node:net');
+    const { hostname, port } = new URL(url);
+    const socket = net.connect(Number(port), hostname);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('error', reject);
+    });
+    return new KeptConnection(socket);
+  }
+
+  /** Sends a request and resolves with its answer. */
+  request(
+    method: string,
+    url: string,
+    headers: Record<string, string>,
+    body = '',
+  ): Promise<{ status: number; body: string }> {
+    const { host, pathname, search } = new URL(url);
+    const lines = [`${method} ${pathname}${search} HTTP/1.1`, `Host: ${host}`];
+    for (const [name, value] of Object.entries(headers)) lines.push(`${name}: ${value}`);
+    lines.push(`Content-Length: ${Buffer.byteLength(body)}`);
+    return new Promise((resolve) => {
+      this._waiting = resolve;
+      this._socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    });
+  }
+
+  close(): void {
+    this._socket.destroy();
+  }
+
+  private _deliver(): void {
+    const end = this._buffer.indexOf('\r\n\r\n');
+    if (end < 0 || this._waiting === null) return;
+    const head = this._buffer.slice(0, end);
+    const length = Number(/content-length:\s*(\d+)/i.exec(head)?.[1] ?? 0);
+    if (this._buffer.length < end + 4 + length) return;
+    const status = Number(head.slice(9, 12));
+    const body = this._buffer.slice(end + 4, end + 4 + length);
+    this._buffer = this._buffer.slice(end + 4 + length);
+    const waiting = this._waiting;
+    this._waiting = null;
+    waiting({ status, body });
+  }
+}
