@@ -1,4 +1,5 @@
 import { unfinishedWorkBlocker } from '../jobs/deletionBlocker';
+import { handOverGroups } from '../threads/groupService';
 import type { AccountLifecycle } from './lifecycle';
 
 /**
@@ -12,4 +13,6 @@ export function installLifecycleHooks(lifecycle: AccountLifecycle): void {
   // erased by the purge after every area's step has run.
   void lifecycle;
   lifecycle.addBlocker('jobs', unfinishedWorkBlocker);
+  // A group goes with its creator's row unless someone else takes it over first.
+  lifecycle.addPurgeStep('chats', ({ db, memberId }) => handOverGroups(db, memberId, Date.now()));
 }
