@@ -29,5 +29,13 @@ const serverEnv = {
 log('Preparing the database and demo data');
 await runOrExit('npm', ['run', 'seed'], { cwd: join(root, 'server'), env: serverEnv });
 
-log(`Vantra Driver: open http://${host}:${port}/ in a browser (Ctrl+C stops it)`);
+const site = `http://${host}:${port}`;
+log(`Vantra Driver: open ${site}/ in a browser (Ctrl+C stops it)`);
+if (serverEnv.VANTRA_DEV_MODE === '1') {
+  // Development mode texts nothing: each code waits in the outbox.
+  const prefix = process.env.VANTRA_PATH_PREFIX ?? '/careers';
+  console.log(
+    `Texted codes (development outbox): ${site}${prefix}/dev/outbox?phone=<mobile number>`,
+  );
+}
 process.exit(await run('npm', ['start'], { cwd: join(root, 'server'), env: serverEnv }));
