@@ -258,12 +258,36 @@ test.describe('messaging', () => {
       const mine = page.getByTestId('chat-screen');
       const fromArjun = bubbles(mine, 'Hello from Arjun');
       await expect(fromArjun).toContainText(SECOND_DRIVER.name);
+      // Checked once the invitation's snack bar has faded, not halfway through its fade.
+      await expect(page.getByText(/^Invite sent/)).toHaveCount(0);
       await expectNoSeriousA11yViolations(page, 'group conversation');
-      await send(mine, 'Welcome, Arjun');
+      // The keyboard's send key sends too.
+      await field(mine, 'Message…').fill('Welcome, Arjun');
+      await field(mine, 'Message…').press('Enter');
+      await expect(field(mine, 'Message…')).toHaveValue('');
 
       await expect(bubbles(groupChat, 'Welcome, Arjun')).toContainText(DEMO_DRIVER.name, {
         timeout: ONE_POLL_MS,
       });
+
+      // The second driver names the group from the menu and sees who is in it.
+      await button(groupChat, 'More options').click();
+      await expectNoSeriousA11yViolations(second, 'conversation menu');
+      await second.getByRole('menuitem', { name: 'Name this group' }).click();
+      const name = field(second, 'Group name');
+      await expect(name).toBeFocused();
+      await name.fill('Airport pickups');
+      await expect(second.getByText('15/80')).toBeVisible();
+      await expectNoSeriousA11yViolations(second, 'group name dialog');
+      await button(second, 'Save').click();
+      await expect(groupChat.getByRole('heading', { name: 'Airport pickups' })).toBeVisible({
+        timeout: ONE_POLL_MS,
+      });
+      await groupChat.getByTestId('chat-title').click();
+      const sheet = second.getByTestId('members-sheet');
+      await expect(sheet.getByText(`${SECOND_DRIVER.name} (you)`)).toBeVisible();
+      await expect(button(sheet, `Remove ${DEMO_DRIVER.name}`)).toBeVisible();
+      await expectNoSeriousA11yViolations(second, 'group members');
     } finally {
       await second.context().close();
     }

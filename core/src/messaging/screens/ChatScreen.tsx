@@ -12,6 +12,7 @@ import {
   useWindowDimensions,
   type NativeSyntheticEvent,
   type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
 } from 'react-native';
 import { Icon, IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -168,6 +169,20 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
 
   function _send() {
     if (controller?.send(text)) setText('');
+  }
+
+  /**
+   * Browsers submit a multi-line field only by blurring it, which would drop
+   * the keyboard after every message: Enter sends here, Shift+Enter breaks the line.
+   */
+  function _sendOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>) {
+    const key = event.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    event.preventDefault();
+    _send();
   }
 
   async function _rename() {
@@ -341,18 +356,21 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
         }
         contentStyle={styles.menu}
       >
-        {conversationMenuEntries(header).map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            testID={`menu-entry-${entry.value}`}
-            title={entry.label}
-            titleStyle={styles.menuItem}
-            onPress={() => {
-              setMenuOpen(false);
-              void actions[entry.value]();
-            }}
-          />
-        ))}
+        {/* The entries' own role needs a menu around them for screen readers. */}
+        <View role="menu" accessibilityLabel={ChatTexts.menu}>
+          {conversationMenuEntries(header).map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              testID={`menu-entry-${entry.value}`}
+              title={entry.label}
+              titleStyle={styles.menuItem}
+              onPress={() => {
+                setMenuOpen(false);
+                void actions[entry.value]();
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );
@@ -414,6 +432,7 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
         enterKeyHint="send"
         submitBehavior="submit"
         onSubmitEditing={_send}
+        onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
         onContentSizeChange={(e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
           setComposerHeight(e.nativeEvent.contentSize.height)
         }
