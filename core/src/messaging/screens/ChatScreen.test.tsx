@@ -131,6 +131,15 @@ describe('ChatScreen conversation', () => {
     expect(opened).toHaveBeenCalledWith(9);
   });
 
+  it('does not open the profile before the header has loaded', async () => {
+    const calls = api({ messages: [], thread: meta() });
+    calls.poll.mockReturnValue(new Promise<ThreadPoll>(() => undefined));
+    await open(calls);
+    expect(screen.getByText('Tap to view profile')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat-title'));
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   it('shows sender names and the group title in a group', async () => {
     const from = (id: number, sender: number, name: string) =>
       msg(id, { sender_id: sender, sender_name: name });

@@ -150,6 +150,17 @@ describe('ThreadListScreen', () => {
     ]);
   });
 
+  it('reloads once the conversation it opened is closed', async () => {
+    const calls = api([thread(1)]);
+    const { router } = await renderChat(<ThreadListScreen />, { api: calls });
+    const closed = deferred<undefined>();
+    jest.spyOn(router, 'push').mockReturnValueOnce(closed.promise);
+    fireEvent.press(screen.getByTestId('thread-card-1'));
+    expect(calls.threads).toHaveBeenCalledTimes(1);
+    await act(async () => closed.resolve(undefined));
+    expect(calls.threads).toHaveBeenCalledTimes(2);
+  });
+
   it('joins a group: answers, reloads, then opens it', async () => {
     const calls = api([], [invite(9)]);
     const { router } = await renderChat(<ThreadListScreen />, { api: calls });
