@@ -6,7 +6,7 @@ import path from 'node:path';
 import { APP_DIR, CORE_DIR, WEB_DIST_DIR } from './paths';
 
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage']);
-const SOURCE_EXTENSIONS = /\.(tsx?|jsx?|json|png|jpe?g|svg|ttf|otf)$/;
+const SOURCE_EXTENSIONS = /\.(tsx?|jsx?|mjs|json|html|png|jpe?g|svg|ttf|otf)$/;
 
 function newestSourceTime(dir: string): number {
   let newest = 0;

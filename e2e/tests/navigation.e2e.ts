@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
-import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
+import { expect, expectLocation, realServiceRunning, settle, test } from '../support/fixtures';
 import { SERVER_DIR } from '../support/paths';
 import { startStack, type Stack } from '../support/stack';
 
@@ -64,8 +64,10 @@ test.describe('navigation in the browser', () => {
 
   test("the browser's Back closes a pushed page; after sign-out it leads to no signed-in page", async ({
     page,
-  }) => {
+  }, testInfo) => {
     await logInAsDemoDriver(page);
+    await settle(page);
+    await page.screenshot({ path: testInfo.outputPath('dashboard.png') });
     // Every pushed page has a back action in its app bar; the dashboard has none.
     const back = button(page, 'Back');
     await expect(back).toHaveCount(0);
