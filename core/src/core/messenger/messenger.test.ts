@@ -67,6 +67,23 @@ describe('AppMessenger', () => {
     expect(messenger.current).toBeNull();
   });
 
+  it('puts urgent news in place of the bar shown, ahead of the waiting ones', async () => {
+    const messenger = new AppMessenger();
+    const seen = watch(messenger);
+    const shown = messenger.showSnackBar('Job accepted');
+    messenger.showSnackBar('Order accepted');
+    const alert = messenger.replaceCurrent('You have 2 new notifications', { durationMs: 8000 });
+    await expect(shown.closed).resolves.toBe('hidden');
+    expect(messenger.current?.id).toBe(alert.id);
+    jest.advanceTimersByTime(8000);
+    expect(messenger.current?.text).toBe('Order accepted');
+    expect(seen).toEqual(['Job accepted', 'You have 2 new notifications', 'Order accepted']);
+
+    messenger.clear();
+    messenger.replaceCurrent('alone');
+    expect(messenger.current?.text).toBe('alone');
+  });
+
   it('runs the action once and closes the bar; a stale press or dismissal does nothing', async () => {
     const messenger = new AppMessenger();
     const onPress = jest.fn();

@@ -64,6 +64,26 @@ export class AppMessenger {
 
   /** Shows `text` now, or once the bars before it have left. */
   showSnackBar(text: string, options: SnackBarOptions = {}): SnackBarHandle {
+    const entry = this._entry(text, options);
+    this._queue.push(entry);
+    if (!this._current) this._showNext();
+    return entry.handle;
+  }
+
+  /**
+   * Hides the bar shown now (if any) and shows `text` in its place at once,
+   * ahead of the bars that wait: for news that must not queue, such as a
+   * new-notifications alert.
+   */
+  replaceCurrent(text: string, options: SnackBarOptions = {}): SnackBarHandle {
+    const entry = this._entry(text, options);
+    this._queue.unshift(entry);
+    if (this._current) this._end('hidden');
+    else this._showNext();
+    return entry.handle;
+  }
+
+  private _entry(text: string, options: SnackBarOptions): _Entry & { handle: SnackBarHandle } {
     const snack: SnackBar = {
       id: this._nextId++,
       text,
@@ -75,9 +95,7 @@ export class AppMessenger {
     const closed = new Promise<SnackBarClosedReason>((r) => {
       resolve = r;
     });
-    this._queue.push({ snack, resolve });
-    if (!this._current) this._showNext();
-    return { id: snack.id, closed };
+    return { snack, resolve, handle: { id: snack.id, closed } };
   }
 
   /** Hides the bar shown now, if any; the next waiting bar comes up at once. */
