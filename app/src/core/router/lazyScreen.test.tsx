@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,11 +21,15 @@ function Hello(props: { name: string }) {
 }
 
 describe('lazyScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the screen once loaded; a failed load fails that page only and the next open tries again', async () => {
     const load = jest
       .fn<Promise<typeof Hello>, []>()
       .mockRejectedValueOnce(new Error('Loading the screen failed.'))
       .mockResolvedValue(Hello);
+    // As in a browser, where a screen's code is fetched when it opens.
+    jest.replaceProperty(Platform, 'OS', 'web');
     const Screen = lazyScreen(load);
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
 
@@ -48,5 +52,13 @@ describe('lazyScreen', () => {
     );
     expect(await screen.findByText('hello Ravi')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('on the phone resolves the screen at start, so opening it shows no spinner', async () => {
+    const Screen = lazyScreen(() => Promise.resolve(Hello));
+    await act(async () => undefined);
+    render(<Screen name="Asha" />);
+    expect(screen.getByText('hello Asha')).toBeTruthy();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@pellix/core/src/core/theme/palette';
 
@@ -12,22 +12,40 @@ import { Palette } from '@pellix/core/src/core/theme/palette';
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
   let current: LazyExoticComponent<ComponentType<P>> | null = null;
-  const loader = () => {
-    const attempt = lazy(() =>
+  const attempt = () => {
+    const next = lazy(() =>
       load().then(
-        (component) => ({ default: component }),
+        (component) => {
+          loaded = component;
+          return { default: component };
+        },
         (error: unknown) => {
-          if (current === attempt) current = null;
+          if (current === next) current = null;
           throw error;
         },
       ),
     );
-    return attempt;
+    return next;
   };
+  // The phone app has every screen in its bundle already: resolve them at
+  // start, so that opening one never flashes the spinner.
+  if (Platform.OS !== 'web') {
+    load().then(
+      (component) => {
+        loaded = component;
+      },
+      () => undefined,
+    );
+  }
 
   function LazyScreen(props: P) {
-    current ??= loader();
+    if (loaded) {
+      const Screen = loaded;
+      return <Screen {...props} />;
+    }
+    current ??= attempt();
     const Screen = current;
     return (
       <Suspense fallback={<_Loading />}>
