@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { interFont } from '@pellix/core/src/core/theme/fonts';
-import { Palette } from '@pellix/core/src/core/theme/palette';
+import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 
 import { OFFLINE_NOTICE_TEXT, type ConnectivitySource } from './connectivity';
 import { platformConnectivity } from './platformConnectivity';
@@ -55,13 +55,18 @@ export function OfflineNotice({ children, source }: OfflineNoticeProps) {
 }
 
 const STRIP_PADDING = 8;
+/** The error banner's tint: a light strip, so the status bar's dark icons stay readable over it. */
+const STRIP_TINT_OPACITY = 0.08;
+const STRIP_BORDER_OPACITY = 0.3;
 
 const styles = StyleSheet.create({
   strip: {
-    backgroundColor: Palette.strongText,
+    backgroundColor: withOpacity(Palette.error, STRIP_TINT_OPACITY),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: withOpacity(Palette.error, STRIP_BORDER_OPACITY),
     paddingHorizontal: 16,
     paddingBottom: STRIP_PADDING,
   },
-  text: { color: Palette.white, fontSize: 14, textAlign: 'center', ...interFont(600) },
+  text: { color: Palette.error, fontSize: 14, textAlign: 'center', ...interFont(600) },
   pages: { flex: 1 },
 });
