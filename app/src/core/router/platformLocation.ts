@@ -29,6 +29,8 @@ interface _Stamp {
 }
 
 const _STATE_KEY = 'vantraPage';
+/** How long a step we asked of the browser may take before we stop waiting for its report. */
+export const TRAVERSE_TIMEOUT_MS = 1_000;
 
 function _readStamp(state: unknown): _Stamp | null {
   if (typeof state !== 'object' || state === null) return null;
@@ -75,6 +77,7 @@ export class BrowserHistory {
   /** A step we asked of the browser, whose popstate has not come yet. */
   private _traversing = false;
   private _unsubscribe: (() => void) | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _router: HistoryRouter,
@@ -89,6 +92,8 @@ export class BrowserHistory {
   }
 
   stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
     this._window.removeEventListener('popstate', this._onPopState);
     this._unsubscribe?.();
     this._unsubscribe = null;
@@ -132,6 +137,15 @@ export class BrowserHistory {
   private _traverse(delta: number): void {
     this._traversing = true;
     this._history.go(delta);
+    // Should the browser never report the step, go on from wherever it stands.
+    const timer = setTimeout(() => {
+      if (!this._traversing || this._timer !== timer) return;
+      this._traversing = false;
+      const stamp = _readStamp(this._history.state);
+      if (stamp && stamp.doc === this._doc && stamp.gen === this._gen) this._depth = stamp.depth;
+      this._reconcile();
+    }, TRAVERSE_TIMEOUT_MS);
+    this._timer = timer;
   }
 
   private _state(entry: { key: string; path: string }, depth: number): Record<string, unknown> {
@@ -150,6 +164,8 @@ export class BrowserHistory {
     const ours = stamp !== null && stamp.doc === this._doc;
     if (this._traversing) {
       this._traversing = false;
+      if (this._timer !== null) clearTimeout(this._timer);
+      this._timer = null;
       if (ours && stamp.gen === this._gen) {
         this._depth = stamp.depth;
         this._reconcile();
