@@ -58,6 +58,8 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
       return Number(row.n);
     }
     case 'stop':
+      // The load generator's kept-alive connections would hold the close up.
+      app.server.closeAllConnections();
       await service.close();
       setImmediate(() => process.exit(0));
       return null;

@@ -23,6 +23,7 @@ const autocannon = require('autocannon') as Autocannon;
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const STOP_GRACE_MS = 15_000;
 const FORK_OPTIONS = { execArgv: ['--import', 'tsx'], stdio: 'inherit' as const };
 
 export interface Figure {
@@ -146,9 +147,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     engine: ready.engine,
     call,
     stop: async () => {
+      if (child.exitCode !== null) return;
+      // The process may exit before its answer to "stop" arrives: wait for the exit alone.
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      await call({ op: 'stop' }).catch(() => undefined);
+      void call({ op: 'stop' }).catch(() => undefined);
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
       await exited;
+      clearTimeout(timer);
     },
   };
 }

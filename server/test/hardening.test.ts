@@ -224,6 +224,40 @@ for (const kind of testDatabases()) {
       assert.ok(stranger.closed);
     });
 
+    it('keeps the connection after refusing a small body, so the retry after a refresh reuses it', async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const post = () =>
+        new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+          const req = http.request(
+            `${server.base}/location/update.php`,
+            {
+              method: 'POST',
+              agent,
+              headers: {
+                'content-type': 'application/x-www-form-urlencoded',
+                authorization: 'Bearer expired-or-unknown',
+              },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () =>
+                resolve({ status: res.statusCode ?? 0, reused: req.reusedSocket }),
+              );
+            },
+          );
+          req.on('error', reject);
+          req.end('lat=9.98&lng=76.29');
+        });
+      try {
+        assert.equal((await post()).status, 401);
+        const second = await post();
+        assert.equal(second.status, 401);
+        assert.equal(second.reused, true);
+      } finally {
+        agent.destroy();
+      }
+    });
+
     it('keeps exactly one ID proof on disk when two driver sign-ups race', async () => {
       const member = await registerVerified(server);
       const form = () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { PostgresPool, PostgresPoolClient, SqliteDatabase } from 'kysely';
+import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
 
 /** Distinct SQL texts kept prepared; the service's queries are far fewer, lists of ids aside. */
@@ -17,7 +17,7 @@ export function cachingSqlite(
   connection: BetterSqlite3.Database,
   size = STATEMENT_CACHE_SIZE,
 ): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite3.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
       return connection.inTransaction;
@@ -28,7 +28,7 @@ export function cachingSqlite(
         // Most recently used last, so the first key is the one to evict.
         cache.delete(text);
       } else {
-        statement = connection.prepare(text);
+        statement = _rowsAsRecords(connection.prepare(text));
         if (cache.size >= size) {
           const oldest = cache.keys().next().value;
           if (oldest !== undefined) cache.delete(oldest);
@@ -40,6 +40,34 @@ export function cachingSqlite(
     close() {
       cache.clear();
       connection.close();
+    },
+  };
+}
+
+/**
+ * A statement whose rows come back as plain objects built by one function
+ * made for its columns: reading rows as arrays and building objects of one
+ * fixed shape costs about half of letting the driver name every column of
+ * every row. Duplicate column names keep the last value, as the driver does.
+ */
+function _rowsAsRecords(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement as unknown as SqliteStatement;
+  const names = statement.columns().map((column) => column.name);
+  // A literal "__proto__" key would set the prototype instead of a member.
+  if (names.includes('__proto__')) return statement as unknown as SqliteStatement;
+  statement.raw(true);
+  // Column names come from our own SQL; JSON.stringify quotes each one safely.
+  const record = new Function(
+    'row',
+    `return {${names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(', ')}};`,
+  ) as (row: unknown[]) => unknown;
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(record),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of statement.iterate(parameters) as IterableIterator<unknown[]>)
+        yield record(row);
     },
   };
 }

@@ -26,6 +26,8 @@ const gzipAsync = promisify(gzip);
 /** Room for a multipart form's boundaries, part headers and text fields around its one file. */
 export const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
+/** A refused request's unread body up to this size is read and dropped; beyond it the connection closes. */
+export const DRAIN_LIMIT_BYTES = 64 * 1024;
 
 /** The site's pages may not be framed; scripts only from here; inline styles for the web app's styling. */
 export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
@@ -181,12 +183,16 @@ function _isMultipart(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
 }
 
+/**
+ * Whether a refused request still has a large body coming. A small one is
+ * read and dropped so the connection stays open (a 401 before the refresh
+ * and retry is common); a large or open-ended one is not worth reading.
+ */
 function _bodyStillComing(request: FastifyRequest): boolean {
   const raw = request.raw;
-  const hasBody =
-    Number(raw.headers['content-length'] ?? 0) > 0 ||
-    raw.headers['transfer-encoding'] !== undefined;
-  return hasBody && !raw.readableEnded;
+  if (raw.readableEnded) return false;
+  if (raw.headers['transfer-encoding'] !== undefined) return true;
+  return Number(raw.headers['content-length'] ?? 0) > DRAIN_LIMIT_BYTES;
 }
 
 function _closing(reply: FastifyReply): FastifyReply {
