@@ -201,14 +201,13 @@ describe('NotificationWatcherController', () => {
     expect(shown()).toBe('You have 2 new notifications');
   });
 
-  it('hides the bar shown before its alert', async () => {
+  it('shows its alert at once in place of the bar shown, ahead of the waiting ones', async () => {
     messenger.showSnackBar('Job accepted', { durationMs: 4000 });
     messenger.showSnackBar('Queued message', { durationMs: 4000 });
     await start([like('10')]);
-    // The alert comes right after the bars already asked for, not 40 seconds later.
-    expect(shown()).toBe('Queued message');
-    await jest.advanceTimersByTimeAsync(4000);
     expect(shown()).toBe('You have a new notification');
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(shown()).toBe('Queued message');
   });
 
   it('stops polling once disposed', async () => {

@@ -133,8 +133,9 @@ export class NotificationWatcherController {
 
   private _show(text: string): void {
     const { messenger, onOpenNotifications } = this._options;
-    messenger.hideCurrent();
-    messenger.showSnackBar(text, {
+    // The alert takes the place of the bar shown now, ahead of any that wait:
+    // news of a job must not queue behind older confirmations.
+    messenger.replaceCurrent(text, {
       durationMs: ALERT_DURATION_MS,
       maxLines: ALERT_MAX_LINES,
       action: { label: AlertTexts.view, onPress: onOpenNotifications },
