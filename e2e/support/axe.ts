@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+import { ANIMATION_SETTLE_MS } from './fixtures';
+
 /** The impacts that block a screen reader or keyboard user outright. */
 const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
 
@@ -18,6 +20,9 @@ const MAX_TARGETS_LISTED = 8;
  * critical violation (rule, where, what is wrong), when there is any.
  */
 export async function expectNoSeriousA11yViolations(page: Page, screen: string): Promise<void> {
+  // The toolkit animates labels and bars in JavaScript: a half-faded label is
+  // not what the user reads once the screen has come to rest.
+  await page.waitForTimeout(ANIMATION_SETTLE_MS);
   const results = await new AxeBuilder({ page })
     .options({
       rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])),
