@@ -99,11 +99,6 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   }
   if (!options.database) app.addHook('onClose', async () => database.destroy());
 
-  app.addHook('onSend', async (_request, reply) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    void reply.header('referrer-policy', 'same-origin');
-  });
-
   installErrorHandling(app);
   installHardening(app, {
     pathPrefix: config.pathPrefix,

@@ -86,20 +86,28 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
   const underApi = (url: string) =>
     prefix === '' || url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.host) return refusal(_closing(reply), 400, Messages.badRequest);
+  // Both hooks run on every request: plain callbacks, no promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.headers.host) {
+      void refusal(_closing(reply), 400, Messages.badRequest);
+      return;
+    }
     const declared = Number(request.headers['content-length'] ?? 0);
-    const limit = _isMultipart(request)
+    const multipart = _isMultipart(request);
+    const limit = multipart
       ? options.uploadLimitBytes + MULTIPART_OVERHEAD_BYTES
       : options.bodyLimitBytes;
     if (Number.isFinite(declared) && declared > limit) {
-      const message = _isMultipart(request) ? Messages.fileTooLarge : 'The request is too large.';
-      return refusal(_closing(reply), 413, message);
+      const message = multipart ? Messages.fileTooLarge : 'The request is too large.';
+      void refusal(_closing(reply), 413, message);
+      return;
     }
-    return undefined;
+    done();
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('referrer-policy', 'same-origin');
     void reply.header('x-frame-options', 'DENY');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) void reply.header('content-security-policy', csp);
@@ -109,7 +117,9 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
     // A refusal sent before the body was read: close the connection rather
     // than read (or wait for) the rest of an upload nobody will look at.
     if (reply.statusCode >= 400 && _bodyStillComing(request)) _closing(reply);
-    return _compressed(request, reply, payload);
+    const compressed = _compressed(request, reply, payload);
+    if (compressed instanceof Promise) compressed.then((body) => done(null, body), done);
+    else done(null, compressed);
   });
 }
 
@@ -143,11 +153,7 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
  * compressed here, at once and without streams: small ones go as they are,
  * and the work for a few kilobytes is less than setting up a stream.
  */
-async function _compressed(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  payload: unknown,
-): Promise<unknown> {
+function _compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_THRESHOLD_BYTES || reply.hasHeader('content-encoding')) return payload;
@@ -156,15 +162,11 @@ async function _compressed(
     void reply.header('vary', vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`);
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (encoding === null) return payload;
-  const body =
-    size > SYNC_COMPRESS_LIMIT_BYTES
-      ? await (encoding === 'br' ? brotliAsync(payload, BROTLI) : gzipAsync(payload))
-      : encoding === 'br'
-        ? brotliCompressSync(payload, BROTLI)
-        : gzipSync(payload);
   void reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
-  return body;
+  if (size > SYNC_COMPRESS_LIMIT_BYTES)
+    return encoding === 'br' ? brotliAsync(payload, BROTLI) : gzipAsync(payload);
+  return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
 }
 
 /** Cache rules for the web app's files: hashed names never change, the page always may. */
