@@ -3,6 +3,7 @@ import { ApiError } from '../../http/errors';
 import type { Sender } from '../../threads/messagingService';
 import { SimulatorUsageError, type Args } from './commands';
 import type { MarketplaceGenerator } from './generator';
+import { waitOrAbort } from './wait';
 
 /** In live mode a customer answers a driver's message this long after it was sent... */
 export const ANSWER_AFTER_MS = 3_000;
@@ -123,13 +124,7 @@ export class ChatSimulator {
   async live(signal: AbortSignal): Promise<void> {
     while (!signal.aborted) {
       await this.answerWaiting();
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, ANSWER_CHECK_EVERY_MS);
-        signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      await waitOrAbort(ANSWER_CHECK_EVERY_MS, signal);
     }
   }
 

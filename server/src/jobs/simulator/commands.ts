@@ -7,6 +7,7 @@ import { parseRupees } from '../wire';
 import { ChatSimulator } from './chats';
 import { MarketplaceGenerator } from './generator';
 import { runSocialCommand, SocialSimulator } from './social';
+import { waitOrAbort } from './wait';
 
 /** Seconds between two new jobs in live mode unless told otherwise. */
 export const LIVE_INTERVAL_SECONDS = 5;
@@ -306,13 +307,7 @@ export class MarketplaceSimulator {
         if (!(err instanceof BookingError)) throw err;
         this._c.print(`skipped: ${err.message}`);
       }
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, seconds * 1000);
-        signal.addEventListener('abort', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      await waitOrAbort(seconds * 1000, signal);
     }
   }
 
