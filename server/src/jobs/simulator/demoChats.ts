@@ -77,6 +77,18 @@ export async function seedDemoChats(
         })
         .execute();
     }
+    // A chat opened just now but with a backdated history counts its activity
+    // from when its people joined: date the joining back to the first line, or
+    // yesterday's chat would sort above today's.
+    const first = lines[0];
+    if (first) {
+      await db
+        .updateTable('chat_participants')
+        .set({ joined_at: at(first[1]) })
+        .where('thread_id', '=', threadId)
+        .where('joined_at', '>', at(first[1]))
+        .execute();
+    }
     const last = lines.at(-1);
     if (last) {
       await db
