@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { changed } from '../jobs/db';
 import type { Notifier } from '../notifications/notifier';
+import { liveMember } from '../social/relations';
 import type { RatedJobKind } from './tables';
 
 export const MAX_POST_LENGTH = 500;
@@ -236,12 +237,7 @@ export class ActivityService {
   }
 
   private async _liveMember(memberId: number): Promise<void> {
-    const member = await this._db
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', memberId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const member = await liveMember(this._db, memberId, ['id']);
     if (!member) throw new ActivityError(`no member ${memberId}`);
   }
 }

@@ -6,6 +6,7 @@ import { forbidden, notFound } from '../http/errors';
 import { changed } from '../jobs/db';
 import type { Notifier } from '../notifications/notifier';
 import { wireTime } from '../notifications/wording';
+import { blockedEitherWay, isFollowing, liveMember } from '../social/relations';
 import { monthAndYear, roleWording } from './wording';
 
 /** A trust score is shown only once this many customers have rated the member's jobs. */
@@ -101,8 +102,8 @@ export class MemberService {
             .where('f.follower_id', '=', memberId)
             .where('m.deleted_at', 'is', null),
         ),
-        this._follows(viewerId, memberId),
-        this._blockedEitherWay(viewerId, memberId),
+        isFollowing(this._db, viewerId, memberId),
+        blockedEitherWay(this._db, viewerId, memberId),
         this.trust(memberId),
         this._db
           .selectFrom('member_checkins')
@@ -257,38 +258,17 @@ export class MemberService {
   }
 
   private async _liveMember(memberId: number) {
-    const member = await this._db
-      .selectFrom('members')
-      .select(['id', 'name', 'role', 'account_type', 'city', 'avatar_file', 'created_at'])
-      .where('id', '=', memberId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const member = await liveMember(this._db, memberId, [
+      'id',
+      'name',
+      'role',
+      'account_type',
+      'city',
+      'avatar_file',
+      'created_at',
+    ]);
     if (!member) throw notFound(MemberMessages.notFound);
     return member;
-  }
-
-  private async _follows(followerId: number, followeeId: number): Promise<boolean> {
-    const row = await this._db
-      .selectFrom('follows')
-      .select('follower_id')
-      .where('follower_id', '=', followerId)
-      .where('followee_id', '=', followeeId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  private async _blockedEitherWay(a: number, b: number): Promise<boolean> {
-    const row = await this._db
-      .selectFrom('member_blocks')
-      .select('blocker_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-          eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-        ]),
-      )
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   private async _count(query: {

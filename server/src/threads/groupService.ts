@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors';
+import { blockedEitherWay, isFollowing, liveMember } from '../social/relations';
 import type { ChatCounters } from './limits';
 import { groupTitle } from './messageRules';
 import {
@@ -131,14 +132,9 @@ export class GroupService {
     if (target.id === me.id) throw badRequest(GroupTexts.inviteSelf);
     if (access.is_group === 1 && (await this._isParticipant(threadId, target.id)))
       throw conflict(GroupTexts.alreadyMember(target.name));
-    const follows = await this._db
-      .selectFrom('follows')
-      .select('follower_id')
-      .where('follower_id', '=', me.id)
-      .where('followee_id', '=', target.id)
-      .executeTakeFirst();
-    if (!follows) throw forbidden(GroupTexts.notFollowed(target.name));
-    if (await this._blockedEitherWay(me.id, target.id))
+    if (!(await isFollowing(this._db, me.id, target.id)))
+      throw forbidden(GroupTexts.notFollowed(target.name));
+    if (await blockedEitherWay(this._db, me.id, target.id))
       throw forbidden(GroupTexts.blockedInvite(target.name));
     const now = this._clock.now();
 
@@ -173,7 +169,7 @@ export class GroupService {
       .executeTakeFirst();
     if (!partner) throw notFound(ChatTexts.notFound);
     if (partner.id === target.id) throw conflict(GroupTexts.alreadyMember(target.name));
-    if (await this._blockedEitherWay(me.id, partner.id))
+    if (await blockedEitherWay(this._db, me.id, partner.id))
       throw forbidden(GroupTexts.blockedPartner(partner.name));
     const groupId = await this._db.transaction().execute(async (trx) => {
       const group = await trx
@@ -394,12 +390,7 @@ export class GroupService {
   }
 
   private async _liveMember(id: number) {
-    const member = await this._db
-      .selectFrom('members')
-      .select(['id', 'name'])
-      .where('id', '=', id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const member = await liveMember(this._db, id, ['id', 'name']);
     if (!member) throw notFound(GroupTexts.noMember);
     return member;
   }
@@ -410,20 +401,6 @@ export class GroupService {
       .select('member_id')
       .where('thread_id', '=', threadId)
       .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  private async _blockedEitherWay(a: number, b: number): Promise<boolean> {
-    const row = await this._db
-      .selectFrom('member_blocks')
-      .select('blocker_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-          eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-        ]),
-      )
       .executeTakeFirst();
     return row !== undefined;
   }

@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../db/database';
 import { badRequest, notFound } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
 import { OPEN_ORDER_STATUSES, OPEN_RIDE_STATUSES } from '../jobs/statuses';
+import { liveMember } from '../social/relations';
 
 export const ThreadMessages = {
   self: 'You cannot start a conversation with yourself.',
@@ -37,12 +38,7 @@ export class ThreadService {
 
   private async _open(memberId: number, otherId: number): Promise<number> {
     if (otherId === memberId) throw badRequest(ThreadMessages.self);
-    const other = await this._db
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', otherId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const other = await liveMember(this._db, otherId, ['id']);
     if (!other) throw notFound(ThreadMessages.noMember);
     const key = pairKey(memberId, otherId);
     const existing = await this._find(key);
@@ -86,33 +82,10 @@ export class ThreadService {
    * recently taken.
    */
   private async _tieToJob(threadId: number, a: number, b: number): Promise<void> {
-    const rides = this._db
-      .selectFrom('ride_jobs')
-      .select(['id', 'status', 'accepted_at'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('driver_id', '=', a), eb('customer_id', '=', b)]),
-          eb.and([eb('driver_id', '=', b), eb('customer_id', '=', a)]),
-        ]),
-      )
-      .orderBy('accepted_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(JOBS_LOOKED_AT)
-      .execute();
-    const orders = this._db
-      .selectFrom('shop_orders')
-      .select(['id', 'status', 'accepted_at'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('driver_id', '=', a), eb('customer_id', '=', b)]),
-          eb.and([eb('driver_id', '=', b), eb('customer_id', '=', a)]),
-        ]),
-      )
-      .orderBy('accepted_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(JOBS_LOOKED_AT)
-      .execute();
-    const [rideRows, orderRows] = await Promise.all([rides, orders]);
+    const [rideRows, orderRows] = await Promise.all([
+      this._recentJobsOfPair('ride_jobs', a, b),
+      this._recentJobsOfPair('shop_orders', a, b),
+    ]);
     const candidates = [
       ...rideRows.map((r) => ({
         ride_id: r.id,
@@ -136,6 +109,23 @@ export class ThreadService {
     // A finished job names a chat only that has no subject yet; a job under way always does.
     if (!best.open) update = update.where('ride_id', 'is', null).where('order_id', 'is', null);
     await update.execute();
+  }
+
+  /** The pair's latest jobs of one kind, whichever of the two drove. */
+  private _recentJobsOfPair(table: 'ride_jobs' | 'shop_orders', a: number, b: number) {
+    return this._db
+      .selectFrom(table)
+      .select(['id', 'status', 'accepted_at'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('driver_id', '=', a), eb('customer_id', '=', b)]),
+          eb.and([eb('driver_id', '=', b), eb('customer_id', '=', a)]),
+        ]),
+      )
+      .orderBy('accepted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(JOBS_LOOKED_AT)
+      .execute();
   }
 
   private async _find(key: string): Promise<number | null> {
