@@ -1,3 +1,5 @@
+import { expect } from '@playwright/test';
+
 import { API_PREFIX } from './paths';
 
 export interface OutboxMessage {
@@ -47,4 +49,30 @@ export async function latestCode(origin: string, phone: string, purpose?: string
   const last = messages[messages.length - 1];
   if (!last) throw new Error(`No code was texted to ${phone}${purpose ? ` for ${purpose}` : ''}.`);
   return last.code;
+}
+
+/** The newest code texted to `phone`, or null while there is none (or the outbox cannot be read). */
+export async function latestCodeOrNull(
+  origin: string,
+  phone: string,
+  purpose?: string,
+): Promise<string | null> {
+  return latestCode(origin, phone, purpose).catch(() => null);
+}
+
+/** Waits until a code other than `previous` (null: any code) has been texted to `phone`. */
+export async function nextCode(
+  origin: string,
+  phone: string,
+  previous: string | null,
+  purpose?: string,
+): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      code = (await latestCodeOrNull(origin, phone, purpose)) ?? '';
+      return code !== '' && code !== previous;
+    })
+    .toBe(true);
+  return code;
 }
