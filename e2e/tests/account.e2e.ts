@@ -1,14 +1,14 @@
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
-import { expect, expectLocation, realServiceRunning, settle, test } from '../support/fixtures';
-import { SERVER_DIR } from '../support/paths';
-import { startStack, type Stack } from '../support/stack';
+import { expect, expectLocation, settle, test } from '../support/fixtures';
+import { logIn } from '../support/journeys';
+import { button, field } from '../support/locators';
+import { bookedId, operator, startSeededStack, type SeededStack } from '../support/serverScripts';
 
 // The demo driver looks after the account in the web build, against the real
 // service: a new photo, a new e-mail and password, then deleting the account,
@@ -18,33 +18,9 @@ const NEW_EMAIL = 'demo.driver.new@example.in';
 const NEW_PASSWORD = 'a-new-password-77';
 
 const onScreen = (page: Page, testId: string) => page.getByTestId(testId);
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) =>
-  scope.getByRole('textbox', { name: label, exact: true });
 const snackBar = (page: Page) => page.getByTestId('app-snack-bar');
 
-let stack: Stack;
-
-/** Runs a service script against the stack's data and returns what it printed. */
-function serverScript(script: string, ...args: string[]): string {
-  return execFileSync('npx', ['tsx', script, ...args], {
-    cwd: SERVER_DIR,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VANTRA_DATA_DIR: stack.dataDir!,
-      VANTRA_DEV_MODE: '1',
-      VANTRA_LOG_LEVEL: 'silent',
-    },
-  });
-}
-
-function bookedId(output: string): number {
-  const match = /\(#(\d+)\)/.exec(output);
-  if (!match) throw new Error(`No id in: ${output}`);
-  return Number(match[1]);
-}
+let stack: SeededStack;
 
 /** A phone photo: large, with the camera and the place it was taken in its EXIF. */
 function phonePhoto(): Promise<Buffer> {
@@ -66,22 +42,13 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
 }
 
-async function logIn(page: Page, mobile: string, password: string) {
-  await expectLocation(page, '/login');
-  const login = onScreen(page, 'login-screen');
-  await field(login, 'Mobile number or email').fill(mobile);
-  await field(login, 'Password').fill(password);
-  await button(login, 'Sign In').click();
-}
-
 test.describe('account settings and deletion', () => {
   let mobile = '';
   let password = '';
 
   test.beforeAll(async () => {
-    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
-    stack = await startStack();
-    const seeded = serverScript('src/seed.ts');
+    stack = await startSeededStack();
+    const seeded = stack.seedOutput;
     const login = /Demo driver login: (.+) \/ (\S+)/.exec(seeded);
     if (!login) throw new Error(`No demo login in: ${seeded}`);
     [mobile, password] = [login[1]!, login[2]!];
@@ -164,7 +131,7 @@ test.describe('account settings and deletion', () => {
     await expectLocation(page, '/home');
 
     // A job in hand.
-    const rideId = bookedId(serverScript('src/cli.ts', 'book-ride', '--vehicle', 'bike'));
+    const rideId = bookedId(operator(stack, 'book-ride', '--vehicle', 'bike'));
     await page.reload();
     const home = onScreen(page, 'delivery-dashboard');
     const pooled = home.getByTestId(`pool-ride-${rideId}`);

@@ -1,12 +1,11 @@
-import { execFileSync } from 'node:child_process';
-
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
-import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
-import { readOutbox } from '../support/outbox';
-import { SERVER_DIR } from '../support/paths';
-import { startStack, type Stack } from '../support/stack';
+import { expect, expectLocation, test } from '../support/fixtures';
+import { pullToRefresh } from '../support/journeys';
+import { button, cardButton, dateInput, field } from '../support/locators';
+import { nextCode } from '../support/outbox';
+import { bookedId, operator, startSeededStack, type SeededStack } from '../support/serverScripts';
 
 // A new driver's first working day in the web build, against the real service:
 // sign up, register a vehicle and an ID proof, wait for approval, take a ride
@@ -25,75 +24,16 @@ const ID_PROOF_PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
 
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) =>
-  scope.getByRole('textbox', { name: label, exact: true });
-/** The date box of the date dialog (the dialog bears the same name). */
-const dateInput = (page: Page) =>
-  page.getByRole('dialog', { name: 'Your date of birth' }).getByLabel('Your date of birth');
-/** A card button: its visible label, then the job it acts on. */
-const cardButton = (card: Locator, label: string) =>
-  card.getByRole('button', { name: new RegExp(`^${label} `) });
 /** A drop-down field, named by its label and then the choice it shows. */
 const dropDown = (scope: Locator, label: string) =>
   scope.getByRole('button', { name: new RegExp(`^${label}`) });
 
-let stack: Stack;
-
-/** Runs a service script against the stack's data and returns what it printed. */
-function serverScript(script: string, ...args: string[]): string {
-  return execFileSync('npx', ['tsx', script, ...args], {
-    cwd: SERVER_DIR,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VANTRA_DATA_DIR: stack.dataDir!,
-      VANTRA_DEV_MODE: '1',
-      VANTRA_LOG_LEVEL: 'silent',
-    },
-  });
-}
-
-const operator = (...args: string[]) => serverScript('src/cli.ts', ...args);
-
-/** The id printed by a booking command: "Booked ride RD-XXXX (#10)." */
-function bookedId(output: string): number {
-  const match = /\(#(\d+)\)/.exec(output);
-  if (!match) throw new Error(`No id in: ${output}`);
-  return Number(match[1]);
-}
-
-async function newestCode(phone: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const messages = await readOutbox(stack.origin, phone).catch(() => []);
-      code = messages.at(-1)?.code ?? '';
-      return code;
-    })
-    .not.toBe('');
-  return code;
-}
-
-/** Pulls the scrolling view down from its top, as a finger would. */
-async function pullToRefresh(page: Page, view: Locator) {
-  const box = await view.boundingBox();
-  if (!box) throw new Error('Nothing to pull.');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 200, { steps: 12 });
-  await page.mouse.up();
-}
+let stack: SeededStack;
 
 test.describe('delivery work', () => {
   test.beforeAll(async () => {
-    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
-    stack = await startStack();
     // Shops, customers and a pool of waiting jobs, as `npm start` gives a new user.
-    serverScript('src/seed.ts');
+    stack = await startSeededStack();
   });
   test.afterAll(async () => {
     await stack?.stop();
@@ -124,7 +64,7 @@ test.describe('delivery work', () => {
     await button(form, 'Create Account').click();
     await expectLocation(page, '/verify-otp');
     const verify = page.getByTestId('verify-otp-screen');
-    await field(verify, '6-digit code').fill(await newestCode(DRIVER.mobile));
+    await field(verify, '6-digit code').fill(await nextCode(stack.origin, DRIVER.mobile, null));
     await button(verify, 'Verify').click();
 
     // Driver registration with a PDF of the ID proof.
@@ -158,20 +98,20 @@ test.describe('delivery work', () => {
       ),
     ).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'dashboard awaiting approval');
-    const pending = operator('pending');
+    const pending = operator(stack, 'pending');
     const memberId = new RegExp(`#(\\d+) ${DRIVER.name}`).exec(pending)?.[1];
     expect(memberId, pending).toBeDefined();
-    operator('approve', memberId!);
+    operator(stack, 'approve', memberId!);
 
     // Work for a two-wheeler: a ride, a cash order and a UPI order.
     const rideId = bookedId(
-      operator('book-ride', '--vehicle', 'bike', '--fare', '150', '--km', '4.2'),
+      operator(stack, 'book-ride', '--vehicle', 'bike', '--fare', '150', '--km', '4.2'),
     );
     const cashOrder = bookedId(
-      operator('place-order', '--pay', 'cash', '--subtotal', '480', '--ready'),
+      operator(stack, 'place-order', '--pay', 'cash', '--subtotal', '480', '--ready'),
     );
     const upiOrder = bookedId(
-      operator('place-order', '--pay', 'upi', '--subtotal', '300', '--ready'),
+      operator(stack, 'place-order', '--pay', 'upi', '--subtotal', '300', '--ready'),
     );
 
     await pullToRefresh(page, home.getByTestId('dashboard-notice'));
@@ -203,7 +143,7 @@ test.describe('delivery work', () => {
     await expect(button(home, 'Sharing… tap to stop')).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'dashboard with an active job');
     await expect
-      .poll(() => operator('track-job', 'ride', String(rideId)), { timeout: 20_000 })
+      .poll(() => operator(stack, 'track-job', 'ride', String(rideId)), { timeout: 20_000 })
       .toContain(String(KOCHI.latitude));
 
     // Move it to its end.

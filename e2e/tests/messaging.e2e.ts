@@ -1,18 +1,15 @@
-import { execFileSync } from 'node:child_process';
-
-import type { Browser, Locator, Page, Response } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
-import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
-import { SERVER_DIR } from '../support/paths';
-import { startStack, type Stack } from '../support/stack';
+import { expect, expectLocation, test } from '../support/fixtures';
+import { DEMO_DRIVER, pullToRefresh, signInForMemberId } from '../support/journeys';
+import { button, cardButton, field } from '../support/locators';
+import { bookedId, operator, startSeededStack, type SeededStack } from '../support/serverScripts';
 
 // Chats in the web build against the real service: the demo driver takes a
 // job and messages its customer, the customer answers, a message lost on the
 // way is sent again once, and a second driver joins a group by invitation.
 
-const PASSWORD = 'vantra-demo-123';
-const DEMO_DRIVER = { name: 'Demo Driver', phone: '98765 43210' };
 const SECOND_DRIVER = { name: 'Arjun Pillai', phone: '98470 11223' };
 /**
  * Asha Menon, the third member the seed adds to a fresh service: a customer
@@ -22,63 +19,14 @@ const CUSTOMER_ID = 3;
 /** An open conversation polls every 4 seconds; an answer must show within one poll and a bit. */
 const ONE_POLL_MS = 4_000 + 3_000;
 
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) =>
-  scope.getByRole('textbox', { name: label, exact: true });
-const cardButton = (card: Locator, label: string) =>
-  card.getByRole('button', { name: new RegExp(`^${label} `) });
 const bubbles = (chat: Locator, text: string) =>
   chat.getByTestId(/^bubble-/).filter({ hasText: text });
 
-let stack: Stack;
+let stack: SeededStack;
 
-function serverScript(script: string, ...args: string[]): string {
-  return execFileSync('npx', ['tsx', script, ...args], {
-    cwd: SERVER_DIR,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VANTRA_DATA_DIR: stack.dataDir!,
-      VANTRA_DEV_MODE: '1',
-      VANTRA_LOG_LEVEL: 'silent',
-    },
-  });
-}
-
-const operator = (...args: string[]) => serverScript('src/cli.ts', ...args);
-
-function bookedId(output: string): number {
-  const match = /\(#(\d+)\)/.exec(output);
-  if (!match) throw new Error(`No id in: ${output}`);
-  return Number(match[1]);
-}
-
-/** Signs in and answers the member id the service reports for the session. */
-async function signIn(page: Page, phone: string): Promise<number> {
-  await page.goto(`${stack.origin}/login`);
-  const login = page.getByTestId('login-screen');
-  await field(login, 'Mobile number or email').fill(phone);
-  await field(login, 'Password').fill(PASSWORD);
-  const me = page.waitForResponse(
-    async (r: Response) =>
-      r.url().includes('/feed/me.php') && (await r.json().catch(() => null))?.logged_in === true,
-  );
-  await button(login, 'Sign In').click();
-  await expectLocation(page, '/home');
-  return Number((await (await me).json()).id);
-}
-
-async function pullToRefresh(page: Page, view: Locator) {
-  const box = await view.boundingBox();
-  if (!box) throw new Error('Nothing to pull.');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 200, { steps: 12 });
-  await page.mouse.up();
-}
+/** Signs in (every demo member has the demo driver's password) and answers the member id. */
+const signIn = (page: Page, phone: string) =>
+  signInForMemberId(page, stack.origin, phone, DEMO_DRIVER.password);
 
 async function send(chat: Locator, text: string) {
   await field(chat, 'Message…').fill(text);
@@ -89,9 +37,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.describe('messaging', () => {
   test.beforeAll(async () => {
-    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
-    stack = await startStack();
-    serverScript('src/seed.ts');
+    stack = await startSeededStack();
   });
   test.afterAll(async () => {
     await stack?.stop();
@@ -105,10 +51,11 @@ test.describe('messaging', () => {
     context,
   }) => {
     test.setTimeout(150_000);
-    driverId = await signIn(page, DEMO_DRIVER.phone);
+    driverId = await signIn(page, DEMO_DRIVER.mobile);
     const home = page.getByTestId('delivery-dashboard');
     const rideId = bookedId(
       operator(
+        stack,
         'book-ride',
         '--customer',
         String(CUSTOMER_ID),
@@ -147,7 +94,14 @@ test.describe('messaging', () => {
     await page.unroute('**/thread.php');
 
     // The customer answers; the open chat shows it by itself.
-    operator('answer-chat', '--thread', String(chatId), '--text', 'Coming down in 2 minutes');
+    operator(
+      stack,
+      'answer-chat',
+      '--thread',
+      String(chatId),
+      '--text',
+      'Coming down in 2 minutes',
+    );
     await expect(bubbles(chat, 'Coming down in 2 minutes')).toBeVisible({ timeout: ONE_POLL_MS });
 
     // Back in the inbox, this chat is on top.
@@ -216,10 +170,10 @@ test.describe('messaging', () => {
     const second = await openSecondDriver(browser);
     try {
       const arjunId = await signIn(second, SECOND_DRIVER.phone);
-      operator('follow', String(arjunId), '--from', String(driverId));
+      operator(stack, 'follow', String(arjunId), '--from', String(driverId));
 
       // The demo driver adds the second driver from the customer's chat.
-      await signIn(page, DEMO_DRIVER.phone);
+      await signIn(page, DEMO_DRIVER.mobile);
       await button(page, 'Messages').click();
       await page.getByTestId(`thread-card-${chatId}`).click();
       const chat = page.getByTestId('chat-screen');

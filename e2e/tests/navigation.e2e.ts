@@ -1,45 +1,18 @@
-import { execFileSync } from 'node:child_process';
-
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
-import { expect, expectLocation, realServiceRunning, settle, test } from '../support/fixtures';
-import { SERVER_DIR } from '../support/paths';
-import { startStack, type Stack } from '../support/stack';
+import { expect, expectLocation, settle, test } from '../support/fixtures';
+import { signIn } from '../support/journeys';
+import { button } from '../support/locators';
+import { startSeededStack, type SeededStack } from '../support/serverScripts';
 
 // The browser's own buttons and the app's page stack: Back closes the top
 // page, and nothing leads back behind a redirect.
 
-const DEMO_DRIVER = { mobile: '98765 43210', password: 'vantra-demo-123' };
-
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) =>
-  scope.getByRole('textbox', { name: label, exact: true });
-
-let stack: Stack;
-
-/** Runs a service script against the stack's data and returns what it printed. */
-function serverScript(script: string, ...args: string[]): string {
-  return execFileSync('npx', ['tsx', script, ...args], {
-    cwd: SERVER_DIR,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VANTRA_DATA_DIR: stack.dataDir!,
-      VANTRA_DEV_MODE: '1',
-      VANTRA_LOG_LEVEL: 'silent',
-    },
-  });
-}
+let stack: SeededStack;
 
 async function logInAsDemoDriver(page: Page): Promise<void> {
-  await page.goto(`${stack.origin}/login`);
-  const login = page.getByTestId('login-screen');
-  await field(login, 'Mobile number or email').fill(DEMO_DRIVER.mobile);
-  await field(login, 'Password').fill(DEMO_DRIVER.password);
-  await button(login, 'Sign In').click();
-  await expectLocation(page, '/home');
+  await signIn(page, stack.origin);
   await expect(page.getByTestId('delivery-dashboard')).toBeVisible();
 }
 
@@ -54,9 +27,7 @@ function tapLandsOn(page: Page, testId: string, x: number, y: number): Promise<b
 
 test.describe('navigation in the browser', () => {
   test.beforeAll(async () => {
-    test.skip(!realServiceRunning(), 'needs the service, not just the web build');
-    stack = await startStack();
-    serverScript('src/seed.ts');
+    stack = await startSeededStack();
   });
   test.afterAll(async () => {
     await stack?.stop();
