@@ -1,10 +1,12 @@
-import { execFileSync } from 'node:child_process';
-
 import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
 import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
-import { API_PREFIX, SERVER_DIR } from '../support/paths';
+import { logIn } from '../support/journeys';
+import { button, dateInput, field } from '../support/locators';
+import { latestCode, latestCodeOrNull, nextCode } from '../support/outbox';
+import { API_PREFIX } from '../support/paths';
+import { serverScript } from '../support/serverScripts';
 import { startStack, type Stack } from '../support/stack';
 
 // Sign-up, sign-in and recovery as a new driver meets them, in the web build,
@@ -12,59 +14,11 @@ import { startStack, type Stack } from '../support/stack';
 
 const DOB = '1994-08-21';
 
-/** The newest code the service texted to `phone` (for one purpose, when given). */
-async function textedCode(origin: string, phone: string, purpose?: string): Promise<string> {
-  const url = `${origin}${API_PREFIX}/dev/outbox?phone=${encodeURIComponent(phone)}`;
-  const body = (await (await fetch(url)).json()) as {
-    codes?: unknown[];
-    messages?: Array<{ purpose?: unknown; code?: unknown }>;
-  };
-  const codes = body.codes ?? (body.messages ?? []).map((m) => m.code);
-  const purposes = (body.messages ?? []).map((m) => m.purpose);
-  const matching = codes.filter(
-    (code, i): code is string => typeof code === 'string' && (!purpose || purposes[i] === purpose),
-  );
-  const code = matching[matching.length - 1];
-  if (!code) throw new Error(`No code was texted to ${phone}.`);
-  return code;
-}
-
-/** Waits until a code newer than `previous` has been texted. */
-async function nextCode(origin: string, phone: string, previous: string | null, purpose?: string) {
-  let code = '';
-  await expect
-    .poll(async () => {
-      code = await textedCode(origin, phone, purpose).catch(() => '');
-      return code !== '' && code !== previous;
-    })
-    .toBe(true);
-  return code;
-}
-
-async function textedCodeOrNull(origin: string, phone: string, purpose?: string) {
-  return textedCode(origin, phone, purpose).catch(() => null);
-}
-
 // Pushed pages stay in the document under the top one: look inside the screen meant.
 const onScreen = (page: Page, testId: string) => page.getByTestId(testId);
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) =>
-  scope.getByRole('textbox', { name: label, exact: true });
 const banner = (scope: Page | Locator) => scope.getByTestId('error-banner');
-/** The date box of the date dialog (the dialog bears the same name). */
-const dateInput = (page: Page) =>
-  page.getByRole('dialog', { name: 'Your date of birth' }).getByLabel('Your date of birth');
 // Named by what it shows: the label, then the prompt or the chosen date.
 const dobBox = (scope: Page | Locator) => scope.getByRole('button', { name: /^Date of birth/ });
-
-async function logIn(page: Page, identifier: string, password: string) {
-  await expectLocation(page, '/login');
-  const login = onScreen(page, 'login-screen');
-  await field(login, 'Mobile number or email').fill(identifier);
-  await field(login, 'Password').fill(password);
-  await button(login, 'Sign In').click();
-}
 
 async function register(
   page: Page,
@@ -111,7 +65,7 @@ async function registeredAccount(
     })
   ).json()) as { ok: boolean; access_token: string; error?: string };
   if (!created.ok) throw new Error(`Registration refused: ${created.error}`);
-  const code = await textedCode(origin, fields.mobile);
+  const code = await latestCode(origin, fields.mobile);
   const verified = (await (
     await fetch(`${auth}/verify-otp.php`, {
       method: 'POST',
@@ -177,7 +131,7 @@ test.describe('sign-in and account journeys', () => {
       email: 'ravi.kumar@example.com',
       password: 'old-password',
     });
-    const before = await textedCodeOrNull(origin, mobile, 'reset_password');
+    const before = await latestCodeOrNull(origin, mobile, 'reset_password');
 
     await page.goto('/login');
     await onScreen(page, 'login-screen').getByRole('button', { name: 'Forgot password?' }).click();
@@ -286,27 +240,11 @@ test.describe('sign-in and account journeys', () => {
 
     test('logs in by e-mail, adds a number and is asked for its code', async ({ page }) => {
       test.skip(!stack.dataDir, 'needs the service with a data folder');
-      execFileSync(
-        'npx',
-        [
-          'tsx',
-          'src/cli.ts',
-          'create-account',
-          '--name',
-          'Meera Iyer',
-          '--email',
-          'meera@example.com',
-        ],
-        {
-          cwd: SERVER_DIR,
-          input: 'meera-password\n',
-          env: {
-            ...process.env,
-            VANTRA_DATA_DIR: stack.dataDir!,
-            VANTRA_DEV_MODE: '1',
-            VANTRA_LOG_LEVEL: 'silent',
-          },
-        },
+      serverScript(
+        stack,
+        'src/cli.ts',
+        ['create-account', '--name', 'Meera Iyer', '--email', 'meera@example.com'],
+        { input: 'meera-password\n' },
       );
 
       await page.goto(`${stack.origin}/login`);

@@ -2,17 +2,13 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
 import { expect, expectLocation, realServiceRunning, test } from '../support/fixtures';
+import { button, field } from '../support/locators';
 
 // A new driver signs up with the keyboard alone, as someone who cannot use a
 // touch screen or a mouse would: Tab through the form, Enter to move on, the
 // date dialog, a refusal, and the final submit.
 
 const DOB = '1990-05-17';
-
-const field = (scope: Page | Locator, label: string) =>
-  scope.getByRole('textbox', { name: label, exact: true });
-const button = (scope: Page | Locator, name: string | RegExp) =>
-  scope.getByRole('button', { name, exact: typeof name === 'string' });
 
 /** Presses Tab (or Shift+Tab) and checks where the focus lands. */
 async function tabTo(page: Page, target: Locator, back = false) {
