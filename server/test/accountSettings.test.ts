@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { OperatorError } from '../src/accounts/operator';
 import { makeCustomer, makeDriver, ACTION } from './deliveryHelpers';
 import { PASSWORD, register, startServer, testDatabases, type TestServer } from './helpers';
+import { acceptedRide } from './socialHelpers';
 
 const LOGIN = '/api/v1/auth/login.php';
 const CHANGE_PASSWORD = '/api/v1/auth/change-password.php';
@@ -68,18 +69,11 @@ for (const kind of testDatabases()) {
     it('keeps a driver with a job under way, then deletes once it is completed', async () => {
       const driver = await makeDriver(server, { vehicle: 'car' });
       const customer = await makeCustomer(server);
-      const ride = await server.app.delivery.bookings.bookRide({
-        customerId: customer.userId,
+      const ride = await acceptedRide(server, driver, customer.userId, {
         pickupAddress: 'Vyttila Hub, Kochi',
         dropAddress: 'Kochi Airport',
         farePaise: 650_00,
       });
-      const accepted = await server.post(
-        ACTION,
-        { action: 'accept_ride', ride_id: String(ride.id) },
-        driver.access,
-      );
-      assert.equal(accepted.body.accepted, true);
 
       const check = await server.post(DELETE, { step: 'check' }, driver.access);
       assert.deepEqual(check.body, {

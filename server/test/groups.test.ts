@@ -9,32 +9,14 @@ import {
   type Registered,
   type TestServer,
 } from './helpers';
+import { LONG_SESSIONS, THREAD, openChat, pollThread, registerPeople } from './socialHelpers';
 
 const GROUP = '/api/v1/threads/group.php';
 const PEOPLE = '/api/v1/social/people.php';
-const THREAD = '/thread.php';
 const HOUR = 3_600_000;
-/** The clock moves by days here; sign-ins should outlast it. */
-const LONG_SESSIONS = {
-  VANTRA_ACCESS_TOKEN_TTL: String(30 * 24 * 3600),
-  VANTRA_REFRESH_TOKEN_TTL: String(60 * 24 * 3600),
-};
-
-async function openChat(server: TestServer, a: Registered, b: Registered): Promise<number> {
-  const answer = await server.post(
-    '/api/v1/threads/create.php',
-    { to: String(b.userId) },
-    a.access,
-  );
-  assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
-  return answer.body.thread_id as number;
-}
 
 const send = (server: TestServer, who: Registered, threadId: number, body: string) =>
   server.post(THREAD, { thread_id: String(threadId), body }, who.access);
-
-const poll = (server: TestServer, who: Registered, threadId: number) =>
-  server.get(`${THREAD}?id=${threadId}&since=0&format=json`, who.access);
 
 for (const kind of testDatabases()) {
   describe(`groups and blocks (${kind})`, () => {
@@ -62,17 +44,14 @@ for (const kind of testDatabases()) {
         .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
         .execute();
     };
-    const people = async <N extends string[]>(names: [...N]) =>
-      (await Promise.all(names.map((name) => registerVerified(server, { name })))) as {
-        [K in keyof N]: Registered;
-      };
+    const people = <N extends string[]>(names: [...N]) => registerPeople(server, names);
     const invites = async (who: Registered) => {
       const answer = await server.get(GROUP, who.access);
       assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
       return answer.body.invites as Json[];
     };
     const memberIds = async (who: Registered, thread: number) => {
-      const answer = await poll(server, who, thread);
+      const answer = await pollThread(server, who, thread);
       return ((answer.body.thread as Json).members as Json[]).map((m) => m.id);
     };
     /** A group of `creator` and `partner` (from their one-to-one chat) with `others` invited and joined. */
@@ -118,8 +97,11 @@ for (const kind of testDatabases()) {
       const group = invited.body.thread_id as number;
       assert.notEqual(group, chat);
       assert.deepEqual(await memberIds(anil, group), [anil.userId, bela.userId]);
-      assert.equal(((await poll(server, anil, chat)).body.thread as Json).is_group ?? false, false);
-      assert.equal((await poll(server, chitra, chat)).status, 404);
+      assert.equal(
+        ((await pollThread(server, anil, chat)).body.thread as Json).is_group ?? false,
+        false,
+      );
+      assert.equal((await pollThread(server, chitra, chat)).status, 404);
 
       const [invite] = await invites(chitra);
       assert.deepEqual(
@@ -133,7 +115,7 @@ for (const kind of testDatabases()) {
         },
       );
       assert.equal(
-        (await poll(server, chitra, group)).status,
+        (await pollThread(server, chitra, group)).status,
         404,
         'not a member before accepting',
       );
@@ -161,7 +143,7 @@ for (const kind of testDatabases()) {
       assert.equal((await invites(dev)).length, 1);
       assert.equal((await act(dev, { action: 'decline', thread_id: String(group) })).body.ok, true);
       assert.deepEqual(await invites(dev), []);
-      assert.equal((await poll(server, dev, group)).status, 404);
+      assert.equal((await pollThread(server, dev, group)).status, 404);
     });
 
     it('names groups within the rules; a one-to-one chat cannot be named', async () => {
@@ -181,7 +163,10 @@ for (const kind of testDatabases()) {
         title: '  Night shift  ',
       });
       assert.equal(named.body.title, 'Night shift');
-      assert.equal(((await poll(server, a, group)).body.thread as Json).other_name, 'Night shift');
+      assert.equal(
+        ((await pollThread(server, a, group)).body.thread as Json).other_name,
+        'Night shift',
+      );
       const private_ = await act(a, { action: 'rename', thread_id: String(chat), title: 'Us' });
       assert.equal(
         private_.body.error,
@@ -210,7 +195,7 @@ for (const kind of testDatabases()) {
         user: String(c.userId),
       });
       assert.equal(removed.body.ok, true, JSON.stringify(removed.body));
-      assert.equal((await poll(server, c, group)).status, 404);
+      assert.equal((await pollThread(server, c, group)).status, 404);
       assert.equal((await send(server, c, group, 'hello?')).status, 404);
 
       const back = () =>
@@ -242,7 +227,7 @@ for (const kind of testDatabases()) {
       assert.equal(privateLeave.body.error, 'Only a group can be left.');
 
       assert.equal((await act(first, { action: 'leave', thread_id: String(group) })).body.ok, true);
-      assert.equal((await poll(server, first, group)).status, 404);
+      assert.equal((await pollThread(server, first, group)).status, 404);
       // The partner of the first chat has been there longest and now removes.
       const removal = await act(second, {
         action: 'remove',
@@ -258,8 +243,8 @@ for (const kind of testDatabases()) {
       assert.deepEqual(await invites(waiting), []);
       const late = await act(waiting, { action: 'accept', thread_id: String(group) });
       assert.equal(late.body.error, 'That invitation is no longer open.');
-      assert.equal((await poll(server, second, group)).status, 404);
-      assert.equal((await poll(server, first, chat)).status, 200, 'the private chat stays');
+      assert.equal((await pollThread(server, second, group)).status, 404);
+      assert.equal((await pollThread(server, first, chat)).status, 200, 'the private chat stays');
     });
 
     it("keeps a group going when its creator's account is deleted and later erased", async () => {
@@ -315,7 +300,7 @@ for (const kind of testDatabases()) {
       // The shared group carries on both ways, and its header shows no block.
       assert.equal((await send(server, c, group, 'still here')).body.ok, true);
       assert.equal((await send(server, a, group, 'me too')).body.ok, true);
-      const header = (await poll(server, c, group)).body.thread as Json;
+      const header = (await pollThread(server, c, group)).body.thread as Json;
       assert.equal(header.is_group, true);
       assert.equal(header.blocked_me ?? false, false);
       // Starting a group from the blocked one-to-one chat is refused too.

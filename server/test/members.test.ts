@@ -9,6 +9,7 @@ import {
   type TestServer,
 } from './helpers';
 import { ACTION, makeDriver } from './deliveryHelpers';
+import { acceptedRide } from './socialHelpers';
 
 const FOLLOW = '/feed/follow.php';
 const DAY = 24 * 60 * 60 * 1000;
@@ -68,12 +69,10 @@ for (const kind of testDatabases()) {
         .execute();
     /** A ride the driver has taken from the customer all the way to completed. */
     const completedRide = async (driver: Registered, customerId: number) => {
-      const ride = await server.app.delivery.bookings.bookRide({
-        customerId,
+      const ride = await acceptedRide(server, driver, customerId, {
         pickupAddress: 'Vyttila Hub',
         dropAddress: 'Kochi Airport',
       });
-      await server.post(ACTION, { action: 'accept_ride', ride_id: String(ride.id) }, driver.access);
       for (const from of ['accepted', 'in_progress'])
         await server.post(
           ACTION,

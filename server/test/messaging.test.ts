@@ -13,22 +13,18 @@ import {
   type TestServer,
 } from './helpers';
 import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
+import {
+  LONG_SESSIONS,
+  THREAD,
+  acceptedRide,
+  openChat,
+  pollThread,
+  registerPeople,
+} from './socialHelpers';
 
-const THREAD = '/thread.php';
 const LIST = '/messages.php?format=json';
-const CREATE = '/api/v1/threads/create.php';
 const GROUP = '/api/v1/threads/group.php';
 const HOUR = 3_600_000;
-const LONG_SESSIONS = {
-  VANTRA_ACCESS_TOKEN_TTL: String(30 * 24 * 3600),
-  VANTRA_REFRESH_TOKEN_TTL: String(60 * 24 * 3600),
-};
-
-async function openChat(server: TestServer, a: Registered, b: Registered): Promise<number> {
-  const answer = await server.post(CREATE, { to: String(b.userId) }, a.access);
-  assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
-  return answer.body.thread_id as number;
-}
 
 async function send(
   server: TestServer,
@@ -42,10 +38,6 @@ async function send(
     { thread_id: String(threadId), body, format: 'json', ...extra },
     who.access,
   );
-}
-
-async function poll(server: TestServer, who: Registered, threadId: number, since = 0) {
-  return server.get(`${THREAD}?id=${threadId}&since=${since}&format=json`, who.access);
 }
 
 async function threadList(server: TestServer, who: Registered): Promise<Json[]> {
@@ -101,10 +93,10 @@ for (const kind of testDatabases()) {
     before(async () => {
       // The clock moves by days here; sign-ins should outlast it.
       server = await startServer(kind, LONG_SESSIONS);
-      [asha, ravi, stranger] = await Promise.all([
-        registerVerified(server, { name: 'Asha Menon' }),
-        registerVerified(server, { name: 'Ravi Kumar' }),
-        registerVerified(server, { name: 'Stranger Danger' }),
+      [asha, ravi, stranger] = await registerPeople(server, [
+        'Asha Menon',
+        'Ravi Kumar',
+        'Stranger Danger',
       ]);
       chat = await openChat(server, asha, ravi);
     });
@@ -114,11 +106,11 @@ for (const kind of testDatabases()) {
 
     it('keeps a conversation to its members: anyone else gets the answer of a thread that does not exist', async () => {
       await send(server, asha, chat, 'Hello Ravi');
-      const missing = await poll(server, stranger, 99_999);
+      const missing = await pollThread(server, stranger, 99_999);
       assert.equal(missing.status, 404);
       assert.deepEqual(missing.body, { ok: false, error: 'That conversation could not be found.' });
       for (const answer of [
-        await poll(server, stranger, chat),
+        await pollThread(server, stranger, chat),
         await send(server, stranger, chat, 'let me in'),
         await send(server, stranger, 99_999, 'let me in'),
         await server.get(`${THREAD}?id=abc`, stranger.access),
@@ -147,7 +139,7 @@ for (const kind of testDatabases()) {
       assert.equal(message.mine, true);
       assert.equal(message.sender_name, 'Ravi Kumar');
       assert.equal(sent.body.message_id, message.id);
-      const seen = await poll(server, asha, chat, (message.id as number) - 1);
+      const seen = await pollThread(server, asha, chat, (message.id as number) - 1);
       const got = (seen.body.messages as Json[])[0];
       assert.deepEqual(got, { ...message, mine: false });
       // A quiet one-to-one header carries only what is not a default.
@@ -205,10 +197,7 @@ for (const kind of testDatabases()) {
     });
 
     it('pages with since: the newest 200 first, then the oldest 200 after a cursor, nothing after the newest', async () => {
-      const [a, b] = await Promise.all([
-        registerVerified(server, { name: 'Page Reader' }),
-        registerVerified(server, { name: 'Page Writer' }),
-      ]);
+      const [a, b] = await registerPeople(server, ['Page Reader', 'Page Writer']);
       const t = await openChat(server, a, b);
       await insertMessages(server, t, b.userId, 450);
       const all = (
@@ -219,18 +208,15 @@ for (const kind of testDatabases()) {
           .orderBy('id')
           .execute()
       ).map((row) => row.id);
-      assert.deepEqual(ids(await poll(server, a, t)), all.slice(-200));
-      assert.deepEqual(ids(await poll(server, a, t, all[0])), all.slice(1, 201));
-      assert.deepEqual(ids(await poll(server, a, t, all[400])), all.slice(401));
-      assert.deepEqual(ids(await poll(server, a, t, all.at(-1))), []);
-      assert.deepEqual(ids(await poll(server, a, t, 2_000_000_000_000)), []);
+      assert.deepEqual(ids(await pollThread(server, a, t)), all.slice(-200));
+      assert.deepEqual(ids(await pollThread(server, a, t, all[0])), all.slice(1, 201));
+      assert.deepEqual(ids(await pollThread(server, a, t, all[400])), all.slice(401));
+      assert.deepEqual(ids(await pollThread(server, a, t, all.at(-1))), []);
+      assert.deepEqual(ids(await pollThread(server, a, t, 2_000_000_000_000)), []);
     });
 
     it('counts unread messages after the read position; reading moves it', async () => {
-      const [a, b] = await Promise.all([
-        registerVerified(server, { name: 'Unread Reader' }),
-        registerVerified(server, { name: 'Unread Writer' }),
-      ]);
+      const [a, b] = await registerPeople(server, ['Unread Reader', 'Unread Writer']);
       const t = await openChat(server, a, b);
       const row = async (who: Registered) =>
         (await threadList(server, who)).find((x) => x.id === t);
@@ -247,23 +233,19 @@ for (const kind of testDatabases()) {
 
       // Reading after a cursor moves the position only as far as the answer went.
       const firstId = (written.body.message as Json).id as number;
-      const page = await poll(server, a, t, firstId - 251);
+      const page = await pollThread(server, a, t, firstId - 251);
       assert.equal(ids(page).length, 200);
       assert.equal((await row(a))?.unread, 51);
-      await poll(server, a, t, ids(page).at(-1));
+      await pollThread(server, a, t, ids(page).at(-1));
       assert.equal((await row(a))?.unread, 0);
       await send(server, b, t, 'One more');
       assert.equal((await row(a))?.unread, 1);
-      await poll(server, a, t);
+      await pollThread(server, a, t);
       assert.equal((await row(a))?.unread, 0);
     });
 
     it('lists conversations with every key, most recent activity first', async () => {
-      const [a, b, c] = await Promise.all([
-        registerVerified(server, { name: 'List Owner' }),
-        registerVerified(server, { name: 'Bina Das' }),
-        registerVerified(server, { name: 'Chetan Rao' }),
-      ]);
+      const [a, b, c] = await registerPeople(server, ['List Owner', 'Bina Das', 'Chetan Rao']);
       const withB = await openChat(server, a, b);
       const withC = await openChat(server, c, a);
       await send(server, b, withB, 'first');
@@ -307,28 +289,21 @@ for (const kind of testDatabases()) {
         (await threadList(server, a)).map((x) => x.id),
         [withB],
       );
-      assert.equal((await poll(server, a, withC)).status, 404);
+      assert.equal((await pollThread(server, a, withC)).status, 404);
     });
 
     it('ties a driver and customer chat to the job they share', async () => {
       const driver = await makeDriver(server, { vehicle: 'bike' });
       const customer = await makeCustomer(server);
-      const ride = await server.app.delivery.bookings.bookRide({
-        customerId: customer.userId,
+      const ride = await acceptedRide(server, driver, customer.userId, {
         pickupAddress: 'Vyttila Hub, Kochi',
         dropAddress: 'Edappally, Kochi',
         farePaise: 150_00,
       });
-      const accepted = await server.post(
-        ACTION,
-        { action: 'accept_ride', ride_id: String(ride.id) },
-        driver.access,
-      );
-      assert.equal(accepted.body.accepted, true);
       const t = await openChat(server, driver, customer);
       const context = `Ride ${ride.reference}`;
       assert.equal((await threadList(server, driver)).find((x) => x.id === t)?.context, context);
-      assert.equal(((await poll(server, customer, t)).body.thread as Json).context, context);
+      assert.equal(((await pollThread(server, customer, t)).body.thread as Json).context, context);
 
       // A finished job keeps naming the chat; the next job under way takes over.
       for (const from of ['accepted', 'in_progress']) {
@@ -340,7 +315,7 @@ for (const kind of testDatabases()) {
         assert.equal(step.body.advanced, true, JSON.stringify(step.body));
       }
       assert.equal(await openChat(server, customer, driver), t);
-      assert.equal(((await poll(server, driver, t)).body.thread as Json).context, context);
+      assert.equal(((await pollThread(server, driver, t)).body.thread as Json).context, context);
       const order = await server.app.delivery.bookings.placeOrder({
         shopId: await makeShop(server),
         customerId: customer.userId,
@@ -357,7 +332,7 @@ for (const kind of testDatabases()) {
       );
       await openChat(server, driver, customer);
       assert.equal(
-        ((await poll(server, driver, t)).body.thread as Json).context,
+        ((await pollThread(server, driver, t)).body.thread as Json).context,
         `Order ${order.reference}`,
       );
     });
@@ -373,7 +348,7 @@ for (const kind of testDatabases()) {
       const { messageId } = await chats.answer(
         new Args(['--driver', String(driver.userId), '--text', 'Coming down now']),
       );
-      const answered = (await poll(server, driver, t)).body.messages as Json[];
+      const answered = (await pollThread(server, driver, t)).body.messages as Json[];
       assert.deepEqual(
         answered.map((m) => [m.id, m.sender_id, m.body]),
         [[messageId, customer.userId, 'Coming down now']],
@@ -388,15 +363,12 @@ for (const kind of testDatabases()) {
       server.clock.advance(ANSWER_AFTER_MS);
       assert.equal(await chats.answerWaiting(), 1);
       assert.equal(await chats.answerWaiting(), 0, 'once');
-      const last = ((await poll(server, driver, t)).body.messages as Json[]).at(-1);
+      const last = ((await pollThread(server, driver, t)).body.messages as Json[]).at(-1);
       assert.equal(last?.sender_id, customer.userId);
     });
 
     it('stops messages both ways in a blocked one-to-one chat until the block is lifted after a day', async () => {
-      const [a, b] = await Promise.all([
-        registerVerified(server, { name: 'Meera Blocker' }),
-        registerVerified(server, { name: 'Nikhil Blocked' }),
-      ]);
+      const [a, b] = await registerPeople(server, ['Meera Blocker', 'Nikhil Blocked']);
       const t = await openChat(server, a, b);
       const block = await server.post(GROUP, { action: 'block', user: String(b.userId) }, a.access);
       assert.equal(block.body.ok, true, JSON.stringify(block.body));
@@ -408,17 +380,17 @@ for (const kind of testDatabases()) {
         (await send(server, a, t, 'hi')).body.error,
         'You blocked Nikhil Blocked. Unblock them to send messages.',
       );
-      const mine = (await poll(server, a, t)).body.thread as Json;
+      const mine = (await pollThread(server, a, t)).body.thread as Json;
       assert.equal(mine.blocked_by_me, true);
       assert.equal(mine.blocked_me ?? false, false);
       assert.equal(mine.unblock_in_minutes, 24 * 60);
-      const theirs = (await poll(server, b, t)).body.thread as Json;
+      const theirs = (await pollThread(server, b, t)).body.thread as Json;
       assert.equal(theirs.blocked_me, true);
       assert.equal(theirs.blocked_by_me ?? false, false);
       assert.equal(theirs.unblock_in_minutes ?? 0, 0);
 
       server.clock.advance(23 * HOUR + 30 * 60_000);
-      assert.equal(((await poll(server, a, t)).body.thread as Json).unblock_in_minutes, 30);
+      assert.equal(((await pollThread(server, a, t)).body.thread as Json).unblock_in_minutes, 30);
       const early = await server.post(
         GROUP,
         { action: 'unblock', user: String(b.userId) },

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { timeAgo } from '../src/notifications/wording';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
+import { acceptedRide } from './socialHelpers';
 
 const LIST = '/notifications.php?format=json';
 const SEEN = '/api/v1/notifications/seen.php';
@@ -127,17 +128,10 @@ for (const kind of testDatabases()) {
       assert.equal(await bookings().moveOrder(order.id, 'ready_for_pickup'), true);
       assert.equal(await bookings().moveOrder(order.id, 'ready_for_pickup'), false);
 
-      const ride = await bookings().bookRide({
-        customerId: customer.userId,
+      const ride = await acceptedRide(server, driver, customer.userId, {
         pickupAddress: 'Marine Drive',
         dropAddress: 'Fort Kochi',
       });
-      const took = await server.post(
-        ACTION,
-        { action: 'accept_ride', ride_id: String(ride.id) },
-        driver.access,
-      );
-      assert.equal(took.body.accepted, true);
       assert.equal(await bookings().changeRide(ride.id, { dropAddress: 'Mattancherry' }), true);
       assert.equal(await bookings().cancelRide(ride.id, customer.userId), true);
       assert.equal(await bookings().cancelRide(ride.id, customer.userId), false);
