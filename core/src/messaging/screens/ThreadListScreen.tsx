@@ -18,13 +18,13 @@ import { AppTheme } from '../../core/theme/appTheme';
 import { interFont } from '../../core/theme/fonts';
 import { Palette, Tints, withOpacity } from '../../core/theme/palette';
 import { UserAvatar } from '../../widgets/avatar/UserAvatar';
+import { RefreshableList } from '../../widgets/Refreshable';
 import { useMounted } from '../../widgets/useMounted';
 import { VantraHeaderBox } from '../../widgets/VantraHeaderBox';
 import { VantraSearchField } from '../../widgets/VantraSearchField';
 import type { ChatInvite } from '../models/chatInvite';
 import type { MessageThread } from '../models/messageThread';
 import { messagingApiProvider } from '../providers/providers';
-import { RefreshableList } from '../widgets/RefreshableList';
 import { failureText } from './conversationController';
 import {
   chatsCaption,

@@ -1,12 +1,5 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Linking,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
@@ -16,6 +9,7 @@ import { AppTheme } from '../../core/theme/appTheme';
 import { Palette, withOpacity } from '../../core/theme/palette';
 import { DecorativeIcon, decorativeIcon } from '../../widgets/DecorativeIcon';
 import { BACK_ICON } from '../../widgets/FormPage';
+import { RefreshableScroll } from '../../widgets/Refreshable';
 import { useMounted } from '../../widgets/useMounted';
 import type { NotificationItem } from '../models/notificationItem';
 import { notificationsApiProvider, notificationsListProvider } from '../providers/providers';
@@ -143,20 +137,14 @@ export function NotificationsScreen(props: NotificationsScreenProps) {
         ) : null}
         <Appbar.Content title={NotificationTexts.title} titleStyle={_bar.titleStyle} />
       </Appbar.Header>
-      <ScrollView
+      {/* The list gives way to the spinner while it reloads. */}
+      <RefreshableScroll
         testID="notifications-list"
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            // The list gives way to the spinner while it reloads.
-            refreshing={false}
-            onRefresh={() => void _load()}
-            colors={[Palette.brandPink]}
-          />
-        }
+        onRefresh={() => void _load()}
       >
         {_body()}
-      </ScrollView>
+      </RefreshableScroll>
     </View>
   );
 }

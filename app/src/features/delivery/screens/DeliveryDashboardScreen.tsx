@@ -19,6 +19,7 @@ import { messagingApiProvider } from '@pellix/core/src/messaging/providers/provi
 import { NotificationBellButton } from '@pellix/core/src/notifications/widgets/NotificationBellButton';
 import { decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 import { moveFocus } from '@pellix/core/src/widgets/moveFocus';
+import { RefreshableScroll } from '@pellix/core/src/widgets/Refreshable';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
 import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
@@ -36,7 +37,6 @@ import {
   _PoolRideCard,
   _VehicleHeader,
 } from '../widgets/jobCards';
-import { RefreshableScroll } from '../widgets/RefreshableScroll';
 
 /** How long every snack bar of the dashboard stays. */
 export const DASHBOARD_SNACK_BAR_MS = 4000;
