@@ -23,6 +23,22 @@ const BROTLI = { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } };
 const SYNC_COMPRESS_LIMIT_BYTES = 64 * 1024;
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
+/** Compressed forms of repeated answers kept at once (a few per kind of driver). */
+const REPEATED_ANSWERS_KEPT = 32;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route's answers are often the same text for many callers: their
+     * compressed forms are kept and sent again while the text is the same.
+     */
+    repeatedAnswer?: boolean;
+  }
+}
+
+/** Compressed forms by answer text, most recently used last. */
+type CompressedForms = Map<string, { br?: Buffer; gzip?: Buffer }>;
+
 /** Room for a multipart form's boundaries, part headers and text fields around its one file. */
 export const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
 const YEAR_SECONDS = 365 * 24 * 60 * 60;
@@ -86,6 +102,8 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
   const underApi = (url: string) =>
     prefix === '' || url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
 
+  const repeated: CompressedForms = new Map();
+
   // Both hooks run on every request: plain callbacks, no promise each time.
   app.addHook('onRequest', (request, reply, done) => {
     if (!request.headers.host) {
@@ -117,7 +135,7 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
     // A refusal sent before the body was read: close the connection rather
     // than read (or wait for) the rest of an upload nobody will look at.
     if (reply.statusCode >= 400 && _bodyStillComing(request)) _closing(reply);
-    const compressed = _compressed(request, reply, payload);
+    const compressed = _compressed(request, reply, payload, repeated);
     if (compressed instanceof Promise) compressed.then((body) => done(null, body), done);
     else done(null, compressed);
   });
@@ -153,7 +171,12 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
  * compressed here, at once and without streams: small ones go as they are,
  * and the work for a few kilobytes is less than setting up a stream.
  */
-function _compressed(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+function _compressed(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  repeated: CompressedForms,
+): unknown {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_THRESHOLD_BYTES || reply.hasHeader('content-encoding')) return payload;
@@ -166,7 +189,33 @@ function _compressed(request: FastifyRequest, reply: FastifyReply, payload: unkn
   reply.removeHeader('content-length');
   if (size > SYNC_COMPRESS_LIMIT_BYTES)
     return encoding === 'br' ? brotliAsync(payload, BROTLI) : gzipAsync(payload);
+  if (typeof payload === 'string' && request.routeOptions.config.repeatedAnswer === true)
+    return _compressedAgain(payload, encoding, repeated);
   return encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload);
+}
+
+/** The kept compressed form of an answer text, made and kept when it is new. */
+function _compressedAgain(
+  text: string,
+  encoding: 'br' | 'gzip',
+  repeated: CompressedForms,
+): Buffer {
+  let forms = repeated.get(text);
+  if (forms) {
+    repeated.delete(text);
+  } else {
+    forms = {};
+    if (repeated.size >= REPEATED_ANSWERS_KEPT) {
+      const oldest = repeated.keys().next().value;
+      if (oldest !== undefined) repeated.delete(oldest);
+    }
+  }
+  repeated.set(text, forms);
+  const kept = forms[encoding];
+  if (kept) return kept;
+  const made = encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text);
+  forms[encoding] = made;
+  return made;
 }
 
 /** Cache rules for the web app's files: hashed names never change, the page always may. */

@@ -13,7 +13,7 @@ import { silentNotifier, type Notifier } from '../notifications/notifier';
 import { ThreadService } from '../threads/threadService';
 import { BookingService } from './bookingService';
 import type { DeliveryDb } from './db';
-import { JobService } from './jobService';
+import { JobService, type JobServiceOptions } from './jobService';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,11 +55,22 @@ export function createDeliveryServices(
   limits: LocationLimits = loadLocationLimits(),
   notifier: Notifier = silentNotifier,
   locationCounter?: UpdateCounter,
+  options: { jobs?: JobServiceOptions; groupCommit?: boolean } = {},
 ): DeliveryServices {
+  const locations = new LocationService(
+    db,
+    clock,
+    limits,
+    locationCounter,
+    options.groupCommit ?? false,
+  );
   return {
-    jobs: new JobService(db, clock),
+    jobs: new JobService(db, clock, {
+      unrelatedRows: () => locations.rowsWritten,
+      ...options.jobs,
+    }),
     bookings: new BookingService(db, clock, notifier),
-    locations: new LocationService(db, clock, limits, locationCounter),
+    locations,
     threads: new ThreadService(db, clock),
   };
 }
@@ -78,6 +89,11 @@ export const deliveryServicesPlugin = fp(
         notifications,
         // Shared across processes on PostgreSQL, like every other limit.
         limits.limiter('location', locationLimits.updatesPerMinute, LOCATION_LIMIT_WINDOW_MS),
+        // Several processes may share one PostgreSQL: each reads the pool itself.
+        {
+          jobs: { sharedPool: database.dialect === 'sqlite' },
+          groupCommit: database.dialect === 'sqlite',
+        },
       ),
     );
   },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import { forbidden } from '../http/errors';
@@ -24,6 +25,13 @@ import {
 
 /** Most items in each list of the dashboard; the oldest waiting jobs come first. */
 export const DASHBOARD_LIST_LIMIT = 50;
+
+/**
+ * Waiting jobs read into the shared pool at once: enough that the first page
+ * of nearly every driver is in it after their own skips and bookings are
+ * taken out; a driver for whom it runs short is read on their own.
+ */
+export const SHARED_POOL_LIMIT = 500;
 
 /** Orders a driver holds and has not delivered. */
 const HELD_ORDER_STATUSES: readonly OrderStatus[] = [
@@ -62,6 +70,35 @@ export interface AdvanceResult {
 
 export type JobKind = 'ride' | 'order';
 
+export interface JobServiceOptions {
+  /**
+   * Keep the waiting jobs, serialised, while the database has not changed
+   * (SQLite only: one connection, whose change counters say so exactly).
+   */
+  sharedPool?: boolean;
+  /**
+   * Rows written so far by statements that never touch what the dashboard
+   * shows (location uploads): they leave the change stamp as it was.
+   */
+  unrelatedRows?: () => number;
+}
+
+/** Drivers whose last dashboard is kept, each with the stamp it was read at. */
+export const KEPT_DASHBOARDS = 2000;
+
+/** One waiting job of the shared pool: who booked it, and its item as JSON. */
+interface PoolEntry {
+  id: number;
+  customerId: number;
+  json: string;
+}
+
+interface SharedPool {
+  /** The database's change stamp read before the jobs were. */
+  stamp: string;
+  entries: Promise<{ entries: PoolEntry[]; complete: boolean }>;
+}
+
 export interface OpenWork {
   heldJobs: number;
   openBookings: number;
@@ -97,10 +134,21 @@ export async function openWork(db: DeliveryDb, memberId: number): Promise<OpenWo
  * both win a job and a stale step can never move one twice.
  */
 export class JobService {
+  private readonly _sharedPool: boolean;
+  /** Per kind of pool (orders, or rides of one rule): the jobs at the last stamp seen. */
+  private readonly _pools = new Map<string, SharedPool>();
+  /** Per driver: the last dashboard text and the change stamp read before it. */
+  private readonly _answers = new Map<number, { stamp: string; json: string }>();
+  private readonly _unrelatedRows: () => number;
+
   constructor(
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
-  ) {}
+    options: JobServiceOptions = {},
+  ) {
+    this._sharedPool = options.sharedPool ?? false;
+    this._unrelatedRows = options.unrelatedRows ?? (() => 0);
+  }
 
   /** The member's driver profile, or null when they never registered as a driver. */
   async driver(memberId: number): Promise<Driver | null> {
@@ -140,6 +188,64 @@ export class JobService {
     answer.active_rides = activeRides.map((row) => rideItem(row, 'active'));
     answer.pool_rides = poolRides.map((row) => rideItem(row, 'pool'));
     return answer;
+  }
+
+  /**
+   * The dashboard's whole envelope as JSON text, the same as `dashboard`
+   * gives. The waiting jobs are the same for every driver of a kind; with
+   * the shared pool they are read and serialised once per change of the
+   * database, and only the driver's own skips and bookings are taken out.
+   */
+  async dashboardJson(memberId: number): Promise<string> {
+    if (!this._sharedPool) return this._dashboardJson(memberId, null);
+    // Nothing written since this driver's last answer: it is still the answer.
+    const stamp = await this._changeStamp();
+    const kept = this._answers.get(memberId);
+    if (kept && kept.stamp === stamp) return kept.json;
+    const json = await this._dashboardJson(memberId, stamp);
+    this._answers.delete(memberId);
+    if (this._answers.size >= KEPT_DASHBOARDS) {
+      const oldest = this._answers.keys().next().value;
+      if (oldest !== undefined) this._answers.delete(oldest);
+    }
+    this._answers.set(memberId, { stamp, json });
+    return json;
+  }
+
+  /** The dashboard as text; with a stamp, its waiting jobs come from the shared pool of that stamp. */
+  private async _dashboardJson(memberId: number, stamp: string | null): Promise<string> {
+    const driver = await this.driver(memberId);
+    const head = {
+      ok: true,
+      profile_status: driver?.profileStatus ?? null,
+      vehicle_type: driver?.vehicleType ?? null,
+      vehicle_number: driver?.vehicleNumber ?? null,
+      offers_hire: driver?.offersHire ?? false,
+    };
+    if (!driver || driver.profileStatus !== 'approved') {
+      return JSON.stringify({
+        ...head,
+        active_orders: [],
+        pool_orders: [],
+        active_rides: [],
+        pool_rides: [],
+      });
+    }
+    const orders = takesShopOrders(driver);
+    const [activeOrders, poolOrders, activeRides, poolRides] = await Promise.all([
+      this._activeOrders(memberId),
+      orders ? this._poolOrderJson(memberId, stamp) : Promise.resolve([]),
+      this._activeRides(memberId),
+      this._poolRideJson(driver, stamp),
+    ]);
+    const activeOrdersJson = JSON.stringify(activeOrders.map((row) => orderItem(row, 'active')));
+    const activeRidesJson = JSON.stringify(activeRides.map((row) => rideItem(row, 'active')));
+    const start = JSON.stringify(head);
+    return (
+      `${start.slice(0, -1)},"active_orders":${activeOrdersJson},` +
+      `"pool_orders":[${poolOrders.join(',')}],"active_rides":${activeRidesJson},` +
+      `"pool_rides":[${poolRides.join(',')}]}`
+    );
   }
 
   /** True when the ride item is now this driver's; false when it went elsewhere, is gone or does not fit. */
@@ -311,12 +417,17 @@ export class JobService {
     return query.rows(this._db, { memberId: driver.memberId });
   }
 
-  private _poolRidesQuery(rule: ReturnType<typeof ridePoolRule>) {
+  /**
+   * The waiting ride items that fit a rule, oldest first: one driver's page
+   * (without their own bookings and skips), or with `shared` the pool every
+   * driver of the rule starts from.
+   */
+  private _poolRidesQuery(rule: ReturnType<typeof ridePoolRule>, shared = false) {
     const memberId = arg<number>('memberId');
     return this._rideRows()
       .where('r.status', '=', 'requested')
       .where('r.driver_id', 'is', null)
-      .where('r.customer_id', '!=', memberId)
+      .$if(!shared, (qb) => qb.where('r.customer_id', '!=', memberId))
       .where('c.deleted_at', 'is', null)
       .where((eb) => {
         const fits = [];
@@ -331,20 +442,22 @@ export class JobService {
         if (rule.hire) fits.push(eb('r.kind', '=', 'hire'));
         return eb.or(fits);
       })
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('ride_job_skips as k')
-              .select('k.ride_id')
-              .whereRef('k.ride_id', '=', 'r.id')
-              .where('k.driver_id', '=', memberId),
+      .$if(!shared, (qb) =>
+        qb.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('ride_job_skips as k')
+                .select('k.ride_id')
+                .whereRef('k.ride_id', '=', 'r.id')
+                .where('k.driver_id', '=', memberId),
+            ),
           ),
         ),
       )
       .orderBy('r.created_at')
       .orderBy('r.id')
-      .limit(DASHBOARD_LIST_LIMIT);
+      .limit(shared ? SHARED_POOL_LIMIT : DASHBOARD_LIST_LIMIT);
   }
 
   private async _activeOrders(memberId: number): Promise<OrderRow[]> {
@@ -354,6 +467,113 @@ export class JobService {
   private async _poolOrders(memberId: number): Promise<OrderRow[]> {
     return this._q.poolOrders.rows(this._db, { memberId });
   }
+
+  private async _poolRideJson(driver: Driver, stamp: string | null): Promise<string[]> {
+    const rule = ridePoolRule(driver);
+    if (rule.vehicleKinds.length === 0 && !rule.hire) return [];
+    if (stamp !== null) {
+      const key = `rides:${JSON.stringify(rule)}`;
+      const mine = await this._fromSharedPool(
+        key,
+        stamp,
+        driver.memberId,
+        async () => {
+          const rows = await this._sharedRideQuery(key, rule).rows(this._db, {});
+          return rows.map((row) => ({
+            id: row.id,
+            customerId: row.customer_id,
+            json: JSON.stringify(rideItem(row, 'pool')),
+          }));
+        },
+        () => this._q.rideSkips.rows(this._db, { memberId: driver.memberId }),
+      );
+      if (mine !== null) return mine;
+    }
+    const rows = await this._poolRides(driver);
+    return rows.map((row) => JSON.stringify(rideItem(row, 'pool')));
+  }
+
+  private async _poolOrderJson(memberId: number, stamp: string | null): Promise<string[]> {
+    if (stamp !== null) {
+      const mine = await this._fromSharedPool(
+        'orders',
+        stamp,
+        memberId,
+        async () => {
+          const rows = await this._q.sharedOrders.rows(this._db, {});
+          return rows.map((row) => ({
+            id: row.id,
+            customerId: row.customer_id,
+            json: JSON.stringify(orderItem(row, 'pool')),
+          }));
+        },
+        () => this._q.orderSkips.rows(this._db, { memberId }),
+      );
+      if (mine !== null) return mine;
+    }
+    const rows = await this._poolOrders(memberId);
+    return rows.map((row) => JSON.stringify(orderItem(row, 'pool')));
+  }
+
+  /**
+   * The driver's page of a shared pool: the jobs read at the given change
+   * stamp (read afresh when anything was written since),
+   * without the driver's own bookings and skips. Null when the shared pool
+   * ran out before a full page, so the driver's own query must answer.
+   */
+  private async _fromSharedPool(
+    key: string,
+    stamp: string,
+    memberId: number,
+    read: () => Promise<PoolEntry[]>,
+    skips: () => Promise<{ id: number }[]>,
+  ): Promise<string[] | null> {
+    let pool = this._pools.get(key);
+    if (!pool || pool.stamp !== stamp) {
+      const entries = read().then((list) => ({
+        entries: list,
+        complete: list.length < SHARED_POOL_LIMIT,
+      }));
+      pool = { stamp, entries };
+      this._pools.set(key, pool);
+      const filled = pool;
+      entries.catch(() => {
+        if (this._pools.get(key) === filled) this._pools.delete(key);
+      });
+    }
+    const [{ entries, complete }, skipped] = await Promise.all([pool.entries, skips()]);
+    const hidden = new Set(skipped.map((row) => row.id));
+    const page: string[] = [];
+    for (const entry of entries) {
+      if (entry.customerId === memberId || hidden.has(entry.id)) continue;
+      page.push(entry.json);
+      if (page.length === DASHBOARD_LIST_LIMIT) return page;
+    }
+    return complete ? page : null;
+  }
+
+  /**
+   * Changes under one SQLite connection: rows written through it (but for
+   * location uploads), and the commits of other connections (the operator's
+   * commands in another process). It is always read before what it stamps:
+   * a write in between leaves an older stamp on newer data, read again next.
+   */
+  private async _changeStamp(): Promise<string> {
+    const row = await this._q.changeStamp.first(this._db, {});
+    const written = Number(row?.written ?? 0) - this._unrelatedRows();
+    return `${written}:${row?.committed ?? ''}`;
+  }
+
+  private _sharedRideQuery(key: string, rule: ReturnType<typeof ridePoolRule>) {
+    let query = this._sharedRideQueries.get(key);
+    if (!query) {
+      query = prepare<Record<string, never>>()(() => this._poolRidesQuery(rule, true));
+      this._sharedRideQueries.set(key, query);
+    }
+    return query;
+  }
+
+  private readonly _sharedRideQueries = new Map<string, Prepared<Record<string, never>, RideRow>>();
 
   private readonly _poolRideQueries = new Map<string, Prepared<{ memberId: number }, RideRow>>();
 
@@ -414,6 +634,34 @@ export class JobService {
         .limit(DASHBOARD_LIST_LIMIT),
     ),
     poolOrders: prepare<{ memberId: number }>()(() => this._poolOrdersQuery()),
+    sharedOrders: prepare<Record<string, never>>()(() =>
+      this._orderRows()
+        .where('o.status', 'in', POOL_ORDER_STATUSES)
+        .where('o.driver_id', 'is', null)
+        .where('c.deleted_at', 'is', null)
+        .orderBy('o.created_at')
+        .orderBy('o.id')
+        .limit(SHARED_POOL_LIMIT),
+    ),
+    rideSkips: prepare<{ memberId: number }>()(() =>
+      this._db
+        .selectFrom('ride_job_skips')
+        .select('ride_id as id')
+        .where('driver_id', '=', arg<number>('memberId')),
+    ),
+    orderSkips: prepare<{ memberId: number }>()(() =>
+      this._db
+        .selectFrom('shop_order_skips')
+        .select('order_id as id')
+        .where('driver_id', '=', arg<number>('memberId')),
+    ),
+    changeStamp: prepare<Record<string, never>>()(() => {
+      const stamp = sql<{
+        written: number;
+        committed: number;
+      }>`select total_changes() as written, (select data_version from pragma_data_version) as committed`;
+      return { compile: () => stamp.compile(this._db) };
+    }),
   };
 
   private _poolOrdersQuery() {

@@ -48,6 +48,14 @@ interface _PositionArgs extends Record<string, unknown> {
   recorded_at: number;
 }
 
+interface _Upload {
+  args: _PositionArgs;
+  trim: boolean;
+}
+
+/** Most uploads written together in one transaction. */
+export const MAX_UPLOADS_PER_COMMIT = 200;
+
 export interface Position {
   lat: number;
   lng: number;
@@ -68,6 +76,8 @@ export function parseCoordinate(text: string | undefined, limit: number): number
  */
 export class LocationService {
   private readonly _limiter: UpdateCounter;
+  /** Rows the uploads have written (inserted, updated, trimmed) since the start. */
+  rowsWritten = 0;
   /** Uploads per driver since the last trim (in memory: a restart merely trims a little later). */
   private readonly _sinceTrim = new Map<number, number>();
 
@@ -77,6 +87,11 @@ export class LocationService {
     private readonly _limits: LocationLimits = DEFAULT_LOCATION_LIMITS,
     /** Counts uploads per driver; the service passes one shared by all its processes. */
     counter?: UpdateCounter,
+    /**
+     * Uploads arriving together share one transaction (SQLite: one
+     * connection, where each commit is paid for in turn).
+     */
+    private readonly _groupCommit = false,
   ) {
     this._limiter =
       counter ?? privateLimiter(_clock, 'location', _limits.updatesPerMinute, MINUTE_MS);
@@ -99,14 +114,69 @@ export class LocationService {
     const trim = uploads >= TRIM_EVERY_UPLOADS;
     if (trim) this._sinceTrim.delete(memberId);
     else this._sinceTrim.set(memberId, uploads);
-    const args = { memberId, ...position };
-    await this._db.transaction().execute(async (trx) => {
-      await this._q.latest.execute(trx, args);
-      await this._q.history.execute(trx, args);
-      if (trim) await this._q.trim.execute(trx, { memberId });
-    });
+    const upload = { args: { memberId, ...position }, trim };
+    if (this._groupCommit) await this._queued(upload);
+    else await this._write([upload]);
     return position;
   }
+
+  /**
+   * Waits for the upload's turn in the next shared transaction: uploads that
+   * come in while one is being written go together in the next, so a burst
+   * pays for one commit rather than one each.
+   */
+  private _queued(upload: _Upload): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._waiting.push({ upload, resolve, reject });
+      if (this._writing) return;
+      this._writing = true;
+      // The uploads read from the network in this same turn join the first one.
+      setImmediate(() => void this._drain());
+    });
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (this._waiting.length > 0) {
+        const batch = this._waiting.splice(0, MAX_UPLOADS_PER_COMMIT);
+        try {
+          await this._write(batch.map((item) => item.upload));
+          for (const item of batch) item.resolve();
+        } catch (err) {
+          if (batch.length === 1) {
+            batch[0]?.reject(err);
+            continue;
+          }
+          // One upload spoiled the shared commit: each goes again on its own.
+          for (const item of batch) {
+            await this._write([item.upload]).then(item.resolve, item.reject);
+          }
+        }
+      }
+    } finally {
+      this._writing = false;
+    }
+  }
+
+  /** Writes uploads in one transaction: the latest position and one history row each. */
+  private async _write(uploads: readonly _Upload[]): Promise<void> {
+    await this._db.transaction().execute(async (trx) => {
+      for (const { args, trim } of uploads) {
+        // Counted as each statement runs, so a rolled-back upload is counted too,
+        // exactly as the database's own change counter counts it.
+        this.rowsWritten += await this._q.latest.changed(trx, args);
+        this.rowsWritten += await this._q.history.changed(trx, args);
+        if (trim) this.rowsWritten += await this._q.trim.changed(trx, { memberId: args.memberId });
+      }
+    });
+  }
+
+  private readonly _waiting: {
+    upload: _Upload;
+    resolve: () => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+  private _writing = false;
 
   /** The three statements of every upload, built and compiled once. */
   private readonly _q = {

@@ -16,9 +16,16 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
   const { jobs, locations } = app.delivery;
   const member = { onRequest: [app.authenticate] };
 
-  app.get('/delivery/dashboard.php', member, async (request) => {
-    return ok({ ...(await jobs.dashboard(signedIn(request).member.id)) });
-  });
+  // Asked often by every driver and much alike between them: built as text,
+  // and its compressed form kept while the text stays the same.
+  app.get(
+    '/delivery/dashboard.php',
+    { ...member, config: { repeatedAnswer: true } },
+    async (request, reply) => {
+      const json = await jobs.dashboardJson(signedIn(request).member.id);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
 
   app.post('/api/v1/delivery/action.php', member, async (request: FastifyRequest) => {
     const me = signedIn(request).member.id;

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database';
+import { startServer, testDatabases, type TestServer } from './helpers';
+import {
+  ACTION,
+  dashboard,
+  ids,
+  makeCustomer,
+  makeDriver,
+  makeShop,
+  type Driver,
+} from './deliveryHelpers';
+
+for (const kind of testDatabases()) {
+  describe(`dashboard waiting jobs after changes (${kind})`, () => {
+    let server: TestServer;
+    let customerId: number;
+    let shopId: number;
+    before(async () => {
+      server = await startServer(kind);
+      customerId = (await makeCustomer(server)).userId;
+      shopId = await makeShop(server);
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    const bookings = () => server.app.delivery.bookings;
+    /** The dashboard over HTTP, checked against the one read afresh from the database. */
+    const seen = async (driver: Driver) => {
+      const answer = await dashboard(server, driver.access);
+      const fresh = await server.app.delivery.jobs.dashboard(driver.userId);
+      assert.deepEqual(answer, { ok: true, ...fresh });
+      return answer;
+    };
+    const waiting = async (driver: Driver) => {
+      const answer = await seen(driver);
+      return [...ids(answer.pool_rides), ...ids(answer.pool_orders)];
+    };
+
+    it('never lists a job as waiting once it is taken, skipped or changed elsewhere', async () => {
+      const [first, second] = await Promise.all([
+        makeDriver(server, { vehicle: 'bike' }),
+        makeDriver(server, { vehicle: 'bike', hire: true }),
+      ]);
+      const ride = await bookings().bookRide({ customerId, pickupAddress: 'A', dropAddress: 'B' });
+      const parcel = await bookings().bookParcel({
+        customerId,
+        pickupAddress: 'C',
+        dropAddress: 'D',
+        parcelDesc: 'Documents',
+        parcelSize: 'small',
+      });
+      const order = await bookings().placeOrder({
+        shopId,
+        customerId,
+        deliveryAddress: '4/12, Temple Road, Vyttila, Kochi 682019',
+        subtotalPaise: 250_00,
+        deliveryFeePaise: 30_00,
+        paymentMethod: 'cash',
+      });
+      await bookings().moveOrder(order.id, 'confirmed');
+      // The first driver's own booking goes to the others only.
+      const own = await bookings().bookRide({
+        customerId: first.userId,
+        pickupAddress: 'E',
+        dropAddress: 'F',
+      });
+      assert.deepEqual(await waiting(first), [ride.id, parcel.id, order.id]);
+      assert.deepEqual(await waiting(second), [ride.id, parcel.id, own.id, order.id]);
+
+      // Location uploads in between change nothing the dashboard shows.
+      const upload = await server.post(
+        '/location/update.php',
+        { lat: '9.98', lng: '76.29' },
+        first.access,
+      );
+      assert.equal(upload.body.ok, true);
+      assert.deepEqual(await waiting(first), [ride.id, parcel.id, order.id]);
+
+      const accepted = await server.post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(ride.id) },
+        second.access,
+      );
+      assert.equal(accepted.body.accepted, true);
+      assert.deepEqual(await waiting(first), [parcel.id, order.id]);
+      assert.deepEqual(ids((await seen(second)).active_rides), [ride.id]);
+
+      const skipped = await server.post(
+        ACTION,
+        { action: 'reject_ride', ride_id: String(parcel.id) },
+        first.access,
+      );
+      assert.equal(skipped.body.skipped, true);
+      assert.deepEqual(await waiting(first), [order.id]);
+      assert.deepEqual(await waiting(second), [parcel.id, own.id, order.id]);
+
+      // Another connection to the same database (an operator's command, a
+      // second process) takes the order and cancels a ride.
+      const elsewhere = openDatabase(server.config);
+      try {
+        await elsewhere.db
+          .updateTable('shop_orders' as never)
+          .set({ driver_id: second.userId, accepted_at: Date.now() } as never)
+          .where('id' as never, '=', order.id as never)
+          .execute();
+        await elsewhere.db
+          .updateTable('ride_jobs' as never)
+          .set({ status: 'cancelled' } as never)
+          .where('id' as never, '=', own.id as never)
+          .execute();
+      } finally {
+        await elsewhere.destroy();
+      }
+      assert.deepEqual(await waiting(first), []);
+      assert.deepEqual(await waiting(second), [parcel.id]);
+      assert.deepEqual(ids((await seen(second)).active_orders), [order.id]);
+    });
+  });
+}
