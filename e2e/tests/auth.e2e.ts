@@ -20,6 +20,18 @@ const banner = (scope: Page | Locator) => scope.getByTestId('error-banner');
 // Named by what it shows: the label, then the prompt or the chosen date.
 const dobBox = (scope: Page | Locator) => scope.getByRole('button', { name: /^Date of birth/ });
 
+/** The code page, naming the number the code was texted to; answers the page. */
+async function expectCodePage(page: Page, mobile: string): Promise<Locator> {
+  await expectLocation(page, '/verify-otp');
+  const verify = onScreen(page, 'verify-otp-screen');
+  await expect(
+    verify.getByText(
+      `Enter the 6-digit code we texted to +91 ${mobile} to finish creating your account.`,
+    ),
+  ).toBeVisible();
+  return verify;
+}
+
 async function register(
   page: Page,
   fields: { name: string; mobile: string; email: string; password: string },
@@ -92,13 +104,7 @@ test.describe('sign-in and account journeys', () => {
       password: 'first-password',
     });
 
-    await expectLocation(page, '/verify-otp');
-    const verify = onScreen(page, 'verify-otp-screen');
-    await expect(
-      verify.getByText(
-        'Enter the 6-digit code we texted to +91 98765 43210 to finish creating your account.',
-      ),
-    ).toBeVisible();
+    const verify = await expectCodePage(page, '98765 43210');
     await expect(verify.getByRole('button', { name: /^Resend code in \d+s$/ })).toBeDisabled();
     await expectNoSeriousA11yViolations(page, 'code verification');
 
@@ -260,13 +266,7 @@ test.describe('sign-in and account journeys', () => {
 
       await field(add, 'Mobile number').fill('70123 45678');
       await field(add, 'Mobile number').press('Enter');
-      await expectLocation(page, '/verify-otp');
-      const verify = onScreen(page, 'verify-otp-screen');
-      await expect(
-        verify.getByText(
-          'Enter the 6-digit code we texted to +91 70123 45678 to finish creating your account.',
-        ),
-      ).toBeVisible();
+      const verify = await expectCodePage(page, '70123 45678');
       const code = await nextCode(stack.origin, '70123 45678', null);
       await field(verify, '6-digit code').fill(code);
       await field(verify, '6-digit code').press('Enter');
