@@ -15,6 +15,8 @@ import { log, onPath, root, runOrExit } from './lib.mjs';
 
 const require = createRequire(join(root, 'e2e', 'package.json'));
 const { chromium } = require('@playwright/test');
+// The browser tests' own Chromium flags.
+const { chromiumArgs } = require('./support/chromiumFlags.cjs');
 
 /** The link: 150 ms each way, 1.6 Mbit/s down, 750 kbit/s up; a CPU four times slower. */
 const LATENCY_MS = 150;
@@ -84,19 +86,6 @@ const page = '<!doctype html><html><head><meta name="viewport" content="width=de
 fastify.get('/', (_req, reply) => reply.type('text/html').send(page));
 fastify.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
-
-function chromiumArgs() {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return args;
-}
 
 /** One visit: time until Sign In can be tapped, then everything fetched until the page is quiet. */
 async function visit(context, url) {

@@ -22,16 +22,4 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-/** Quiet flags: without the networking ones Chromium keeps dialling out of a closed network. */
-export function chromiumArgs(): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return args;
-}
+export { chromiumArgs } from './chromiumFlags.cjs';
