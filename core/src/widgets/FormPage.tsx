@@ -1,18 +1,14 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../core/theme/appTheme';
 import { Palette } from '../core/theme/palette';
-import { decorativeIcon } from './DecorativeIcon';
+import { PageAppBar } from './PageAppBar';
 
 /** Margin around the content of every form page. */
 export const FORM_PAGE_MARGIN = 24;
 
-const _bar = AppTheme.components.appBar;
-/** The app bar's way back, drawn as an arrow. */
-export const BACK_ICON = 'arrow-left';
+export { BACK_ICON } from './PageAppBar';
 
 export interface FormPageProps {
   /** Shows an app bar; an empty title gives a bar without one. */
@@ -44,22 +40,7 @@ export function FormPage({ appBar, children, testID }: FormPageProps) {
   }
   return (
     <View style={styles.page}>
-      <Appbar.Header elevated={_bar.elevated} mode={_bar.mode} style={_bar.style}>
-        {appBar.onBack ? (
-          <Appbar.Action
-            icon={decorativeIcon(BACK_ICON)}
-            onPress={appBar.onBack}
-            color={_bar.iconColor}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        {appBar.title ? (
-          <Appbar.Content title={appBar.title} titleStyle={_bar.titleStyle} />
-        ) : (
-          // Keeps the bar's layout without an empty heading for screen readers.
-          <Appbar.Content title={null} />
-        )}
-      </Appbar.Header>
+      <PageAppBar title={appBar.title} onBack={appBar.onBack} />
       <SafeAreaView style={styles.page} edges={['bottom']}>
         {content}
       </SafeAreaView>

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppTheme } from '../../core/theme/appTheme';
 import { Palette } from '../../core/theme/palette';
-import { decorativeIcon } from '../../widgets/DecorativeIcon';
-import { BACK_ICON } from '../../widgets/FormPage';
+import { PageAppBar } from '../../widgets/PageAppBar';
 
 /** Margin around the content of the account pages. */
 export const ACCOUNT_PAGE_MARGIN = 20;
@@ -23,18 +21,9 @@ export function AccountPage({
   children: ReactNode;
   testID?: string;
 }) {
-  const bar = AppTheme.components.appBar;
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header elevated={bar.elevated} mode={bar.mode} style={bar.style}>
-        <Appbar.Action
-          icon={decorativeIcon(BACK_ICON)}
-          onPress={onBack}
-          color={bar.iconColor}
-          accessibilityLabel="Back"
-        />
-        <Appbar.Content title={title} titleStyle={bar.titleStyle} />
-      </Appbar.Header>
+      <PageAppBar title={title} onBack={onBack} />
       <SafeAreaView style={styles.page} edges={['bottom']}>
         <ScrollView
           style={styles.page}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
 import { useContainer } from '../../core/container/react';
@@ -9,8 +9,7 @@ import { RoutePaths, useRouter, type ChatThreadArgs } from '../../core/navigatio
 import { AppTheme } from '../../core/theme/appTheme';
 import { Palette } from '../../core/theme/palette';
 import { messagingApiProvider } from '../../messaging/providers/providers';
-import { decorativeIcon } from '../../widgets/DecorativeIcon';
-import { BACK_ICON } from '../../widgets/FormPage';
+import { PageAppBar } from '../../widgets/PageAppBar';
 import { useMounted } from '../../widgets/useMounted';
 import type { MemberProfile } from '../models/memberProfile';
 import { memberApiProvider } from '../providers/providers';
@@ -20,8 +19,6 @@ export const PROFILE_TITLE = 'Profile';
 /** The chat's name when no profile is loaded. */
 export const MEMBER_FALLBACK_NAME = 'Member';
 export const PROFILE_SNACK_BAR_MS = 4000;
-
-const _bar = AppTheme.components.appBar;
 
 /** Another member's public profile, with follow and message actions. */
 export function PublicProfileScreen(props: { memberId: number }) {
@@ -138,17 +135,10 @@ export function PublicProfileScreen(props: { memberId: number }) {
 
   return (
     <View style={styles.page} testID="public-profile-screen">
-      <Appbar.Header elevated={_bar.elevated} mode={_bar.mode} style={_bar.style}>
-        {router.canPop() ? (
-          <Appbar.Action
-            icon={decorativeIcon(BACK_ICON)}
-            onPress={() => router.pop()}
-            color={_bar.iconColor}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={profile?.name ?? PROFILE_TITLE} titleStyle={_bar.titleStyle} />
-      </Appbar.Header>
+      <PageAppBar
+        title={profile?.name ?? PROFILE_TITLE}
+        onBack={router.canPop() ? () => router.pop() : undefined}
+      />
       {_body()}
     </View>
   );

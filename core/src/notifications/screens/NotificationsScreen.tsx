@@ -1,14 +1,14 @@
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
 import { useContainer } from '../../core/container/react';
 import { useRouter } from '../../core/navigation/router';
 import { AppTheme } from '../../core/theme/appTheme';
 import { Palette, withOpacity } from '../../core/theme/palette';
-import { DecorativeIcon, decorativeIcon } from '../../widgets/DecorativeIcon';
-import { BACK_ICON } from '../../widgets/FormPage';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
+import { PageAppBar } from '../../widgets/PageAppBar';
 import { RefreshableScroll } from '../../widgets/Refreshable';
 import { useMounted } from '../../widgets/useMounted';
 import type { NotificationItem } from '../models/notificationItem';
@@ -28,8 +28,6 @@ export interface NotificationsScreenProps {
   /** An entry about the driver's application was tapped. */
   onOpenApplication: () => void;
 }
-
-const _bar = AppTheme.components.appBar;
 
 /**
  * The driver's notifications in the service's order. Once shown they are all
@@ -126,17 +124,10 @@ export function NotificationsScreen(props: NotificationsScreenProps) {
 
   return (
     <View style={styles.page} testID="notifications-screen">
-      <Appbar.Header elevated={_bar.elevated} mode={_bar.mode} style={_bar.style}>
-        {router.canPop() ? (
-          <Appbar.Action
-            icon={decorativeIcon(BACK_ICON)}
-            onPress={() => router.pop()}
-            color={_bar.iconColor}
-            accessibilityLabel="Back"
-          />
-        ) : null}
-        <Appbar.Content title={NotificationTexts.title} titleStyle={_bar.titleStyle} />
-      </Appbar.Header>
+      <PageAppBar
+        title={NotificationTexts.title}
+        onBack={router.canPop() ? () => router.pop() : undefined}
+      />
       {/* The list gives way to the spinner while it reloads. */}
       <RefreshableScroll
         testID="notifications-list"
