@@ -11,24 +11,8 @@ import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import Fastify from 'fastify';
 import { insertMember, percentile, startBenchService } from './deliverySupport';
+import { CONNECTIONS, SECONDS, autocannon } from './loadRun';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-// autocannon ships no type declarations.
-const autocannon = require('autocannon') as Autocannon;
-
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 /** Messages already in the polled conversation. */
 const HISTORY = 50;
 const HELD = 10_000;

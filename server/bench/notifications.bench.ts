@@ -13,24 +13,8 @@ import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { MAX_NOTIFICATIONS_PER_ANSWER } from '../src/notifications/notificationService';
 import { insertMember, startBenchService } from './deliverySupport';
+import { CONNECTIONS, SECONDS, autocannon } from './loadRun';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers?: Record<string, string>;
-}) => Promise<AutocannonResult>;
-// autocannon ships no type declarations.
-const autocannon = require('autocannon') as Autocannon;
-
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const LIST_PATH = '/notifications.php?format=json';
 
 interface Ready {
