@@ -250,8 +250,11 @@ export class JobService {
 
   /** True when the ride item is now this driver's; false when it went elsewhere, is gone or does not fit. */
   async acceptRide(memberId: number, rideId: number): Promise<boolean> {
-    const driver = await this._approvedDriver(memberId);
-    const job = await this._q.rideForAccept.first(this._db, { rideId });
+    // The driver and the ride in one read: a burst of accepts waits on each one.
+    const row = await this._q.driverAndRide.first(this._db, { memberId, rideId });
+    if (!row || row.profile_status !== 'approved') throw forbidden(JobMessages.notApproved);
+    const driver = { vehicleType: row.vehicle_type, offersHire: row.offers_hire === 1 };
+    const job = row.kind === null ? null : { ...row, kind: row.kind };
     if (
       !job ||
       job.customer_id === memberId ||
@@ -585,11 +588,19 @@ export class JobService {
         .select(['vehicle_type', 'vehicle_number', 'offers_hire', 'profile_status'])
         .where('member_id', '=', arg<number>('memberId')),
     ),
-    rideForAccept: prepare<{ rideId: number }>()(() =>
+    driverAndRide: prepare<{ memberId: number; rideId: number }>()(() =>
       this._db
-        .selectFrom('ride_jobs')
-        .select(['kind', 'vehicle', 'customer_id'])
-        .where('id', '=', arg<number>('rideId')),
+        .selectFrom('driver_profiles as d')
+        .leftJoin('ride_jobs as r', (join) => join.on('r.id', '=', arg<number>('rideId')))
+        .select([
+          'd.vehicle_type',
+          'd.offers_hire',
+          'd.profile_status',
+          'r.kind',
+          'r.vehicle',
+          'r.customer_id',
+        ])
+        .where('d.member_id', '=', arg<number>('memberId')),
     ),
     acceptRide: prepare<{ memberId: number; rideId: number; now: number }>()(() =>
       this._db
