@@ -84,14 +84,15 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 function text(env: Env, key: string): string | undefined {
   const value = env[key]?.trim();
   return value === undefined || value === '' ? undefined : value;
 }
 
-function int(env: Env, key: string, fallback: number, min = 0): number {
+/** A whole-number setting of at least `min`, `fallback` when unset; anything else stops the start. */
+export function int(env: Env, key: string, fallback: number, min = 0): number {
   const raw = text(env, key);
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw) || Number(raw) < min) {

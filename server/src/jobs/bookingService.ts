@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
-import { silentNotifier, type Notifier } from '../notifications/notifier';
+import { silentNotifier, type NotificationEvent, type Notifier } from '../notifications/notifier';
 import { changed, type DeliveryDb } from './db';
 import { isBookableVehicle, vehiclesForKind } from './poolRule';
 import {
@@ -261,19 +261,7 @@ export class BookingService {
       .where('status', 'in', CHANGEABLE_RIDE_STATUSES)
       .executeTakeFirst();
     if (changed(result) !== 1) return false;
-    const held = await this._db
-      .selectFrom('ride_jobs')
-      .select('driver_id')
-      .where('id', '=', rideId)
-      .executeTakeFirstOrThrow();
-    if (held.driver_id !== null)
-      await this._notifier.notify({
-        type: 'ride_changed',
-        rideId,
-        driverId: held.driver_id,
-        reference: ride.reference,
-        change: 'cancelled',
-      });
+    await this._tellHolder(rideId, { reference: ride.reference, change: 'cancelled' });
     return true;
   }
 
@@ -302,6 +290,22 @@ export class BookingService {
       .where('status', 'in', CHANGEABLE_RIDE_STATUSES)
       .executeTakeFirst();
     if (changed(result) !== 1) return false;
+    await this._tellHolder(rideId, {
+      reference: ride.reference,
+      change: 'changed',
+      what: `the ${what.join(' and ')} of`,
+    });
+    return true;
+  }
+
+  /** The driver holding a ride, if any, hears that its customer cancelled or changed it. */
+  private async _tellHolder(
+    rideId: number,
+    news: Omit<
+      Extract<NotificationEvent, { type: 'ride_changed' }>,
+      'type' | 'rideId' | 'driverId'
+    >,
+  ): Promise<void> {
     const held = await this._db
       .selectFrom('ride_jobs')
       .select('driver_id')
@@ -312,11 +316,8 @@ export class BookingService {
         type: 'ride_changed',
         rideId,
         driverId: held.driver_id,
-        reference: ride.reference,
-        change: 'changed',
-        what: `the ${what.join(' and ')} of`,
+        ...news,
       });
-    return true;
   }
 
   /** A confirmed order has entered the pool; a packed one is news for the driver holding it. */

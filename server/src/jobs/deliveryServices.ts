@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
-import { ConfigError } from '../config';
+import { int, type Env } from '../config';
 import {
   DEFAULT_LOCATION_LIMITS,
   LOCATION_LIMIT_WINDOW_MS,
@@ -29,17 +29,9 @@ export interface DeliveryServices {
   threads: ThreadService;
 }
 
-type Env = Record<string, string | undefined>;
-
 /** The location limits, from VANTRA_LOCATION_UPDATES_PER_MINUTE and VANTRA_LOCATION_HISTORY. */
 export function loadLocationLimits(env: Env = process.env): LocationLimits {
-  const read = (key: string, fallback: number): number => {
-    const raw = env[key]?.trim();
-    if (raw === undefined || raw === '') return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < 1)
-      throw new ConfigError(`${key} must be a whole number of at least 1 (got "${raw}")`);
-    return Number(raw);
-  };
+  const read = (key: string, fallback: number): number => int(env, key, fallback, 1);
   return {
     updatesPerMinute: read(
       'VANTRA_LOCATION_UPDATES_PER_MINUTE',

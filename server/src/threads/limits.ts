@@ -1,7 +1,7 @@
 import { AttemptLimiter } from '../auth/attemptLimiter';
 import type { Limits } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
-import { ConfigError } from '../config';
+import { int, type Env } from '../config';
 
 /** Messages one member may send per minute, across all chats. */
 export const DEFAULT_SENDS_PER_MINUTE = 30;
@@ -45,17 +45,9 @@ export interface ChatCounters {
   groupActions: ActionCounter;
 }
 
-type Env = Record<string, string | undefined>;
-
 /** The limits, from VANTRA_CHAT_SENDS_PER_MINUTE and VANTRA_GROUP_ACTIONS_PER_HOUR. */
 export function loadChatLimits(env: Env = process.env): ChatLimits {
-  const read = (key: string, fallback: number): number => {
-    const raw = env[key]?.trim();
-    if (raw === undefined || raw === '') return fallback;
-    if (!/^\d+$/.test(raw) || Number(raw) < 1)
-      throw new ConfigError(`${key} must be a whole number of at least 1 (got "${raw}")`);
-    return Number(raw);
-  };
+  const read = (key: string, fallback: number): number => int(env, key, fallback, 1);
   return {
     sendsPerMinute: read('VANTRA_CHAT_SENDS_PER_MINUTE', DEFAULT_SENDS_PER_MINUTE),
     groupActionsPerHour: read('VANTRA_GROUP_ACTIONS_PER_HOUR', DEFAULT_GROUP_ACTIONS_PER_HOUR),
