@@ -98,10 +98,19 @@ function exchange(
   });
 }
 
+/**
+ * The status of an answer to a client that was still sending: the service
+ * closes such a connection, and the reset that the client's unsent bytes then
+ * provoke can cut the answer's body off on a busy machine: only the status
+ * line, which comes first, is read.
+ */
+function statusOf(answer: string): number {
+  return Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
+}
+
 function envelopeOf(answer: string): { status: number; body: Record<string, unknown> } {
-  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]);
   const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
-  return { status, body: JSON.parse(body) as Record<string, unknown> };
+  return { status: statusOf(answer), body: JSON.parse(body) as Record<string, unknown> };
 }
 
 for (const kind of testDatabases()) {
@@ -215,11 +224,11 @@ for (const kind of testDatabases()) {
         bytes,
         partHead,
       );
-      assert.equal(envelopeOf(streamed.answer).status, 413);
+      assert.equal(statusOf(streamed.answer), 413);
       assert.ok(streamed.closed);
 
       const stranger = await exchange(server.root, head(''), bytes, partHead);
-      assert.equal(envelopeOf(stranger.answer).status, 401);
+      assert.equal(statusOf(stranger.answer), 401);
       assert.ok(stranger.sent < bytes, 'the refused upload was read to its end');
       assert.ok(stranger.closed);
     });
