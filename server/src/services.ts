@@ -61,7 +61,7 @@ export function createServices(
   const db = database.db;
   const windowMs = config.limits.identifierWindowSeconds * 1000;
   const limits = new Limits(clock, hitStoreFor(database));
-  const sessions = new SessionService(db, clock, config);
+  const sessions = new SessionService(db, clock, config, database.changes);
   const otp = new OtpService(db, clock, sms);
   const uploads = new UploadStore(uploadsRoot(config));
   const lifecycle = new AccountLifecycle();

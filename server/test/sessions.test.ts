@@ -75,6 +75,8 @@ for (const kind of testDatabases()) {
         assert.equal(typeof body.error, 'string', label);
       }
 
+      // Once answered, the token's member is kept: expiry still holds.
+      assert.equal((await server.get('/feed/me.php', member.access)).status, 200);
       server.clock.advance(15 * 60_000 + 1);
       const expired = await server.get('/feed/me.php', member.access);
       assert.equal(expired.status, 401);

@@ -26,7 +26,7 @@ export function avatarUrl(urls: SiteUrls, file: string | null): string | null {
 /** The signed-in member as "/feed/me.php" answers it: every key, always with its type. */
 export function currentUserAnswer(
   member: Member,
-  profile: DriverProfile | undefined,
+  profile: Pick<DriverProfile, 'profile_status'> | null,
   urls: SiteUrls,
 ) {
   const phoneVerified = member.phone !== null && member.phone_verified_at !== null;

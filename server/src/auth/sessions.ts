@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import type { ChangeWatch } from '../db/changeWatch';
 import { arg, prepare } from '../db/prepared';
-import type { Database, Member } from '../db/schema';
+import type { Database, DriverProfile, Member } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
 
@@ -24,10 +25,22 @@ export interface TokenLifetimes {
 }
 
 export const DEFAULT_REFRESH_GRACE_MS = 30_000;
+/** Signed-in members kept by token (about a kilobyte each), the oldest let go first. */
+export const KEPT_ACCESS_ENTRIES = 5_000;
+/** Every table whose rows a signed-in member is read from. */
+const ACCESS_TABLES = ['access_tokens', 'auth_sessions', 'members', 'driver_profiles'] as const;
+
+/** What most requests of a driver need of their profile, read with the token. */
+export type DriverSummary = Pick<
+  DriverProfile,
+  'profile_status' | 'vehicle_type' | 'vehicle_number' | 'offers_hire'
+>;
 
 export interface ResolvedAccess {
   member: Member;
   sessionId: number;
+  /** The member's driver profile; null when they never registered as a driver. */
+  driver: DriverSummary | null;
 }
 
 export type RefreshOutcome =
@@ -49,10 +62,17 @@ export class SessionService {
   private readonly _graceMs: number;
   private readonly _sdb: Kysely<SessionTables>;
 
+  /** Token hash to the member it signs in, with the stamp of the tables when it was read. */
+  private readonly _kept = new Map<
+    string,
+    { stamp: string; expiresAt: number; access: ResolvedAccess }
+  >();
+
   constructor(
     private readonly _db: Kysely<Database>,
     private readonly _clock: Clock,
     private readonly _lifetimes: TokenLifetimes,
+    private readonly _changes: ChangeWatch | null = null,
   ) {
     this._graceMs =
       _lifetimes.refreshGraceSeconds === undefined
@@ -67,8 +87,17 @@ export class SessionService {
       .selectFrom('access_tokens as t')
       .innerJoin('auth_sessions as s', 's.id', 't.session_id')
       .innerJoin('members as m', 'm.id', 's.member_id')
+      .leftJoin('driver_profiles as d', 'd.member_id', 'm.id')
       .selectAll('m')
-      .select(['t.session_id as _session_id', 't.expires_at as _expires_at'])
+      .select([
+        't.session_id as _session_id',
+        't.expires_at as _expires_at',
+        'd.member_id as _driver',
+        'd.profile_status as _profile_status',
+        'd.vehicle_type as _vehicle_type',
+        'd.vehicle_number as _vehicle_number',
+        'd.offers_hire as _offers_hire',
+      ])
       .where('t.token_hash', '=', arg<string>('hash'))
       .where('s.revoked_at', 'is', null)
       .where('m.deleted_at', 'is', null),
@@ -98,13 +127,65 @@ export class SessionService {
     });
   }
 
-  /** The member behind a bearer token, or null when it is unknown, expired or revoked. */
+  /**
+   * The member behind a bearer token, or null when it is unknown, expired or
+   * revoked. Every signed-in request asks this, most of them again and again
+   * for the same token, so an answer is kept and given again for as long as
+   * no row it was read from can have changed (a sign-out, a new password, an
+   * edit of the member, an operator's command from another process).
+   */
   async resolveAccess(token: string): Promise<ResolvedAccess | null> {
     const now = this._clock.now();
-    const row = await this._accessQuery.first(this._db, { hash: hashToken(token) });
+    const hash = hashToken(token);
+    const stamp = this._changes?.stamp(ACCESS_TABLES) ?? null;
+    const kept = stamp === null ? undefined : this._kept.get(hash);
+    if (kept && kept.stamp === stamp) return kept.expiresAt > now ? kept.access : null;
+    const read = await this._readAccess(hash, now);
+    if (stamp !== null && read) this._keep(hash, stamp, read);
+    return read?.access ?? null;
+  }
+
+  private _keep(hash: string, stamp: string, read: { expiresAt: number; access: ResolvedAccess }) {
+    this._kept.delete(hash);
+    if (this._kept.size >= KEPT_ACCESS_ENTRIES) {
+      const oldest = this._kept.keys().next().value;
+      if (oldest !== undefined) this._kept.delete(oldest);
+    }
+    this._kept.set(hash, { stamp, ...read });
+  }
+
+  private async _readAccess(
+    hash: string,
+    now: number,
+  ): Promise<{ expiresAt: number; access: ResolvedAccess } | null> {
+    const row = await this._accessQuery.first(this._db, { hash });
     if (!row || row._expires_at <= now) return null;
-    const { _session_id: sessionId, _expires_at: _ignored, ...member } = row;
-    return { member, sessionId };
+    const {
+      _session_id: sessionId,
+      _expires_at: expiresAt,
+      _driver: driverId,
+      _profile_status: profileStatus,
+      _vehicle_type: vehicleType,
+      _vehicle_number: vehicleNumber,
+      _offers_hire: offersHire,
+      ...member
+    } = row;
+    const driver =
+      driverId === null || profileStatus === null || vehicleType === null || offersHire === null
+        ? null
+        : {
+            profile_status: profileStatus,
+            vehicle_type: vehicleType,
+            vehicle_number: vehicleNumber,
+            offers_hire: offersHire,
+          };
+    // Kept and handed to many requests: nobody may change it on the way.
+    const access = Object.freeze({
+      member: Object.freeze(member),
+      sessionId,
+      driver: driver && Object.freeze(driver),
+    });
+    return { expiresAt, access };
   }
 
   /** Exchanges a refresh token for a new pair in the same session. */

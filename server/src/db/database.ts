@@ -3,6 +3,8 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { SqliteChangeWatch, type ChangeWatch } from './changeWatch';
+import { allowRunNow } from './prepared';
 import type { Database } from './schema';
 import { allMigrations } from './migrations';
 import { QueuedSqliteDialect } from './sqliteQueue';
@@ -23,6 +25,8 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The PostgreSQL schema worked in, when one is named. */
   schema?: string | null;
+  /** Tells when tables change (SQLite); null where other processes write unseen (PostgreSQL). */
+  changes: ChangeWatch | null;
   destroy(): Promise<void>;
 }
 
@@ -55,10 +59,11 @@ function _openSqlite(file: string): DatabaseHandle {
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Database>({
-    dialect: new QueuedSqliteDialect({ database: cachingSqlite(connection) }),
-  });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  const changes = new SqliteChangeWatch(connection);
+  const dialect = new QueuedSqliteDialect(cachingSqlite(connection, { watch: changes }));
+  const db = new Kysely<Database>({ dialect });
+  allowRunNow(db, (query) => dialect.runNow(query));
+  return { db, dialect: 'sqlite', changes, destroy: () => db.destroy() };
 }
 
 function _openPostgres(url: string, schema: string | null): DatabaseHandle {
@@ -76,7 +81,7 @@ function _openPostgres(url: string, schema: string | null): DatabaseHandle {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
-  return { db, dialect: 'postgres', schema, destroy: () => db.destroy() };
+  return { db, dialect: 'postgres', schema, changes: null, destroy: () => db.destroy() };
 }
 
 /** Creates the schema when one is named (PostgreSQL only). */

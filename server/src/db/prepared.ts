@@ -2,6 +2,19 @@ import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
 const MARK = '\u0000vantra-param:';
 
+/** Runs a compiled query at once, or answers null when it has to wait its turn. */
+export type RunNow = <R>(query: CompiledQuery<R>) => QueryResult<R> | null;
+
+const _runNow = new WeakMap<object, RunNow>();
+
+/**
+ * Lets prepared queries on `db` (not on its transactions, which are other
+ * objects) skip the query executor when `run` can take them at once.
+ */
+export function allowRunNow(db: object, run: RunNow): void {
+  _runNow.set(db, run);
+}
+
 /**
  * A stand-in for a value given at each run of a `Prepared` query. It goes
  * where the real value would (`.where('id', '=', arg<number>('id'))`) and is
@@ -30,7 +43,8 @@ export class Prepared<Args extends Record<string, unknown>, Row> {
       if (!(slot in args)) throw new Error(`prepared query needs "${slot}"`);
       return args[slot];
     });
-    return db.executeQuery<Row>({ ...compiled, parameters });
+    const query: CompiledQuery<Row> = { ...compiled, parameters };
+    return _runNow.get(db)?.(query) ?? db.executeQuery<Row>(query);
   }
 
   async rows(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<Row[]> {

@@ -1,10 +1,12 @@
 import {
   SqliteDialect,
   SqliteDriver,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryCompiler,
-  type SqliteDialectConfig,
+  type QueryResult,
+  type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely';
 
@@ -20,8 +22,27 @@ class QueuedSqliteDriver implements Driver {
   private _busy = false;
   private readonly _waiting: (() => void)[] = [];
 
-  constructor(config: SqliteDialectConfig) {
-    this._inner = new SqliteDriver(config);
+  constructor(private readonly _database: SqliteDatabase) {
+    this._inner = new SqliteDriver({ database: _database });
+  }
+
+  /**
+   * Runs one statement at once when nobody holds the connection and no
+   * transaction is open on it; null when it must wait its turn. The
+   * statement runs and returns inside this call, so nothing can come
+   * between; the way through the query executor and the gate cost more
+   * than the statement itself on the hottest requests.
+   */
+  runNow<R>(query: CompiledQuery<R>): QueryResult<R> | null {
+    if (this._busy || this._database.inTransaction) return null;
+    const statement = this._database.prepare(query.sql);
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return {
+      insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+      numAffectedRows: changes != null ? BigInt(changes) : undefined,
+      rows: [],
+    };
   }
 
   init(): Promise<void> {
@@ -85,13 +106,23 @@ class QueuedSqliteDriver implements Driver {
   }
 }
 
-/** The SQLite dialect with first-come, first-served access to its one connection. */
+/**
+ * The SQLite dialect with first-come, first-served access to its one
+ * connection, and statements run at once while it is free (`runNow`).
+ */
 export class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly _config: SqliteDialectConfig) {
-    super(_config);
+  private readonly _driver: QueuedSqliteDriver;
+
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this._driver = new QueuedSqliteDriver(database);
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this._config);
+    return this._driver;
+  }
+
+  runNow<R>(query: CompiledQuery<R>): QueryResult<R> | null {
+    return this._driver.runNow(query);
   }
 }

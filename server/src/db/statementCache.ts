@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
+import { writeTarget, type SqliteChangeWatch, type WriteTarget } from './changeWatch';
 
 /** Distinct SQL texts kept prepared; the service's queries are far fewer, lists of ids aside. */
 export const STATEMENT_CACHE_SIZE = 512;
@@ -15,27 +16,35 @@ export const STATEMENT_CACHE_SIZE = 512;
  */
 export function cachingSqlite(
   connection: BetterSqlite3.Database,
-  size = STATEMENT_CACHE_SIZE,
+  options: { size?: number; watch?: SqliteChangeWatch } = {},
 ): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+  const size = options.size ?? STATEMENT_CACHE_SIZE;
+  const watch = options.watch;
+  const cache = new Map<string, { statement: SqliteStatement; target: WriteTarget }>();
   return {
     get inTransaction() {
       return connection.inTransaction;
     },
     prepare(text: string) {
-      let statement = cache.get(text);
-      if (statement) {
+      let entry = cache.get(text);
+      if (entry) {
         // Most recently used last, so the first key is the one to evict.
         cache.delete(text);
       } else {
-        statement = _rowsAsRecords(connection.prepare(text));
+        const prepared = connection.prepare(text);
+        entry = {
+          statement: _rowsAsRecords(prepared),
+          target: writeTarget(text, prepared.readonly),
+        };
         if (cache.size >= size) {
           const oldest = cache.keys().next().value;
           if (oldest !== undefined) cache.delete(oldest);
         }
       }
-      cache.set(text, statement);
-      return statement;
+      cache.set(text, entry);
+      // Every caller runs the statement it asked for right away.
+      watch?.wrote(entry.target);
+      return entry.statement;
     },
     close() {
       cache.clear();

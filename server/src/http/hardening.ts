@@ -103,6 +103,14 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
     prefix === '' || url === prefix || url.startsWith(`${prefix}/`) || url.startsWith(`${prefix}?`);
 
   const repeated: CompressedForms = new Map();
+  const baseHeaders = (request: FastifyRequest, reply: FastifyReply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('referrer-policy', 'same-origin');
+    void reply.header('x-frame-options', 'DENY');
+    // A route whose answers may be kept (photos) sets its own rule over this one.
+    if (underApi(request.url) && !reply.hasHeader('cache-control'))
+      void reply.header('cache-control', 'no-store');
+  };
 
   // Both hooks run on every request: plain callbacks, no promise each time.
   app.addHook('onRequest', (request, reply, done) => {
@@ -120,18 +128,16 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
       void refusal(_closing(reply), 413, message);
       return;
     }
+    baseHeaders(request, reply);
     done();
   });
 
   app.addHook('onSend', (request, reply, payload, done) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    void reply.header('referrer-policy', 'same-origin');
-    void reply.header('x-frame-options', 'DENY');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) void reply.header('content-security-policy', csp);
-    if (!reply.hasHeader('cache-control') && underApi(request.url)) {
-      void reply.header('cache-control', 'no-store');
-    }
+    // Refusals made before the request hook was through (a missing Host, a body too large).
+    if (!reply.hasHeader('x-frame-options')) baseHeaders(request, reply);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html'))
+      void reply.header('content-security-policy', csp);
     // A refusal sent before the body was read: close the connection rather
     // than read (or wait for) the rest of an upload nobody will look at.
     if (reply.statusCode >= 400 && _bodyStillComing(request)) _closing(reply);

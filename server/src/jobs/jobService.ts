@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { DriverSummary } from '../auth/sessions';
 import type { Clock } from '../clock';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import { forbidden } from '../http/errors';
@@ -49,6 +50,18 @@ export interface Driver extends DriverStanding {
   memberId: number;
   profileStatus: string;
   vehicleNumber: string | null;
+}
+
+/** A driver from the columns of their profile row (null: no profile). */
+export function driverOf(memberId: number, row: DriverSummary | null): Driver | null {
+  if (!row) return null;
+  return {
+    memberId,
+    profileStatus: row.profile_status,
+    vehicleType: row.vehicle_type,
+    vehicleNumber: row.vehicle_number,
+    offersHire: row.offers_hire === 1,
+  };
 }
 
 export interface DashboardAnswer {
@@ -152,15 +165,7 @@ export class JobService {
 
   /** The member's driver profile, or null when they never registered as a driver. */
   async driver(memberId: number): Promise<Driver | null> {
-    const row = await this._q.driver.first(this._db, { memberId });
-    if (!row) return null;
-    return {
-      memberId,
-      profileStatus: row.profile_status,
-      vehicleType: row.vehicle_type,
-      vehicleNumber: row.vehicle_number,
-      offersHire: row.offers_hire === 1,
-    };
+    return driverOf(memberId, (await this._q.driver.first(this._db, { memberId })) ?? null);
   }
 
   async dashboard(memberId: number): Promise<DashboardAnswer> {

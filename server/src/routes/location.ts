@@ -3,6 +3,7 @@ import { signedIn } from '../http/auth';
 import { ok } from '../http/envelope';
 import { forbidden } from '../http/errors';
 import { Fields } from '../http/fields';
+import { driverOf } from '../jobs/jobService';
 
 export const LocationRouteMessages = {
   notDriver: 'Only approved drivers can share their location.',
@@ -10,10 +11,11 @@ export const LocationRouteMessages = {
 
 /** "/location/update.php": a driver's current position, while sharing is on. */
 export async function locationRoutes(app: FastifyInstance): Promise<void> {
-  const { jobs, locations } = app.delivery;
+  const { locations } = app.delivery;
   app.post('/location/update.php', { onRequest: [app.authenticate] }, async (request) => {
-    const me = signedIn(request).member.id;
-    const driver = await jobs.driver(me);
+    const access = signedIn(request);
+    const me = access.member.id;
+    const driver = driverOf(me, access.driver);
     if (!driver || driver.profileStatus !== 'approved')
       throw forbidden(LocationRouteMessages.notDriver);
     const f = Fields.fromBody(request);

@@ -1,0 +1,110 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * Tells whether some tables may have changed, so that what was read from
+ * them can be kept and used again until they do.
+ */
+export interface ChangeWatch {
+  /**
+   * A stamp of what `tables` hold: two equal stamps mean no row of theirs
+   * changed in between. null when that cannot be told at this moment (a
+   * transaction is open on the connection): read the tables instead.
+   */
+  stamp(tables: readonly string[]): string | null;
+}
+
+/** What a statement writes: a table, every table (a shape not recognised), or nothing. */
+export type WriteTarget = string | typeof EVERY_TABLE | null;
+export const EVERY_TABLE = Symbol('every table');
+
+const WRITE_TARGET =
+  /^\s*(?:insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+(?:"([^"]+)"|([A-Za-z_]\w*))(?=[\s(]|$)/i;
+
+/**
+ * The table a writing statement changes, read from its text: the query
+ * builder writes one table per statement and names it right after the verb.
+ * Anything else that writes (schema changes, a statement that starts with
+ * WITH) is taken to change every table.
+ */
+export function writeTarget(sql: string, readonly: boolean): WriteTarget {
+  if (readonly) return null;
+  const match = WRITE_TARGET.exec(sql);
+  const table = match?.[1] ?? match?.[2];
+  return table === undefined ? EVERY_TABLE : table.toLowerCase();
+}
+
+const FOREIGN_KEY_ACTION = /^(cascade|set null|set default)$/i;
+
+/**
+ * The change watch of one SQLite connection. Its own writes are counted per
+ * table as they are made (the statement cache reports each one); commits of
+ * any other connection or process show as a new `data_version`. A table's
+ * rows also change when a parent row they point at with ON DELETE/UPDATE
+ * actions does, so a stamp covers those parents too; with any trigger in the
+ * schema every write counts for every table.
+ */
+export class SqliteChangeWatch implements ChangeWatch {
+  private readonly _written = new Map<string, number>();
+  private _everything = 0;
+  private readonly _covered = new Map<string, readonly string[]>();
+  private _coveredAt = -1;
+  private _triggers = false;
+  private readonly _dataVersion: BetterSqlite3.Statement;
+
+  constructor(private readonly _connection: BetterSqlite3.Database) {
+    this._dataVersion = _connection.prepare('pragma data_version').pluck();
+  }
+
+  /** Called for every statement about to run on the connection. */
+  wrote(target: WriteTarget): void {
+    if (target === null) return;
+    if (target === EVERY_TABLE || this._triggers) {
+      this._everything += 1;
+      return;
+    }
+    this._written.set(target, (this._written.get(target) ?? 0) + 1);
+  }
+
+  stamp(tables: readonly string[]): string | null {
+    if (this._connection.inTransaction) return null;
+    let count = this._everything;
+    for (const table of this._cover(tables)) count += this._written.get(table) ?? 0;
+    return `${String(this._dataVersion.get())}:${count}`;
+  }
+
+  /** The tables and every parent whose changes reach their rows; learnt again after a schema change. */
+  private _cover(tables: readonly string[]): readonly string[] {
+    if (this._coveredAt !== this._everything) {
+      this._covered.clear();
+      this._coveredAt = this._everything;
+      this._triggers =
+        this._connection.prepare("select 1 from sqlite_master where type = 'trigger'").get() !==
+        undefined;
+    }
+    const key = tables.join(',');
+    let covered = this._covered.get(key);
+    if (!covered) {
+      const parents = this._connection.prepare(
+        'select "table", on_update, on_delete from pragma_foreign_key_list(?)',
+      );
+      const found = new Set<string>();
+      const visit = (table: string) => {
+        if (found.has(table)) return;
+        found.add(table);
+        const keys = parents.all(table) as {
+          table: string;
+          on_update: string;
+          on_delete: string;
+        }[];
+        for (const key of keys) {
+          if (FOREIGN_KEY_ACTION.test(key.on_delete) || FOREIGN_KEY_ACTION.test(key.on_update))
+            visit(key.table.toLowerCase());
+        }
+      };
+      for (const table of tables) visit(table.toLowerCase());
+      covered = [...found];
+      this._covered.set(key, covered);
+    }
+    return covered;
+  }
+}
