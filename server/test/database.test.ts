@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase } from '../src/db/database';
-import { prepare } from '../src/db/prepared';
+import { arg, prepare, transaction } from '../src/db/prepared';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 
 describe(
@@ -30,15 +30,55 @@ describe(
 );
 
 describe('SQLite statements run at once', () => {
-  it('while the connection is free, and after an open transaction when one is', async () => {
+  type Notes = Kysely<{ notes: { id: number; body: string } }>;
+  const withNotes = async (test: (db: Notes) => Promise<void>) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-now-'));
     const handle = openDatabase({ databaseUrl: null, dataDir });
-    const db = handle.db as unknown as Kysely<{ notes: { id: number; body: string } }>;
+    const db = handle.db as unknown as Notes;
     try {
       await sql`create table notes (id integer primary key, body text)`.execute(db);
-      const bodies = prepare<Record<string, never>>()(() =>
-        db.selectFrom('notes').select('body').orderBy('id'),
+      await test(db);
+    } finally {
+      await handle.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+  const bodiesOf = (db: Notes) =>
+    prepare<Record<string, never>>()(() => db.selectFrom('notes').select('body').orderBy('id'));
+  const insertNote = (db: Notes) =>
+    prepare<{ id: number; body: string }>()(() =>
+      db.insertInto('notes').values({ id: arg<number>('id'), body: arg<string>('body') }),
+    );
+
+  it('a transaction taken at once holds everybody else off, and a failure inside it undoes it', async () => {
+    await withNotes(async (db) => {
+      const bodies = bodiesOf(db);
+      const insert = insertNote(db);
+      let seenInside: unknown = null;
+      await transaction(db, async (trx) => {
+        await insert.changed(trx, { id: 1, body: 'one' });
+        // Another request's read, asked from inside: it waits for the commit.
+        void bodies.rows(db, {}).then((rows) => (seenInside = rows));
+        await new Promise((resolve) => setImmediate(resolve));
+        assert.equal(seenInside, null);
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.deepEqual(seenInside, [{ body: 'one' }]);
+
+      await assert.rejects(
+        transaction(db, async (trx) => {
+          await insert.changed(trx, { id: 2, body: 'two' });
+          await insert.changed(trx, { id: 1, body: 'clash' });
+        }),
+        /UNIQUE/,
       );
+      assert.deepEqual(await bodies.rows(db, {}), [{ body: 'one' }]);
+    });
+  });
+
+  it('while the connection is free, and after an open transaction when one is', async () => {
+    await withNotes(async (db) => {
+      const bodies = bodiesOf(db);
       let commit = () => {};
       const held = new Promise<void>((resolve) => (commit = resolve));
       const writing = db.transaction().execute(async (trx) => {
@@ -57,9 +97,6 @@ describe('SQLite statements run at once', () => {
       assert.deepEqual(await reading, [{ body: 'uncommitted' }]);
       assert.deepEqual(order, ['commit', 'read']);
       assert.deepEqual(await bodies.rows(db, {}), [{ body: 'uncommitted' }]);
-    } finally {
-      await handle.destroy();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { SqliteChangeWatch, type ChangeWatch } from './changeWatch';
-import { allowRunNow } from './prepared';
+import { allowDirect } from './prepared';
 import type { Database } from './schema';
 import { allMigrations } from './migrations';
 import { QueuedSqliteDialect } from './sqliteQueue';
@@ -62,7 +62,10 @@ function _openSqlite(file: string): DatabaseHandle {
   const changes = new SqliteChangeWatch(connection);
   const dialect = new QueuedSqliteDialect(cachingSqlite(connection, { watch: changes }));
   const db = new Kysely<Database>({ dialect });
-  allowRunNow(db, (query) => dialect.runNow(query));
+  allowDirect(db, {
+    run: (query) => dialect.runNow(query),
+    transaction: (work) => dialect.transactionNow(work),
+  });
   return { db, dialect: 'sqlite', changes, destroy: () => db.destroy() };
 }
 

@@ -2,17 +2,37 @@ import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 
 const MARK = '\u0000vantra-param:';
 
-/** Runs a compiled query at once, or answers null when it has to wait its turn. */
-export type RunNow = <R>(query: CompiledQuery<R>) => QueryResult<R> | null;
+/** What runs queries: the database, one of its transactions. */
+export type QueryRunner = Pick<Kysely<never>, 'executeQuery'>;
 
-const _runNow = new WeakMap<object, RunNow>();
+/** A database's way past the query executor while its connection is free. */
+export interface DirectAccess {
+  /** Runs a compiled query at once, or answers null when it has to wait its turn. */
+  run<R>(query: CompiledQuery<R>): QueryResult<R> | null;
+  /** Runs work in a transaction that takes the connection at once, or null when it is not free. */
+  transaction<T>(work: (trx: QueryRunner) => Promise<T>): Promise<T> | null;
+}
+
+const _direct = new WeakMap<object, DirectAccess>();
 
 /**
  * Lets prepared queries on `db` (not on its transactions, which are other
- * objects) skip the query executor when `run` can take them at once.
+ * objects) and `transactionNow` skip the query executor when `access` can
+ * take them at once.
  */
-export function allowRunNow(db: object, run: RunNow): void {
-  _runNow.set(db, run);
+export function allowDirect(db: object, access: DirectAccess): void {
+  _direct.set(db, access);
+}
+
+/**
+ * `work` in a transaction of `db`: at once, past the query executor, when
+ * the database allows it and its connection is free; else as usual.
+ */
+export function transaction<DB, T>(
+  db: Kysely<DB>,
+  work: (trx: QueryRunner) => Promise<T>,
+): Promise<T> {
+  return _direct.get(db)?.transaction(work) ?? db.transaction().execute(work);
 }
 
 /**
@@ -35,7 +55,7 @@ export class Prepared<Args extends Record<string, unknown>, Row> {
 
   constructor(private readonly _build: () => Compilable<Row>) {}
 
-  async execute(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<QueryResult<Row>> {
+  async execute(db: QueryRunner, args: Args): Promise<QueryResult<Row>> {
     const compiled = this._compile();
     const parameters = compiled.parameters.map((value, i) => {
       const slot = this._slots[i];
@@ -44,19 +64,19 @@ export class Prepared<Args extends Record<string, unknown>, Row> {
       return args[slot];
     });
     const query: CompiledQuery<Row> = { ...compiled, parameters };
-    return _runNow.get(db)?.(query) ?? db.executeQuery<Row>(query);
+    return _direct.get(db)?.run(query) ?? db.executeQuery<Row>(query);
   }
 
-  async rows(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<Row[]> {
+  async rows(db: QueryRunner, args: Args): Promise<Row[]> {
     return (await this.execute(db, args)).rows;
   }
 
-  async first(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<Row | undefined> {
+  async first(db: QueryRunner, args: Args): Promise<Row | undefined> {
     return (await this.execute(db, args)).rows[0];
   }
 
   /** Rows changed by an UPDATE, DELETE or INSERT. */
-  async changed(db: Pick<Kysely<never>, 'executeQuery'>, args: Args): Promise<number> {
+  async changed(db: QueryRunner, args: Args): Promise<number> {
     const result = await this.execute(db, args);
     return Number(result.numAffectedRows ?? 0);
   }

@@ -1,5 +1,7 @@
+import type { QueryRunner } from './prepared';
 import {
   SqliteDialect,
+  type Compilable,
   SqliteDriver,
   type CompiledQuery,
   type DatabaseConnection,
@@ -35,6 +37,38 @@ class QueuedSqliteDriver implements Driver {
    */
   runNow<R>(query: CompiledQuery<R>): QueryResult<R> | null {
     if (this._busy || this._database.inTransaction) return null;
+    return this._execute(query);
+  }
+
+  /**
+   * Runs `work` in a transaction that takes the connection at once when it
+   * is free; null when it is not (take the ordinary way then). The work's
+   * statements go straight to the connection, and everybody else waits
+   * their turn until it is over.
+   */
+  transactionNow<T>(work: (trx: QueryRunner) => Promise<T>): Promise<T> | null {
+    if (this._busy || this._database.inTransaction) return null;
+    this._busy = true;
+    const trx: QueryRunner = {
+      executeQuery: async <R>(query: CompiledQuery<R> | Compilable<R>) =>
+        this._execute('compile' in query ? query.compile() : query),
+    };
+    return (async () => {
+      try {
+        this._database.prepare('begin').run([]);
+        const result = await work(trx);
+        this._database.prepare('commit').run([]);
+        return result;
+      } catch (err) {
+        if (this._database.inTransaction) this._database.prepare('rollback').run([]);
+        throw err;
+      } finally {
+        this._handOver();
+      }
+    })();
+  }
+
+  private _execute<R>(query: CompiledQuery<R>): QueryResult<R> {
     const statement = this._database.prepare(query.sql);
     if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(query.parameters);
@@ -58,10 +92,14 @@ class QueuedSqliteDriver implements Driver {
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     await this._inner.releaseConnection();
+    this._handOver();
+    void connection;
+  }
+
+  private _handOver(): void {
     const next = this._waiting.shift();
     if (next) next();
     else this._busy = false;
-    void connection;
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -108,7 +146,7 @@ class QueuedSqliteDriver implements Driver {
 
 /**
  * The SQLite dialect with first-come, first-served access to its one
- * connection, and statements run at once while it is free (`runNow`).
+ * connection, and statements and transactions run at once while it is free.
  */
 export class QueuedSqliteDialect extends SqliteDialect {
   private readonly _driver: QueuedSqliteDriver;
@@ -124,5 +162,9 @@ export class QueuedSqliteDialect extends SqliteDialect {
 
   runNow<R>(query: CompiledQuery<R>): QueryResult<R> | null {
     return this._driver.runNow(query);
+  }
+
+  transactionNow<T>(work: (trx: QueryRunner) => Promise<T>): Promise<T> | null {
+    return this._driver.transactionNow(work);
   }
 }

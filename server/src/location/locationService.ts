@@ -1,6 +1,6 @@
 import { privateLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
-import { arg, prepare } from '../db/prepared';
+import { arg, prepare, transaction } from '../db/prepared';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
 
@@ -160,7 +160,7 @@ export class LocationService {
 
   /** Writes uploads in one transaction: the latest position and one history row each. */
   private async _write(uploads: readonly _Upload[]): Promise<void> {
-    await this._db.transaction().execute(async (trx) => {
+    await transaction(this._db, async (trx) => {
       for (const { args, trim } of uploads) {
         // Counted as each statement runs, so a rolled-back upload is counted too,
         // exactly as the database's own change counter counts it.
