@@ -1,6 +1,7 @@
 import { privateLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
-import { arg, prepare, transaction } from '../db/prepared';
+import type { CompiledQuery } from 'kysely';
+import { arg, prepare, transaction, type QueryRunner } from '../db/prepared';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
 
@@ -55,6 +56,8 @@ interface _Upload {
 
 /** Most uploads written together in one transaction. */
 export const MAX_UPLOADS_PER_COMMIT = 200;
+/** Positions one statement writes: a batch goes in as the largest of these that fit, in turn. */
+const ROWS_PER_STATEMENT = [64, 16, 4, 1] as const;
 
 export interface Position {
   lat: number;
@@ -158,18 +161,78 @@ export class LocationService {
     }
   }
 
-  /** Writes uploads in one transaction: the latest position and one history row each. */
+  /**
+   * Writes uploads in one transaction: one history row each and the latest
+   * position of each driver (the last of theirs in the batch), as few
+   * statements as the row counts allow.
+   */
   private async _write(uploads: readonly _Upload[]): Promise<void> {
+    const latest = new Map<number, _PositionArgs>();
+    for (const { args } of uploads) latest.set(args.memberId, args);
     await transaction(this._db, async (trx) => {
+      // Counted as each statement runs, so a rolled-back upload is counted too,
+      // exactly as the database's own change counter counts it.
+      this.rowsWritten += await this._insertRows(
+        trx,
+        'history',
+        uploads.map((u) => u.args),
+      );
+      this.rowsWritten += await this._insertRows(trx, 'latest', [...latest.values()]);
       for (const { args, trim } of uploads) {
-        // Counted as each statement runs, so a rolled-back upload is counted too,
-        // exactly as the database's own change counter counts it.
-        this.rowsWritten += await this._q.latest.changed(trx, args);
-        this.rowsWritten += await this._q.history.changed(trx, args);
         if (trim) this.rowsWritten += await this._q.trim.changed(trx, { memberId: args.memberId });
       }
     });
   }
+
+  private async _insertRows(
+    trx: QueryRunner,
+    kind: 'latest' | 'history',
+    rows: readonly _PositionArgs[],
+  ): Promise<number> {
+    let changed = 0;
+    for (let at = 0; at < rows.length;) {
+      const size = ROWS_PER_STATEMENT.find((n) => n <= rows.length - at) ?? 1;
+      const parameters: unknown[] = [];
+      for (const row of rows.slice(at, at + size))
+        parameters.push(row.memberId, row.lat, row.lng, row.recorded_at);
+      at += size;
+      const result = await trx.executeQuery({ ...this._rowsStatement(kind, size), parameters });
+      changed += Number(result.numAffectedRows ?? 0);
+    }
+    return changed;
+  }
+
+  /** The statement writing `count` positions, compiled once; its values go member, lat, lng, time. */
+  private _rowsStatement(kind: 'latest' | 'history', count: number): CompiledQuery {
+    const key = `${kind}:${count}`;
+    let compiled = this._rowStatements.get(key);
+    if (!compiled) {
+      const values = Array.from({ length: count }, () => ({
+        member_id: 0,
+        lat: 0,
+        lng: 0,
+        recorded_at: 0,
+      }));
+      compiled =
+        kind === 'history'
+          ? this._db.insertInto('driver_position_history').values(values).compile()
+          : this._db
+              .insertInto('driver_positions')
+              .values(values)
+              .onConflict((oc) =>
+                oc.column('member_id').doUpdateSet((eb) => ({
+                  lat: eb.ref('excluded.lat'),
+                  lng: eb.ref('excluded.lng'),
+                  recorded_at: eb.ref('excluded.recorded_at'),
+                })),
+              )
+              .compile();
+      this._rowStatements.set(key, compiled);
+    }
+    return compiled;
+  }
+
+  private readonly _rowStatements = new Map<string, CompiledQuery>();
 
   private readonly _waiting: {
     upload: _Upload;
@@ -178,27 +241,8 @@ export class LocationService {
   }[] = [];
   private _writing = false;
 
-  /** The three statements of every upload, built and compiled once. */
+  /** The trim of a driver's history, built and compiled once. */
   private readonly _q = {
-    latest: prepare<_PositionArgs>()(() => {
-      const position = {
-        lat: arg<number>('lat'),
-        lng: arg<number>('lng'),
-        recorded_at: arg<number>('recorded_at'),
-      };
-      return this._db
-        .insertInto('driver_positions')
-        .values({ member_id: arg<number>('memberId'), ...position })
-        .onConflict((oc) => oc.column('member_id').doUpdateSet(position));
-    }),
-    history: prepare<_PositionArgs>()(() =>
-      this._db.insertInto('driver_position_history').values({
-        member_id: arg<number>('memberId'),
-        lat: arg<number>('lat'),
-        lng: arg<number>('lng'),
-        recorded_at: arg<number>('recorded_at'),
-      }),
-    ),
     // Everything older than the newest `historyPerDriver` rows goes: one index walk from the newest end.
     trim: prepare<{ memberId: number }>()(() =>
       this._db
