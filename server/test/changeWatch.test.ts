@@ -48,7 +48,7 @@ describe('change stamps of a SQLite connection', () => {
       insert into owners values (1, 'a');
       insert into cars values (1, 1);`);
     other = new BetterSqlite3(file);
-    watch = new SqliteChangeWatch(connection);
+    watch = new SqliteChangeWatch(connection, file);
   });
   after(() => {
     connection.close();

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
 
 /**
@@ -34,6 +35,12 @@ export function writeTarget(sql: string, readonly: boolean): WriteTarget {
 }
 
 const FOREIGN_KEY_ACTION = /^(cascade|set null|set default)$/i;
+/**
+ * A WAL database's index lives in the "-shm" file beside it; its first
+ * bytes are the index header, which every commit of any connection rewrites
+ * (a commit counter, the last frame, checksums).
+ */
+const WAL_INDEX_HEADER_BYTES = 48;
 
 /**
  * The change watch of one SQLite connection. Its own writes are counted per
@@ -50,9 +57,22 @@ export class SqliteChangeWatch implements ChangeWatch {
   private _coveredAt = -1;
   private _triggers = false;
   private readonly _dataVersion: BetterSqlite3.Statement;
+  private _version = 0;
+  private _indexFile: number | null = null;
+  private readonly _header = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  private readonly _seenHeader = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
 
-  constructor(private readonly _connection: BetterSqlite3.Database) {
+  /** `file`: the database file, whose WAL index header tells cheaply when nothing was committed. */
+  constructor(
+    private readonly _connection: BetterSqlite3.Database,
+    private readonly _file: string | null = null,
+  ) {
     this._dataVersion = _connection.prepare('pragma data_version').pluck();
+  }
+
+  close(): void {
+    if (this._indexFile !== null) fs.closeSync(this._indexFile);
+    this._indexFile = null;
   }
 
   /** Called for every statement about to run on the connection. */
@@ -69,7 +89,36 @@ export class SqliteChangeWatch implements ChangeWatch {
     if (this._connection.inTransaction) return null;
     let count = this._everything;
     for (const table of this._cover(tables)) count += this._written.get(table) ?? 0;
-    return `${String(this._dataVersion.get())}:${count}`;
+    return `${this._otherConnections()}:${count}`;
+  }
+
+  /**
+   * The connection's `data_version`, which moves when any other connection
+   * commits. Asking it takes a read transaction (file locks, a few
+   * microseconds on every request); while the WAL index header is byte for
+   * byte what it was when last asked, nobody has committed since, and the
+   * answer stands. The header is read before asking, so a commit landing in
+   * between is asked about again next time.
+   */
+  private _otherConnections(): number {
+    if (this._headerUnchanged()) return this._version;
+    this._version = Number(this._dataVersion.get());
+    return this._version;
+  }
+
+  private _headerUnchanged(): boolean {
+    if (this._file === null) return false;
+    try {
+      this._indexFile ??= fs.openSync(`${this._file}-shm`, 'r');
+      const read = fs.readSync(this._indexFile, this._header, 0, WAL_INDEX_HEADER_BYTES, 0);
+      if (read !== WAL_INDEX_HEADER_BYTES) return false;
+    } catch {
+      // No index file (yet): ask the connection every time.
+      return false;
+    }
+    if (this._header.equals(this._seenHeader)) return true;
+    this._header.copy(this._seenHeader);
+    return false;
   }
 
   /** The tables and every parent whose changes reach their rows; learnt again after a schema change. */

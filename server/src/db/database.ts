@@ -59,7 +59,7 @@ function _openSqlite(file: string): DatabaseHandle {
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  const changes = new SqliteChangeWatch(connection);
+  const changes = new SqliteChangeWatch(connection, file);
   const dialect = new QueuedSqliteDialect(cachingSqlite(connection, { watch: changes }));
   const db = new Kysely<Database>({ dialect });
   allowDirect(db, {

@@ -48,6 +48,7 @@ export function cachingSqlite(
     },
     close() {
       cache.clear();
+      watch?.close();
       connection.close();
     },
   };
