@@ -4,10 +4,19 @@
  * second and p99 under 100 connections against a bare Fastify route, each
  * server in a process of its own. Prints one figure per line.
  *
- *   npm run bench:dashboard -w server   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100)
+ *   npm run bench:dashboard -w server   (BENCH_SECONDS=5 a turn, BENCH_TURNS=3, BENCH_CONNECTIONS=100)
  */
 import { gzipSync } from 'node:zlib';
-import { CONNECTIONS, SECONDS, check, load, ratio, startBare, startService } from './support';
+import {
+  CONNECTIONS,
+  SECONDS,
+  TURNS,
+  check,
+  loadInTurn,
+  ratio,
+  startBare,
+  startService,
+} from './support';
 
 const JOBS = 20;
 const SEED = 20;
@@ -39,14 +48,16 @@ async function main(): Promise<void> {
     console.log(
       `answer size: ${bytes} bytes raw, ${gzipSync(text).length} bytes gzipped, ${Math.round(bytes / listed)} bytes per job`,
     );
-    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each`);
-    const bareFigure = await load('bare Fastify route', { url: `${bare.url}/hello` });
-    const dashboard = await load(`/delivery/dashboard.php (${listed} jobs)`, {
-      url,
-      headers: { ...headers, 'accept-encoding': 'gzip' },
-    });
-    ratio('dashboard/bare', dashboard, bareFigure, TARGET_RATIO);
-    check('dashboard p99', dashboard.p99, TARGET_P99_MS);
+    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s a turn, ${TURNS} turns each`);
+    const figures = await loadInTurn(
+      { label: 'bare Fastify route', options: { url: `${bare.url}/hello` } },
+      {
+        label: `/delivery/dashboard.php (${listed} jobs)`,
+        options: { url, headers: { ...headers, 'accept-encoding': 'gzip' } },
+      },
+    );
+    ratio('dashboard/bare', figures.service, figures.bare, TARGET_RATIO);
+    check('dashboard p99', figures.service.p99, TARGET_P99_MS);
   } finally {
     await service.stop();
     bare.stop();

@@ -4,9 +4,9 @@
  * Fastify form route, each in a process of its own, in one run so the ratio
  * is comparable. Prints one figure per line; asserts nothing.
  *
- *   npm run bench:location -w server   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_DRIVERS=500)
+ *   npm run bench:location -w server   (BENCH_SECONDS=5 a turn, BENCH_TURNS=3, BENCH_CONNECTIONS=100, BENCH_DRIVERS=500)
  */
-import { CONNECTIONS, SECONDS, load, ratio, startBare, startService } from './support';
+import { CONNECTIONS, SECONDS, TURNS, loadInTurn, ratio, startBare, startService } from './support';
 
 const BODY = 'lat=9.9816358&lng=76.2998842';
 /** Drivers sharing the load, each request from the next one in turn. */
@@ -27,22 +27,25 @@ async function main(): Promise<void> {
       hire: false,
     });
     console.log(
-      `autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, ${DRIVERS} drivers in turn, ${service.engine}`,
+      `autocannon: ${CONNECTIONS} connections, ${SECONDS} s a turn, ${TURNS} turns each, ${DRIVERS} drivers in turn, ${service.engine}`,
     );
-    const bareFigure = await load('bare Fastify form route', {
-      url: `${bare.url}/update`,
-      method: 'POST',
-      headers: FORM,
-      body: BODY,
-    });
-    const location = await load('/location/update.php', {
-      url: `${service.base}/location/update.php`,
-      method: 'POST',
-      headers: FORM,
-      body: BODY,
-      tokens: drivers.map((d) => d.token),
-    });
-    ratio('location/bare', location, bareFigure, TARGET_RATIO);
+    const figures = await loadInTurn(
+      {
+        label: 'bare Fastify form route',
+        options: { url: `${bare.url}/update`, method: 'POST', headers: FORM, body: BODY },
+      },
+      {
+        label: '/location/update.php',
+        options: {
+          url: `${service.base}/location/update.php`,
+          method: 'POST',
+          headers: FORM,
+          body: BODY,
+          tokens: drivers.map((d) => d.token),
+        },
+      },
+    );
+    ratio('location/bare', figures.service, figures.bare, TARGET_RATIO);
     const kept = await service.call<number>({ op: 'count', table: 'driver_position_history' });
     console.log(`history rows kept: ${kept} (at most ${DRIVERS} drivers × the per-driver history)`);
   } finally {

@@ -5,9 +5,9 @@
  * generator in this one, in one run so the ratio is comparable on a noisy
  * machine. Prints one figure per line; asserts nothing.
  *
- *   npm run bench -w server   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100; VANTRA_DATABASE_URL for PostgreSQL)
+ *   npm run bench -w server   (BENCH_SECONDS=5 a turn, BENCH_TURNS=3, BENCH_CONNECTIONS=100; VANTRA_DATABASE_URL for PostgreSQL)
  */
-import { CONNECTIONS, SECONDS, load, ratio, startBare, startService } from './support';
+import { CONNECTIONS, SECONDS, TURNS, loadInTurn, ratio, startBare, startService } from './support';
 
 const TARGET_RATIO = 0.4;
 
@@ -21,13 +21,20 @@ async function main(): Promise<void> {
       vehicle: 'bike',
       hire: false,
     });
-    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, ${service.engine}`);
-    const bareFigure = await load('bare Fastify route', { url: `${bare.url}/hello` });
-    const me = await load('/feed/me.php (valid token)', {
-      url: `${service.base}/feed/me.php`,
-      headers: { authorization: `Bearer ${driver?.token ?? ''}` },
-    });
-    ratio('me/bare', me, bareFigure, TARGET_RATIO);
+    console.log(
+      `autocannon: ${CONNECTIONS} connections, ${SECONDS} s a turn, ${TURNS} turns each, ${service.engine}`,
+    );
+    const figures = await loadInTurn(
+      { label: 'bare Fastify route', options: { url: `${bare.url}/hello` } },
+      {
+        label: '/feed/me.php (valid token)',
+        options: {
+          url: `${service.base}/feed/me.php`,
+          headers: { authorization: `Bearer ${driver?.token ?? ''}` },
+        },
+      },
+    );
+    ratio('me/bare', figures.service, figures.bare, TARGET_RATIO);
   } finally {
     await service.stop();
     bare.stop();

@@ -21,8 +21,10 @@ type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult
 // autocannon ships no type declarations.
 const autocannon = require('autocannon') as Autocannon;
 
-export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+/** Turns of the bare route and the service, one after the other. */
+export const TURNS = Number(process.env.BENCH_TURNS ?? 3);
 const STOP_GRACE_MS = 15_000;
 const FORK_OPTIONS = { execArgv: ['--import', 'tsx'], stdio: 'inherit' as const };
 
@@ -67,11 +69,51 @@ export async function load(label: string, options: LoadOptions): Promise<Figure>
     p99: result.latency.p99,
     failed,
   };
-  console.log(
-    `${label.padEnd(34)} ${figure.rate.toFixed(0).padStart(8)} req/s   p50 ${figure.p50} ms   p99 ${figure.p99} ms` +
-      (failed > 0 ? `   (${failed} failed)` : ''),
-  );
+  _print(label, figure);
   return figure;
+}
+
+/**
+ * The bare route and the service measured in turn, `TURNS` times each, so a
+ * spell of noise on a shared machine falls on both alike. Prints every turn;
+ * each side's figures are the medians of its turns.
+ */
+export async function loadInTurn(
+  bare: { label: string; options: LoadOptions },
+  service: { label: string; options: LoadOptions },
+): Promise<{ bare: Figure; service: Figure }> {
+  const bareTurns: Figure[] = [];
+  const serviceTurns: Figure[] = [];
+  for (let turn = 1; turn <= TURNS; turn++) {
+    bareTurns.push(await load(`${bare.label} (turn ${turn})`, bare.options));
+    serviceTurns.push(await load(`${service.label} (turn ${turn})`, service.options));
+  }
+  const medians = (label: string, turns: Figure[]) => {
+    const figure = {
+      rate: _median(turns.map((t) => t.rate)),
+      p50: _median(turns.map((t) => t.p50)),
+      p99: _median(turns.map((t) => t.p99)),
+      failed: turns.reduce((sum, t) => sum + t.failed, 0),
+    };
+    _print(`${label} (median)`, figure);
+    return figure;
+  };
+  return { bare: medians(bare.label, bareTurns), service: medians(service.label, serviceTurns) };
+}
+
+function _median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
+}
+
+function _print(label: string, figure: Figure): void {
+  console.log(
+    `${label.padEnd(44)} ${figure.rate.toFixed(0).padStart(8)} req/s   p50 ${figure.p50} ms   p99 ${figure.p99} ms` +
+      (figure.failed > 0 ? `   (${figure.failed} failed)` : ''),
+  );
 }
 
 /** "ratio <label>: 0.43 (target 0.40: met)" */

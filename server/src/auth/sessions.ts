@@ -135,14 +135,26 @@ export class SessionService {
    * edit of the member, an operator's command from another process).
    */
   async resolveAccess(token: string): Promise<ResolvedAccess | null> {
+    const kept = this.keptAccess(token);
+    if (kept !== undefined) return kept;
     const now = this._clock.now();
     const hash = hashToken(token);
     const stamp = this._changes?.stamp(ACCESS_TABLES) ?? null;
-    const kept = stamp === null ? undefined : this._kept.get(hash);
-    if (kept && kept.stamp === stamp) return kept.expiresAt > now ? kept.access : null;
     const read = await this._readAccess(hash, now);
     if (stamp !== null && read) this._keep(hash, stamp, read);
     return read?.access ?? null;
+  }
+
+  /**
+   * `resolveAccess` without waiting, from what is kept: the member, or null
+   * for a kept token that has expired; undefined when the token has to be
+   * looked up.
+   */
+  keptAccess(token: string): ResolvedAccess | null | undefined {
+    if (this._kept.size === 0) return undefined;
+    const kept = this._kept.get(hashToken(token));
+    if (!kept || kept.stamp !== this._changes?.stamp(ACCESS_TABLES)) return undefined;
+    return kept.expiresAt > this._clock.now() ? kept.access : null;
   }
 
   private _keep(hash: string, stamp: string, read: { expiresAt: number; access: ResolvedAccess }) {

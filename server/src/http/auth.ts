@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { ResolvedAccess } from '../auth/sessions';
 import { unauthorized } from './errors';
 
@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** onRequest hook for routes that need a member: resolves the bearer token or refuses with 401. */
-    authenticate(request: FastifyRequest): Promise<void>;
+    authenticate: onRequestHookHandler;
   }
 }
 
@@ -29,11 +29,19 @@ export function signedIn(request: FastifyRequest): ResolvedAccess {
 /** Installs `request.auth` and `app.authenticate` on the root instance. */
 export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('auth', null);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
+  // A callback rather than a promise: most requests come with a token whose
+  // member is kept, and go on at once.
+  app.decorate('authenticate', function authenticate(request, _reply, done) {
     const token = bearerToken(request);
-    if (token === null) throw unauthorized();
-    const access = await app.services.sessions.resolveAccess(token);
-    if (!access) throw unauthorized();
-    request.auth = access;
-  });
+    if (token === null) return done(unauthorized());
+    const { sessions } = app.services;
+    const signIn = (access: ResolvedAccess | null) => {
+      if (access === null) return done(unauthorized());
+      request.auth = access;
+      done();
+    };
+    const kept = sessions.keptAccess(token);
+    if (kept !== undefined) return signIn(kept);
+    sessions.resolveAccess(token).then(signIn, (err: unknown) => done(err as Error));
+  } satisfies onRequestHookHandler);
 }

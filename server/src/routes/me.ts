@@ -7,8 +7,8 @@ import { apiBase } from './urls';
 /** "/feed/me.php": the signed-in member with every key the app reads. */
 export async function meRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.services;
-  const handler = async (request: FastifyRequest) => {
-    // The token's own lookup brought the driver profile along.
+  // Nothing to wait for: the token's own lookup brought the driver profile along.
+  const handler = (request: FastifyRequest) => {
     const { member, driver } = signedIn(request);
     return ok(currentUserAnswer(member, driver, { apiBase: apiBase(config, request) }));
   };
