@@ -2,6 +2,8 @@ import { sql, type Kysely } from 'kysely';
 
 /** Hits kept in memory before idle keys are swept. */
 const SWEEP_THRESHOLD = 10_000;
+/** Expired hits at the front of a key's list are dropped once this many have gathered. */
+const STALE_HITS_DROPPED_TOGETHER = 32;
 /** A shared store deletes hits whose window has passed once every this many new hits. */
 const SQL_SWEEP_EVERY = 500;
 
@@ -72,10 +74,11 @@ export class MemoryHitStore implements HitStore {
       this._hits.set(id, hits);
       if (this._hits.size > SWEEP_THRESHOLD) this._sweep(at);
     }
-    // Hits whose every window has passed go from the front.
+    // Hits whose every window has passed go from the front, a few dozen at a
+    // time: each removal moves the whole list, and no count reads them.
     let stale = 0;
     while (stale < hits.length && (hits[stale]?.expiresAt ?? Infinity) <= at) stale += 1;
-    if (stale > 0) hits.splice(0, stale);
+    if (stale >= STALE_HITS_DROPPED_TOGETHER || stale === hits.length) hits.splice(0, stale);
     // Times arrive in order but for clock steps: keep the list sorted all the same.
     let i = hits.length;
     while (i > 0 && (hits[i - 1]?.at ?? 0) > at) i -= 1;
