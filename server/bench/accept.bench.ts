@@ -11,7 +11,7 @@ import { KeptConnection, check, percentile, startBare, startService } from './su
 
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 200);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 25);
-const WARM_UP_ROUNDS = 2;
+const WARM_UP_ROUNDS = 10;
 const TARGET_P99_MS = 50;
 
 /** Sends one request on every connection at once; each latency runs from the write to the whole answer. */

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { SQLITE_FILE_NAME } from '../src/db/database';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, dashboard, ids, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
 
@@ -71,6 +74,38 @@ for (const kind of testDatabases()) {
         assert.ok(!ids(pool).includes(id));
         assert.deepEqual(action === 'accept_ride' ? theirs.active_rides : theirs.active_orders, []);
       }
+    });
+
+    it('answers every accept from the ride as it stands, also once it is set free again', async () => {
+      const [first, second] = await Promise.all([
+        makeDriver(server, { vehicle: 'auto' }),
+        makeDriver(server, { vehicle: 'auto' }),
+      ]);
+      const ride = await bookings().bookRide({
+        customerId,
+        pickupAddress: 'Vyttila Hub, Kochi',
+        dropAddress: 'Kochi Airport',
+      });
+      const accept = (access: string) =>
+        server.post(ACTION, { action: 'accept_ride', ride_id: String(ride.id) }, access);
+      assert.equal((await accept(first!.access)).body.accepted, true);
+      assert.equal((await accept(second!.access)).body.accepted, false);
+      // Set free from elsewhere: another process on SQLite, the service's own database on PostgreSQL.
+      if (kind === 'sqlite') {
+        const outside = new BetterSqlite3(path.join(server.config.dataDir, SQLITE_FILE_NAME));
+        outside
+          .prepare("update ride_jobs set status = 'requested', driver_id = null where id = ?")
+          .run(ride.id);
+        outside.close();
+      } else {
+        await server.app.services.database.db
+          .withTables<{ ride_jobs: { id: number; status: string; driver_id: number | null } }>()
+          .updateTable('ride_jobs')
+          .set({ status: 'requested', driver_id: null })
+          .where('id', '=', ride.id)
+          .execute();
+      }
+      assert.equal((await accept(second!.access)).body.accepted, true);
     });
 
     it('moves a ride only from the status sent, only for the driver holding it', async () => {

@@ -83,7 +83,7 @@ export const deliveryServicesPlugin = fp(
         limits.limiter('location', locationLimits.updatesPerMinute, LOCATION_LIMIT_WINDOW_MS),
         // Several processes may share one PostgreSQL: each reads the pool itself.
         {
-          jobs: { sharedPool: database.dialect === 'sqlite' },
+          jobs: { sharedPool: database.dialect === 'sqlite', changes: database.changes },
           groupCommit: database.dialect === 'sqlite',
         },
       ),

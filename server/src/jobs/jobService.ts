@@ -1,9 +1,11 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { DriverSummary } from '../auth/sessions';
+import type { ChangeWatch } from '../db/changeWatch';
 import type { Clock } from '../clock';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import { forbidden } from '../http/errors';
 import { changed, type DeliveryDb } from './db';
+import type { RideJobsTable } from './tables';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from './poolRule';
 import {
   ACTIVE_RIDE_STATUSES,
@@ -94,7 +96,19 @@ export interface JobServiceOptions {
    * shows (location uploads): they leave the change stamp as it was.
    */
   unrelatedRows?: () => number;
+  /** Tells when tables change; with it, a ride's state is read once for a burst of accepts. */
+  changes?: ChangeWatch | null;
 }
+
+/** What an accept reads of a ride. */
+type RideToAccept = Pick<
+  Selectable<RideJobsTable>,
+  'kind' | 'vehicle' | 'customer_id' | 'status' | 'driver_id'
+>;
+/** Every table whose rows an accept reads of a ride. */
+const RIDE_TABLES = ['ride_jobs'] as const;
+/** Rides whose state is kept for accepts, each with the stamp it was read at. */
+export const KEPT_RIDES_FOR_ACCEPT = 256;
 
 /** Drivers whose last dashboard is kept, each with the stamp it was read at. */
 export const KEPT_DASHBOARDS = 2000;
@@ -153,6 +167,8 @@ export class JobService {
   /** Per driver: the last dashboard text and the change stamp read before it. */
   private readonly _answers = new Map<number, { stamp: string; json: string }>();
   private readonly _unrelatedRows: () => number;
+  private readonly _changes: ChangeWatch | null;
+  private readonly _keptRides = new Map<number, { stamp: string; row: RideToAccept | null }>();
 
   constructor(
     private readonly _db: DeliveryDb,
@@ -161,6 +177,7 @@ export class JobService {
   ) {
     this._sharedPool = options.sharedPool ?? false;
     this._unrelatedRows = options.unrelatedRows ?? (() => 0);
+    this._changes = options.changes ?? null;
   }
 
   /** The member's driver profile, or null when they never registered as a driver. */
@@ -254,20 +271,51 @@ export class JobService {
   }
 
   /** True when the ride item is now this driver's; false when it went elsewhere, is gone or does not fit. */
-  async acceptRide(memberId: number, rideId: number): Promise<boolean> {
-    // The driver and the ride in one read: a burst of accepts waits on each one.
-    const row = await this._q.driverAndRide.first(this._db, { memberId, rideId });
-    if (!row || row.profile_status !== 'approved') throw forbidden(JobMessages.notApproved);
-    const driver = { vehicleType: row.vehicle_type, offersHire: row.offers_hire === 1 };
-    const job = row.kind === null ? null : { ...row, kind: row.kind };
+  /**
+   * `known`: the driver's profile as the request's sign-in read it (saves
+   * reading it again); left out, it is read here.
+   */
+  async acceptRide(
+    memberId: number,
+    rideId: number,
+    known?: DriverSummary | null,
+  ): Promise<boolean> {
+    const driver = known === undefined ? await this.driver(memberId) : driverOf(memberId, known);
+    if (!driver || driver.profileStatus !== 'approved') throw forbidden(JobMessages.notApproved);
+    const job = await this._rideToAccept(rideId);
     if (
       !job ||
       job.customer_id === memberId ||
       !rideFits(ridePoolRule(driver), job.kind, job.vehicle)
     )
       return false;
+    // Already someone's: the update below could not take it either. Of a
+    // burst of accepts only the first pays for a write.
+    if (job.status !== 'requested' || job.driver_id !== null) return false;
     const now = this._clock.now();
     return (await this._q.acceptRide.changed(this._db, { memberId, rideId, now })) === 1;
+  }
+
+  /**
+   * What an accept needs of a ride. Many drivers accept the same ride within
+   * moments: the row is kept, with the stamp of the rides table read before
+   * it, and given again while that stamp holds (the winner's own update
+   * moves it, so the rest see the ride taken).
+   */
+  private async _rideToAccept(rideId: number): Promise<RideToAccept | null> {
+    const stamp = this._changes?.stamp(RIDE_TABLES) ?? null;
+    const kept = stamp === null ? undefined : this._keptRides.get(rideId);
+    if (kept && kept.stamp === stamp) return kept.row;
+    const row = (await this._q.rideToAccept.first(this._db, { rideId })) ?? null;
+    if (stamp !== null) {
+      this._keptRides.delete(rideId);
+      if (this._keptRides.size >= KEPT_RIDES_FOR_ACCEPT) {
+        const oldest = this._keptRides.keys().next().value;
+        if (oldest !== undefined) this._keptRides.delete(oldest);
+      }
+      this._keptRides.set(rideId, { stamp, row });
+    }
+    return row;
   }
 
   async acceptOrder(memberId: number, orderId: number): Promise<boolean> {
@@ -593,19 +641,11 @@ export class JobService {
         .select(['vehicle_type', 'vehicle_number', 'offers_hire', 'profile_status'])
         .where('member_id', '=', arg<number>('memberId')),
     ),
-    driverAndRide: prepare<{ memberId: number; rideId: number }>()(() =>
+    rideToAccept: prepare<{ rideId: number }>()(() =>
       this._db
-        .selectFrom('driver_profiles as d')
-        .leftJoin('ride_jobs as r', (join) => join.on('r.id', '=', arg<number>('rideId')))
-        .select([
-          'd.vehicle_type',
-          'd.offers_hire',
-          'd.profile_status',
-          'r.kind',
-          'r.vehicle',
-          'r.customer_id',
-        ])
-        .where('d.member_id', '=', arg<number>('memberId')),
+        .selectFrom('ride_jobs')
+        .select(['kind', 'vehicle', 'customer_id', 'status', 'driver_id'])
+        .where('id', '=', arg<number>('rideId')),
     ),
     acceptRide: prepare<{ memberId: number; rideId: number; now: number }>()(() =>
       this._db

@@ -28,12 +28,15 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post('/api/v1/delivery/action.php', member, async (request: FastifyRequest) => {
-    const me = signedIn(request).member.id;
+    const access = signedIn(request);
+    const me = access.member.id;
     const f = Fields.fromBody(request);
     const action = f.trimmed('action');
     switch (action) {
       case 'accept_ride':
-        return ok({ accepted: await jobs.acceptRide(me, requiredId(f, 'ride_id')) });
+        return ok({
+          accepted: await jobs.acceptRide(me, requiredId(f, 'ride_id'), access.driver),
+        });
       case 'accept_order':
         return ok({ accepted: await jobs.acceptOrder(me, requiredId(f, 'order_id')) });
       case 'reject_ride':
