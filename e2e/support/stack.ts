@@ -14,7 +14,7 @@ const SERVICE_STOP_GRACE_MS = 5_000;
 const OUTPUT_TAIL_CHARS = 4_000;
 
 export interface StackOptions {
-  /** The web build to serve at the site root; app/dist by default. */
+  /** The web build to serve at the site root; the test build by default. */
   webRoot?: string;
   /** A fixed port; a free one is picked otherwise. */
   port?: number;

@@ -5,7 +5,15 @@ import path from 'node:path';
 
 import { APP_DIR, CORE_DIR, WEB_DIST_DIR } from './paths';
 
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'coverage']);
+const SKIPPED_DIRS = new Set([
+  'node_modules',
+  'dist',
+  'dist-e2e',
+  '.expo',
+  'android',
+  'ios',
+  'coverage',
+]);
 const SOURCE_EXTENSIONS = /\.(tsx?|jsx?|mjs|json|html|png|jpe?g|svg|ttf|otf)$/;
 
 function newestSourceTime(dir: string): number {
@@ -22,7 +30,7 @@ function newestSourceTime(dir: string): number {
   return newest;
 }
 
-/** Whether app/dist was exported after the last change to the app or the shared core. */
+/** Whether the test build was exported after the last change to the app or the shared core. */
 export function webBuildIsCurrent(): boolean {
   const index = path.join(WEB_DIST_DIR, 'index.html');
   if (!existsSync(index)) return false;
