@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { ChangeWatch } from '../db/changeWatch';
 import { arg, prepare } from '../db/prepared';
+import { keepNewest } from '../keptMap';
 import type { Database, DriverProfile, Member } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
@@ -141,7 +142,8 @@ export class SessionService {
     const hash = hashToken(token);
     const stamp = this._changes?.stamp(ACCESS_TABLES) ?? null;
     const read = await this._readAccess(hash, now);
-    if (stamp !== null && read) this._keep(hash, stamp, read);
+    if (stamp !== null && read)
+      keepNewest(this._kept, hash, { stamp, ...read }, KEPT_ACCESS_ENTRIES);
     return read?.access ?? null;
   }
 
@@ -155,15 +157,6 @@ export class SessionService {
     const kept = this._kept.get(hashToken(token));
     if (!kept || kept.stamp !== this._changes?.stamp(ACCESS_TABLES)) return undefined;
     return kept.expiresAt > this._clock.now() ? kept.access : null;
-  }
-
-  private _keep(hash: string, stamp: string, read: { expiresAt: number; access: ResolvedAccess }) {
-    this._kept.delete(hash);
-    if (this._kept.size >= KEPT_ACCESS_ENTRIES) {
-      const oldest = this._kept.keys().next().value;
-      if (oldest !== undefined) this._kept.delete(oldest);
-    }
-    this._kept.set(hash, { stamp, ...read });
   }
 
   private async _readAccess(

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
+import { keepNewest } from '../keptMap';
 import { writeTarget, type SqliteChangeWatch, type WriteTarget } from './changeWatch';
 
 /** Distinct SQL texts kept prepared; the service's queries are far fewer, lists of ids aside. */
@@ -27,21 +28,15 @@ export function cachingSqlite(
     },
     prepare(text: string) {
       let entry = cache.get(text);
-      if (entry) {
-        // Most recently used last, so the first key is the one to evict.
-        cache.delete(text);
-      } else {
+      if (!entry) {
         const prepared = connection.prepare(text);
         entry = {
           statement: _rowsAsRecords(prepared),
           target: writeTarget(text, prepared.readonly),
         };
-        if (cache.size >= size) {
-          const oldest = cache.keys().next().value;
-          if (oldest !== undefined) cache.delete(oldest);
-        }
       }
-      cache.set(text, entry);
+      // Most recently used last, so the first key is the one to evict.
+      keepNewest(cache, text, entry, size);
       // Every caller runs the statement it asked for right away.
       watch?.wrote(entry.target);
       return entry.statement;

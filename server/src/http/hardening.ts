@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import { keepNewest } from '../keptMap';
 import { refusal } from './envelope';
 import { Messages } from './errors';
 
@@ -206,17 +207,8 @@ function _compressedAgain(
   encoding: 'br' | 'gzip',
   repeated: CompressedForms,
 ): Buffer {
-  let forms = repeated.get(text);
-  if (forms) {
-    repeated.delete(text);
-  } else {
-    forms = {};
-    if (repeated.size >= REPEATED_ANSWERS_KEPT) {
-      const oldest = repeated.keys().next().value;
-      if (oldest !== undefined) repeated.delete(oldest);
-    }
-  }
-  repeated.set(text, forms);
+  const forms = repeated.get(text) ?? {};
+  keepNewest(repeated, text, forms, REPEATED_ANSWERS_KEPT);
   const kept = forms[encoding];
   if (kept) return kept;
   const made = encoding === 'br' ? brotliCompressSync(text, BROTLI) : gzipSync(text);

@@ -4,6 +4,7 @@ import type { ChangeWatch } from '../db/changeWatch';
 import type { Clock } from '../clock';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import { forbidden } from '../http/errors';
+import { keepNewest } from '../keptMap';
 import { changed, type DeliveryDb } from './db';
 import type { RideJobsTable } from './tables';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from './poolRule';
@@ -225,12 +226,7 @@ export class JobService {
     const kept = this._answers.get(memberId);
     if (kept && kept.stamp === stamp) return kept.json;
     const json = await this._dashboardJson(memberId, stamp);
-    this._answers.delete(memberId);
-    if (this._answers.size >= KEPT_DASHBOARDS) {
-      const oldest = this._answers.keys().next().value;
-      if (oldest !== undefined) this._answers.delete(oldest);
-    }
-    this._answers.set(memberId, { stamp, json });
+    keepNewest(this._answers, memberId, { stamp, json }, KEPT_DASHBOARDS);
     return json;
   }
 
@@ -307,14 +303,7 @@ export class JobService {
     const kept = stamp === null ? undefined : this._keptRides.get(rideId);
     if (kept && kept.stamp === stamp) return kept.row;
     const row = (await this._q.rideToAccept.first(this._db, { rideId })) ?? null;
-    if (stamp !== null) {
-      this._keptRides.delete(rideId);
-      if (this._keptRides.size >= KEPT_RIDES_FOR_ACCEPT) {
-        const oldest = this._keptRides.keys().next().value;
-        if (oldest !== undefined) this._keptRides.delete(oldest);
-      }
-      this._keptRides.set(rideId, { stamp, row });
-    }
+    if (stamp !== null) keepNewest(this._keptRides, rideId, { stamp, row }, KEPT_RIDES_FOR_ACCEPT);
     return row;
   }
 
