@@ -84,7 +84,7 @@ export const deliveryServicesPlugin = fp(
         // Several processes may share one PostgreSQL: each reads the pool itself.
         {
           jobs: { sharedPool: database.dialect === 'sqlite', changes: database.changes },
-          groupCommit: database.dialect === 'sqlite',
+          groupCommit: true,
         },
       ),
     );

@@ -91,8 +91,9 @@ export class LocationService {
     /** Counts uploads per driver; the service passes one shared by all its processes. */
     counter?: UpdateCounter,
     /**
-     * Uploads arriving together share one transaction (SQLite: one
-     * connection, where each commit is paid for in turn).
+     * Uploads arriving together share one transaction: each commit is paid
+     * for in turn (SQLite's one connection) or waits for a disk flush
+     * (PostgreSQL), and a batch pays once.
      */
     private readonly _groupCommit = false,
   ) {
@@ -169,6 +170,9 @@ export class LocationService {
   private async _write(uploads: readonly _Upload[]): Promise<void> {
     const latest = new Map<number, _PositionArgs>();
     for (const { args } of uploads) latest.set(args.memberId, args);
+    // Drivers in one order in every batch: two processes' batches on one
+    // PostgreSQL wait for each other's rows instead of deadlocking.
+    const drivers = [...latest.values()].sort((a, b) => a.memberId - b.memberId);
     await transaction(this._db, async (trx) => {
       // Counted as each statement runs, so a rolled-back upload is counted too,
       // exactly as the database's own change counter counts it.
@@ -177,7 +181,7 @@ export class LocationService {
         'history',
         uploads.map((u) => u.args),
       );
-      this.rowsWritten += await this._insertRows(trx, 'latest', [...latest.values()]);
+      this.rowsWritten += await this._insertRows(trx, 'latest', drivers);
       for (const { args, trim } of uploads) {
         if (trim) this.rowsWritten += await this._q.trim.changed(trx, { memberId: args.memberId });
       }
