@@ -70,6 +70,7 @@ export class SqliteChangeWatch implements ChangeWatch {
     this._dataVersion = _connection.prepare('pragma data_version').pluck();
   }
 
+  /** After the connection has closed (see `cachingSqlite`). */
   close(): void {
     if (this._indexFile !== null) fs.closeSync(this._indexFile);
     this._indexFile = null;

@@ -43,8 +43,10 @@ export function cachingSqlite(
     },
     close() {
       cache.clear();
-      watch?.close();
       connection.close();
+      // Only after the connection: closing any descriptor of a file drops
+      // every lock this process holds on it, SQLite's own included.
+      watch?.close();
     },
   };
 }
