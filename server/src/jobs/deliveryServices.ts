@@ -57,10 +57,7 @@ export function createDeliveryServices(
     options.groupCommit ?? false,
   );
   return {
-    jobs: new JobService(db, clock, {
-      unrelatedRows: () => locations.rowsWritten,
-      ...options.jobs,
-    }),
+    jobs: new JobService(db, clock, options.jobs),
     bookings: new BookingService(db, clock, notifier),
     locations,
     threads: new ThreadService(db, clock),
@@ -81,9 +78,9 @@ export const deliveryServicesPlugin = fp(
         notifications,
         // Shared across processes on PostgreSQL, like every other limit.
         limits.limiter('location', locationLimits.updatesPerMinute, LOCATION_LIMIT_WINDOW_MS),
-        // Several processes may share one PostgreSQL: each reads the pool itself.
+        // Several processes may share one PostgreSQL: there nothing is kept.
         {
-          jobs: { sharedPool: database.dialect === 'sqlite', changes: database.changes },
+          jobs: { changes: database.changes },
           groupCommit: true,
         },
       ),

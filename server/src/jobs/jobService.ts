@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { DriverSummary } from '../auth/sessions';
 import type { ChangeWatch } from '../db/changeWatch';
 import type { Clock } from '../clock';
@@ -88,18 +88,24 @@ export type JobKind = 'ride' | 'order';
 
 export interface JobServiceOptions {
   /**
-   * Keep the waiting jobs, serialised, while the database has not changed
-   * (SQLite only: one connection, whose change counters say so exactly).
+   * Tells when tables change (SQLite). With it the waiting jobs are kept,
+   * serialised, and each driver's last dashboard too, while the tables they
+   * come from stay as they were; and a ride's state is read once for a burst
+   * of accepts.
    */
-  sharedPool?: boolean;
-  /**
-   * Rows written so far by statements that never touch what the dashboard
-   * shows (location uploads): they leave the change stamp as it was.
-   */
-  unrelatedRows?: () => number;
-  /** Tells when tables change; with it, a ride's state is read once for a burst of accepts. */
   changes?: ChangeWatch | null;
 }
+
+/** Every table a dashboard is read from. */
+const DASHBOARD_TABLES = [
+  'driver_profiles',
+  'ride_jobs',
+  'ride_job_skips',
+  'shop_orders',
+  'shop_order_skips',
+  'shops',
+  'members',
+] as const;
 
 /** What an accept reads of a ride. */
 type RideToAccept = Pick<
@@ -162,12 +168,10 @@ export async function openWork(db: DeliveryDb, memberId: number): Promise<OpenWo
  * both win a job and a stale step can never move one twice.
  */
 export class JobService {
-  private readonly _sharedPool: boolean;
   /** Per kind of pool (orders, or rides of one rule): the jobs at the last stamp seen. */
   private readonly _pools = new Map<string, SharedPool>();
   /** Per driver: the last dashboard text and the change stamp read before it. */
   private readonly _answers = new Map<number, { stamp: string; json: string }>();
-  private readonly _unrelatedRows: () => number;
   private readonly _changes: ChangeWatch | null;
   private readonly _keptRides = new Map<number, { stamp: string; row: RideToAccept | null }>();
 
@@ -176,8 +180,6 @@ export class JobService {
     private readonly _clock: Clock,
     options: JobServiceOptions = {},
   ) {
-    this._sharedPool = options.sharedPool ?? false;
-    this._unrelatedRows = options.unrelatedRows ?? (() => 0);
     this._changes = options.changes ?? null;
   }
 
@@ -215,14 +217,15 @@ export class JobService {
 
   /**
    * The dashboard's whole envelope as JSON text, the same as `dashboard`
-   * gives. The waiting jobs are the same for every driver of a kind; with
-   * the shared pool they are read and serialised once per change of the
-   * database, and only the driver's own skips and bookings are taken out.
+   * gives. The waiting jobs are the same for every driver of a kind; where
+   * changes can be told (SQLite) they are read and serialised once per
+   * change of the tables a dashboard comes from, and only the driver's own
+   * skips and bookings are taken out.
    */
   async dashboardJson(memberId: number): Promise<string> {
-    if (!this._sharedPool) return this._dashboardJson(memberId, null);
     // Nothing written since this driver's last answer: it is still the answer.
-    const stamp = await this._changeStamp();
+    const stamp = this._changes?.stamp(DASHBOARD_TABLES) ?? null;
+    if (stamp === null) return this._dashboardJson(memberId, null);
     const kept = this._answers.get(memberId);
     if (kept && kept.stamp === stamp) return kept.json;
     const json = await this._dashboardJson(memberId, stamp);
@@ -597,18 +600,6 @@ export class JobService {
     return complete ? page : null;
   }
 
-  /**
-   * Changes under one SQLite connection: rows written through it (but for
-   * location uploads), and the commits of other connections (the operator's
-   * commands in another process). It is always read before what it stamps:
-   * a write in between leaves an older stamp on newer data, read again next.
-   */
-  private async _changeStamp(): Promise<string> {
-    const row = await this._q.changeStamp.first(this._db, {});
-    const written = Number(row?.written ?? 0) - this._unrelatedRows();
-    return `${written}:${row?.committed ?? ''}`;
-  }
-
   private _sharedRideQuery(key: string, rule: ReturnType<typeof ridePoolRule>) {
     let query = this._sharedRideQueries.get(key);
     if (!query) {
@@ -700,13 +691,6 @@ export class JobService {
         .select('order_id as id')
         .where('driver_id', '=', arg<number>('memberId')),
     ),
-    changeStamp: prepare<Record<string, never>>()(() => {
-      const stamp = sql<{
-        written: number;
-        committed: number;
-      }>`select total_changes() as written, (select data_version from pragma_data_version) as committed`;
-      return { compile: () => stamp.compile(this._db) };
-    }),
   };
 
   private _poolOrdersQuery() {

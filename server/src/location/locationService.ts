@@ -79,8 +79,6 @@ export function parseCoordinate(text: string | undefined, limit: number): number
  */
 export class LocationService {
   private readonly _limiter: UpdateCounter;
-  /** Rows the uploads have written (inserted, updated, trimmed) since the start. */
-  rowsWritten = 0;
   /** Uploads per driver since the last trim (in memory: a restart merely trims a little later). */
   private readonly _sinceTrim = new Map<number, number>();
 
@@ -174,16 +172,14 @@ export class LocationService {
     // PostgreSQL wait for each other's rows instead of deadlocking.
     const drivers = [...latest.values()].sort((a, b) => a.memberId - b.memberId);
     await transaction(this._db, async (trx) => {
-      // Counted as each statement runs, so a rolled-back upload is counted too,
-      // exactly as the database's own change counter counts it.
-      this.rowsWritten += await this._insertRows(
+      await this._insertRows(
         trx,
         'history',
         uploads.map((u) => u.args),
       );
-      this.rowsWritten += await this._insertRows(trx, 'latest', drivers);
+      await this._insertRows(trx, 'latest', drivers);
       for (const { args, trim } of uploads) {
-        if (trim) this.rowsWritten += await this._q.trim.changed(trx, { memberId: args.memberId });
+        if (trim) await this._q.trim.changed(trx, { memberId: args.memberId });
       }
     });
   }
@@ -192,18 +188,15 @@ export class LocationService {
     trx: QueryRunner,
     kind: 'latest' | 'history',
     rows: readonly _PositionArgs[],
-  ): Promise<number> {
-    let changed = 0;
+  ): Promise<void> {
     for (let at = 0; at < rows.length;) {
       const size = ROWS_PER_STATEMENT.find((n) => n <= rows.length - at) ?? 1;
       const parameters: unknown[] = [];
       for (const row of rows.slice(at, at + size))
         parameters.push(row.memberId, row.lat, row.lng, row.recorded_at);
       at += size;
-      const result = await trx.executeQuery({ ...this._rowsStatement(kind, size), parameters });
-      changed += Number(result.numAffectedRows ?? 0);
+      await trx.executeQuery({ ...this._rowsStatement(kind, size), parameters });
     }
-    return changed;
   }
 
   /** The statement writing `count` positions, compiled once; its values go member, lat, lng, time. */
