@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { ChangeWatch } from '../db/changeWatch';
+import { KeptReads, type ChangeWatch } from '../db/changeWatch';
 import { arg, prepare } from '../db/prepared';
-import { keepNewest } from '../keptMap';
 import type { Database, DriverProfile, Member } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
@@ -63,18 +62,16 @@ export class SessionService {
   private readonly _graceMs: number;
   private readonly _sdb: Kysely<SessionTables>;
 
-  /** Token hash to the member it signs in, with the stamp of the tables when it was read. */
-  private readonly _kept = new Map<
-    string,
-    { stamp: string; expiresAt: number; access: ResolvedAccess }
-  >();
+  /** Token hash to the member it signs in. */
+  private readonly _kept: KeptReads<string, { expiresAt: number; access: ResolvedAccess }>;
 
   constructor(
     private readonly _db: Kysely<Database>,
     private readonly _clock: Clock,
     private readonly _lifetimes: TokenLifetimes,
-    private readonly _changes: ChangeWatch | null = null,
+    changes: ChangeWatch | null = null,
   ) {
+    this._kept = new KeptReads(changes, ACCESS_TABLES, KEPT_ACCESS_ENTRIES);
     this._graceMs =
       _lifetimes.refreshGraceSeconds === undefined
         ? DEFAULT_REFRESH_GRACE_MS
@@ -140,11 +137,8 @@ export class SessionService {
     if (kept !== undefined) return kept;
     const now = this._clock.now();
     const hash = hashToken(token);
-    const stamp = this._changes?.stamp(ACCESS_TABLES) ?? null;
-    const read = await this._readAccess(hash, now);
-    if (stamp !== null && read)
-      keepNewest(this._kept, hash, { stamp, ...read }, KEPT_ACCESS_ENTRIES);
-    return read?.access ?? null;
+    const read = await this._kept.get(hash, () => this._readAccess(hash, now));
+    return read && read.expiresAt > now ? read.access : null;
   }
 
   /**
@@ -153,9 +147,8 @@ export class SessionService {
    * looked up.
    */
   keptAccess(token: string): ResolvedAccess | null | undefined {
-    if (this._kept.size === 0) return undefined;
-    const kept = this._kept.get(hashToken(token));
-    if (!kept || kept.stamp !== this._changes?.stamp(ACCESS_TABLES)) return undefined;
+    const kept = this._kept.kept(hashToken(token));
+    if (kept === undefined) return undefined;
     return kept.expiresAt > this._clock.now() ? kept.access : null;
   }
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
+import { keepNewest } from '../keptMap';
 
 /**
  * Tells whether some tables may have changed, so that what was read from
@@ -156,5 +157,43 @@ export class SqliteChangeWatch implements ChangeWatch {
       this._covered.set(key, covered);
     }
     return covered;
+  }
+}
+
+/**
+ * Answers read from some tables, each kept with the tables' stamp taken
+ * before it was read, and given again while that stamp holds; at most
+ * `limit` of them, the oldest let go first. Without a watch (PostgreSQL) or
+ * while a transaction is open nothing is kept. Null answers are not kept:
+ * unknown keys sent again and again would push the real ones out.
+ */
+export class KeptReads<K, V> {
+  private readonly _kept = new Map<K, { stamp: string; value: V }>();
+
+  constructor(
+    private readonly _watch: ChangeWatch | null,
+    private readonly _tables: readonly string[],
+    private readonly _limit: number,
+  ) {}
+
+  /** The kept answer while its stamp holds; undefined when it has to be read. */
+  kept(key: K): V | undefined {
+    if (this._kept.size === 0) return undefined;
+    const entry = this._kept.get(key);
+    return entry && entry.stamp === this._watch?.stamp(this._tables) ? entry.value : undefined;
+  }
+
+  /** The kept answer, else `read`'s (given the stamp it will be kept under, null for none). */
+  async get<R extends V | null>(
+    key: K,
+    read: (stamp: string | null) => Promise<R>,
+  ): Promise<V | R> {
+    const stamp = this._watch?.stamp(this._tables) ?? null;
+    const entry = stamp === null ? undefined : this._kept.get(key);
+    if (entry && entry.stamp === stamp) return entry.value;
+    const value = await read(stamp);
+    if (stamp !== null && value !== null)
+      keepNewest(this._kept, key, { stamp, value }, this._limit);
+    return value;
   }
 }

@@ -1,10 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { DriverSummary } from '../auth/sessions';
-import type { ChangeWatch } from '../db/changeWatch';
+import { KeptReads, type ChangeWatch } from '../db/changeWatch';
 import type { Clock } from '../clock';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import { forbidden } from '../http/errors';
-import { keepNewest } from '../keptMap';
 import { changed, type DeliveryDb } from './db';
 import type { RideJobsTable } from './tables';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from './poolRule';
@@ -171,16 +170,17 @@ export class JobService {
   /** Per kind of pool (orders, or rides of one rule): the jobs at the last stamp seen. */
   private readonly _pools = new Map<string, SharedPool>();
   /** Per driver: the last dashboard text and the change stamp read before it. */
-  private readonly _answers = new Map<number, { stamp: string; json: string }>();
-  private readonly _changes: ChangeWatch | null;
-  private readonly _keptRides = new Map<number, { stamp: string; row: RideToAccept | null }>();
+  private readonly _answers: KeptReads<number, string>;
+  private readonly _keptRides: KeptReads<number, RideToAccept>;
 
   constructor(
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
     options: JobServiceOptions = {},
   ) {
-    this._changes = options.changes ?? null;
+    const changes = options.changes ?? null;
+    this._answers = new KeptReads(changes, DASHBOARD_TABLES, KEPT_DASHBOARDS);
+    this._keptRides = new KeptReads(changes, RIDE_TABLES, KEPT_RIDES_FOR_ACCEPT);
   }
 
   /** The member's driver profile, or null when they never registered as a driver. */
@@ -224,13 +224,7 @@ export class JobService {
    */
   async dashboardJson(memberId: number): Promise<string> {
     // Nothing written since this driver's last answer: it is still the answer.
-    const stamp = this._changes?.stamp(DASHBOARD_TABLES) ?? null;
-    if (stamp === null) return this._dashboardJson(memberId, null);
-    const kept = this._answers.get(memberId);
-    if (kept && kept.stamp === stamp) return kept.json;
-    const json = await this._dashboardJson(memberId, stamp);
-    keepNewest(this._answers, memberId, { stamp, json }, KEPT_DASHBOARDS);
-    return json;
+    return this._answers.get(memberId, (stamp) => this._dashboardJson(memberId, stamp));
   }
 
   /** The dashboard as text; with a stamp, its waiting jobs come from the shared pool of that stamp. */
@@ -301,13 +295,11 @@ export class JobService {
    * it, and given again while that stamp holds (the winner's own update
    * moves it, so the rest see the ride taken).
    */
-  private async _rideToAccept(rideId: number): Promise<RideToAccept | null> {
-    const stamp = this._changes?.stamp(RIDE_TABLES) ?? null;
-    const kept = stamp === null ? undefined : this._keptRides.get(rideId);
-    if (kept && kept.stamp === stamp) return kept.row;
-    const row = (await this._q.rideToAccept.first(this._db, { rideId })) ?? null;
-    if (stamp !== null) keepNewest(this._keptRides, rideId, { stamp, row }, KEPT_RIDES_FOR_ACCEPT);
-    return row;
+  private _rideToAccept(rideId: number): Promise<RideToAccept | null> {
+    return this._keptRides.get(
+      rideId,
+      async () => (await this._q.rideToAccept.first(this._db, { rideId })) ?? null,
+    );
   }
 
   async acceptOrder(memberId: number, orderId: number): Promise<boolean> {
