@@ -155,6 +155,8 @@ for (const kind of testDatabases()) {
       for (const [body, error] of [
         ['', 'Write a message first.'],
         [' \n\t ', 'Write a message first.'],
+        ['\u200B\u200C\u200D\u2060', 'Write a message first.'],
+        [' \u200E\u200F\u202E \uFEFF\u00AD ', 'Write a message first.'],
         ['x'.repeat(4001), 'A message can be at most 4,000 characters.'],
         ['ring \u0007 bell', 'A message cannot contain control characters (only line breaks).'],
         ['tab\there', 'A message cannot contain control characters (only line breaks).'],
@@ -166,6 +168,9 @@ for (const kind of testDatabases()) {
       const bad = await send(server, asha, chat, 'hi', { client_key: 'no spaces please' });
       assert.equal(bad.body.error, 'The message key could not be read.');
       assert.equal((await send(server, asha, chat, 'x'.repeat(4000))).body.ok, true);
+      // Joiners inside a message are part of what it shows.
+      const joined = '\u200B\u{1F468}\u200D\u{1F469}\u200D\u{1F467} \u0D28\u0D4D\u200D';
+      assert.equal(((await send(server, asha, chat, joined)).body.message as Json).body, joined);
       const since = await server.get(`${THREAD}?id=${chat}&since=-1`, asha.access);
       assert.equal(since.body.error, 'The since value must be a message id (a whole number).');
     });
@@ -290,6 +295,21 @@ for (const kind of testDatabases()) {
         [withB],
       );
       assert.equal((await pollThread(server, a, withC)).status, 404);
+    });
+
+    it('takes initials by whole characters: an emoji or an accent is never cut in half', async () => {
+      const [smile, plain] = await registerPeople(server, [
+        '\u{1F600} Smile \u00C1sha',
+        'Plain Reader',
+      ]);
+      const t = await openChat(server, smile, plain);
+      const listed = (await threadList(server, plain)).find((x) => x.id === t);
+      const header = (await pollThread(server, plain, t)).body.thread as Json;
+      const me = (await server.get('/feed/me.php', smile.access)).body;
+      assert.deepEqual(
+        [listed?.other_initials, header.other_initials, me.initials],
+        ['\u{1F600}\u00C1', '\u{1F600}\u00C1', '\u{1F600}\u00C1'],
+      );
     });
 
     it('ties a driver and customer chat to the job they share', async () => {
