@@ -19,6 +19,7 @@ export const MemberMessages = {
   notFound: 'This member could not be found.',
   followSelf: 'You cannot follow yourself.',
   followBlocked: 'You cannot follow this member because they have blocked you.',
+  followBlockedByMe: "You've blocked this member. Unblock them to follow.",
   postNotFound: 'This post could not be found.',
 } as const;
 
@@ -151,7 +152,8 @@ export class MemberService {
 
   /**
    * Follows the member, or stops following when already following. Following
-   * oneself or a member who blocked you is refused; stopping always works.
+   * oneself, a member one has blocked or a member who blocked you is refused;
+   * stopping always works.
    */
   async toggleFollow(viewerId: number, memberId: number): Promise<FollowAnswer> {
     await this._liveMember(memberId);
@@ -163,13 +165,20 @@ export class MemberService {
       .executeTakeFirst();
     let following = false;
     if (changed(removed) === 0) {
-      const blockedByThem = await this._db
+      const blocks = await this._db
         .selectFrom('member_blocks')
         .select('blocker_id')
-        .where('blocker_id', '=', memberId)
-        .where('blocked_id', '=', viewerId)
-        .executeTakeFirst();
-      if (blockedByThem) throw forbidden(MemberMessages.followBlocked);
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('blocker_id', '=', viewerId), eb('blocked_id', '=', memberId)]),
+            eb.and([eb('blocker_id', '=', memberId), eb('blocked_id', '=', viewerId)]),
+          ]),
+        )
+        .execute();
+      // One's own block comes first: lifting it is in one's own hands.
+      if (blocks.some((b) => b.blocker_id === viewerId))
+        throw forbidden(MemberMessages.followBlockedByMe);
+      if (blocks.length > 0) throw forbidden(MemberMessages.followBlocked);
       const inserted = await this._db
         .insertInto('follows')
         .values({ follower_id: viewerId, followee_id: memberId, created_at: this._clock.now() })
