@@ -12,7 +12,7 @@ import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
 import { ActivityService } from './members/activityService';
-import { MemberService } from './members/memberService';
+import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
 import { UploadStore } from './uploads/uploadStore';
@@ -94,7 +94,16 @@ export function createServices(
   });
   const notifications = new NotificationService(db, clock, log);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
-  const members = new MemberService(db, clock, notifications);
+  const members = new MemberService(
+    db,
+    clock,
+    notifications,
+    limits.limiter(
+      'profile_reads',
+      loadMemberLimits().profileReadsPerMinute,
+      PROFILE_READS_WINDOW_MS,
+    ),
+  );
   const activity = new ActivityService(db, clock, notifications);
   return {
     config,

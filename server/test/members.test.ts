@@ -293,4 +293,43 @@ for (const kind of testDatabases()) {
       assert.ok(String(renewed[0]?.time) > String(once[0]?.time));
     });
   });
+
+  describe(`profile read limit (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      process.env.VANTRA_PROFILE_READS_PER_MINUTE = '3';
+      try {
+        server = await startServer(kind);
+      } finally {
+        delete process.env.VANTRA_PROFILE_READS_PER_MINUTE;
+      }
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    it('refuses profile reads past the limit per minute in plain words, for that reader only', async () => {
+      const [walker, other, first, second] = await Promise.all([
+        registerVerified(server),
+        registerVerified(server),
+        registerVerified(server),
+        registerVerified(server),
+      ]);
+      const read = (viewer: Registered, id: number) => server.get(profilePath(id), viewer.access);
+      assert.equal((await read(walker, first.userId)).status, 200);
+      // Ids that name nobody count too: walking through them is the point.
+      assert.equal((await read(walker, 999_999)).status, 404);
+      assert.equal((await read(walker, second.userId)).status, 200);
+      const over = await read(walker, first.userId);
+      assert.equal(over.status, 429);
+      assert.equal(
+        over.body.error,
+        'You are opening profiles too fast. Please wait a moment and try again.',
+      );
+      assert.equal(typeof over.body.retry_after, 'number');
+      assert.equal((await read(other, walker.userId)).status, 200);
+      server.clock.advance(61_000);
+      assert.equal((await read(walker, other.userId)).status, 200);
+    });
+  });
 }

@@ -14,6 +14,7 @@ import {
 } from './helpers';
 import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
 import {
+  CREATE_THREAD,
   LONG_SESSIONS,
   THREAD,
   acceptedRide,
@@ -431,14 +432,16 @@ for (const kind of testDatabases()) {
     });
   });
 
-  describe(`chat send limit (${kind})`, () => {
+  describe(`chat limits (${kind})`, () => {
     let server: TestServer;
     before(async () => {
       process.env.VANTRA_CHAT_SENDS_PER_MINUTE = '3';
+      process.env.VANTRA_NEW_CHATS_PER_HOUR = '2';
       try {
-        server = await startServer(kind);
+        server = await startServer(kind, LONG_SESSIONS);
       } finally {
         delete process.env.VANTRA_CHAT_SENDS_PER_MINUTE;
+        delete process.env.VANTRA_NEW_CHATS_PER_HOUR;
       }
     });
     after(async () => {
@@ -459,6 +462,34 @@ for (const kind of testDatabases()) {
       assert.equal((await send(server, a, t, 'm1', { client_key: 'key1' })).body.ok, true);
       server.clock.advance(61_000);
       assert.equal((await send(server, a, t, 'm4', { client_key: 'key4' })).body.ok, true);
+    });
+
+    it('refuses new chats past the hourly limit in plain words; chats that exist still open', async () => {
+      const [starter, first, second, third, later] = await registerPeople(server, [
+        'Chat Starter',
+        'Chat One',
+        'Chat Two',
+        'Chat Three',
+        'Chat Later',
+      ]);
+      const open = (from: Registered, to: Registered) =>
+        server.post(CREATE_THREAD, { to: String(to.userId) }, from.access);
+      const withFirst = await openChat(server, starter, first);
+      await openChat(server, starter, second);
+      const over = await open(starter, third);
+      assert.equal(over.status, 429);
+      assert.equal(
+        over.body.error,
+        'You have started many new chats this hour. Please wait a while and try again.',
+      );
+      assert.equal(typeof over.body.retry_after, 'number');
+      // Opening a chat again counts nothing, and the other side starts their own.
+      assert.equal(await openChat(server, starter, first), withFirst);
+      assert.equal(await openChat(server, first, starter), withFirst);
+      const fromThird = await openChat(server, third, starter);
+      assert.equal(await openChat(server, starter, third), fromThird);
+      server.clock.advance(HOUR);
+      assert.equal((await open(starter, later)).body.ok, true);
     });
   });
 }

@@ -2,11 +2,13 @@ import type { Kysely } from 'kysely';
 import { avatarUrl } from '../accounts/currentUser';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { forbidden, notFound } from '../http/errors';
+import { int, type Env } from '../config';
+import { forbidden, notFound, tooManyRequests } from '../http/errors';
 import { changed } from '../jobs/db';
 import type { Notifier } from '../notifications/notifier';
 import { wireTime } from '../notifications/wording';
 import { blockedEitherWay, isFollowing, liveMember } from '../social/relations';
+import type { ActionCounter } from '../threads/limits';
 import { monthAndYear, roleWording } from './wording';
 
 /** A trust score is shown only once this many customers have rated the member's jobs. */
@@ -14,6 +16,29 @@ export const MIN_TRUST_VOTES = 3;
 /** Ratings of this many stars or more count as a vote of trust. */
 export const TRUSTING_STARS = 4;
 const MINUTE_MS = 60_000;
+/** The window profile reads are counted in. */
+export const PROFILE_READS_WINDOW_MS = MINUTE_MS;
+/**
+ * Profiles one member may open per minute. A person reads a few; a script
+ * walking through every member id in turn is slowed to a crawl.
+ */
+export const DEFAULT_PROFILE_READS_PER_MINUTE = 30;
+
+export interface MemberLimits {
+  profileReadsPerMinute: number;
+}
+
+/** The limits, from VANTRA_PROFILE_READS_PER_MINUTE. */
+export function loadMemberLimits(env: Env = process.env): MemberLimits {
+  return {
+    profileReadsPerMinute: int(
+      env,
+      'VANTRA_PROFILE_READS_PER_MINUTE',
+      DEFAULT_PROFILE_READS_PER_MINUTE,
+      1,
+    ),
+  };
+}
 
 export const MemberMessages = {
   notFound: 'This member could not be found.',
@@ -21,6 +46,7 @@ export const MemberMessages = {
   followBlocked: 'You cannot follow this member because they have blocked you.',
   followBlockedByMe: "You've blocked this member. Unblock them to follow.",
   postNotFound: 'This post could not be found.',
+  tooManyProfiles: 'You are opening profiles too fast. Please wait a moment and try again.',
 } as const;
 
 export interface CheckinAnswer {
@@ -76,9 +102,13 @@ export class MemberService {
     private readonly _db: Kysely<Database>,
     private readonly _clock: Clock,
     private readonly _notifier: Notifier,
+    /** Profile reads of each viewer. */
+    private readonly _profileReads: ActionCounter,
   ) {}
 
   async profile(viewerId: number, memberId: number, apiBase: string): Promise<MemberProfileAnswer> {
+    const wait = await this._profileReads.take(String(viewerId));
+    if (wait > 0) throw tooManyRequests(MemberMessages.tooManyProfiles, wait);
     const member = await this._liveMember(memberId);
     const now = this._clock.now();
     const [details, posts, followers, following, follows, blocked, trust, checkin] =
