@@ -13,9 +13,17 @@ import type { SharedLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
 import type { Database, Member, OtpPurpose } from '../db/schema';
-import { ApiError, badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
+import {
+  ApiError,
+  badRequest,
+  conflict,
+  serviceBusy,
+  tooManyRequests,
+  unauthorized,
+} from '../http/errors';
 import { INDIA_COUNTRY_CODE } from '@pellix/core/src/core/util/phone';
 import { SmsDeliveryError } from '../sms/smsSender';
+import { DecodeQueueFull, type DecodeQueue } from '../uploads/decodeQueue';
 import {
   PhotoRejected,
   prepareProfilePhoto,
@@ -98,6 +106,8 @@ export const AccountMessages = {
   photoMissing: 'Choose a photo to upload.',
   photoUnreadable: 'This photo could not be read. Choose a JPG, PNG or WebP photo.',
   photoTooManyPixels: 'This photo is too large to use. Choose a smaller one.',
+  photoTooOften: 'You have changed your photo many times this hour. Please try again later.',
+  photoBusy: 'Many photos are being sent just now. Please try again in a moment.',
   verifyFirst: 'Verify your mobile number first.',
   chooseVehicle: 'Please choose your vehicle.',
   vehicleNumber: 'Please enter your vehicle number, e.g. KL 07 AB 1234.',
@@ -137,6 +147,8 @@ export interface AccountLimiters {
   recoveryAccount: SharedLimiter;
   /** Codes texted per number. */
   codes: SharedLimiter;
+  /** Profile photos sent per member, readable or not. */
+  photoUploads: SharedLimiter;
 }
 
 export interface AccountServiceDeps {
@@ -145,6 +157,8 @@ export interface AccountServiceDeps {
   sessions: SessionService;
   otp: OtpService;
   uploads: UploadStore;
+  /** Takes turns for decoding pictures. */
+  photoDecodes: DecodeQueue;
   lifecycle: AccountLifecycle;
   limiters: AccountLimiters;
   /** Country codes whose numbers may be texted ("91"); others are refused before anything is sent. */
@@ -452,10 +466,14 @@ export class AccountService {
    */
   async setProfilePhoto(member: Member, bytes: Buffer | null): Promise<string> {
     if (bytes === null || bytes.length === 0) throw badRequest(AccountMessages.photoMissing);
+    // Counted before decoding: a file that turns out unreadable was decoded all the same.
+    const wait = await this._d.limiters.photoUploads.take(_memberKey(member.id));
+    if (wait > 0) throw tooManyRequests(AccountMessages.photoTooOften, wait);
     let photo: ProfilePhoto;
     try {
-      photo = await prepareProfilePhoto(bytes);
+      photo = await this._d.photoDecodes.run(() => prepareProfilePhoto(bytes));
     } catch (err) {
+      if (err instanceof DecodeQueueFull) throw serviceBusy(AccountMessages.photoBusy);
       if (!(err instanceof PhotoRejected)) throw err;
       throw badRequest(PHOTO_REFUSALS[err.reason]);
     }
