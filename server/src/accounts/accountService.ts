@@ -85,6 +85,7 @@ export const AccountMessages = {
   phoneUsedElsewhere: 'This mobile number is already used by another account.',
   emailTaken: 'An account with this email already exists. Log in instead.',
   emailUsedElsewhere: 'This email is already used by another account.',
+  lastSignInWay: 'Your email is your only way to log in. Add a mobile number before removing it.',
   badCredentials: 'The mobile number, email or password is not right.',
   enterCode: 'Enter the 6-digit code.',
   codeWrong: 'That code is not right. Please check it and try again.',
@@ -434,7 +435,13 @@ export class AccountService {
     });
   }
 
-  async updateEmail(member: Member, emailText: string): Promise<string | null> {
+  /**
+   * Sets or clears the member's e-mail address; answers it as stored. A
+   * request without the field changes nothing, and the address is never
+   * cleared while it is the only way to sign in (no mobile number).
+   */
+  async updateEmail(member: Member, emailText: string | undefined): Promise<string | null> {
+    if (emailText === undefined) return member.email;
     const email = emailText.trim();
     if (email !== '') _checkEmail(email);
     const lower = email === '' ? null : email.toLowerCase();
@@ -442,21 +449,25 @@ export class AccountService {
       const holder = await this._liveByEmail(lower);
       if (holder && holder.id !== member.id) throw conflict(AccountMessages.emailUsedElsewhere);
     }
+    let update = this._d.db
+      .updateTable('members')
+      .set({
+        email: lower === null ? null : email,
+        email_lower: lower,
+        updated_at: this._d.clock.now(),
+      })
+      .where('id', '=', member.id);
+    // The check and the change are one statement, so nothing can slip between them.
+    if (lower === null) update = update.where('phone', 'is not', null);
     try {
-      await this._d.db
-        .updateTable('members')
-        .set({
-          email: email === '' ? null : email,
-          email_lower: lower,
-          updated_at: this._d.clock.now(),
-        })
-        .where('id', '=', member.id)
-        .execute();
+      const result = await update.executeTakeFirst();
+      if (lower === null && Number(result.numUpdatedRows) === 0)
+        throw badRequest(AccountMessages.lastSignInWay);
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(AccountMessages.emailUsedElsewhere);
       throw err;
     }
-    return email === '' ? null : email;
+    return lower === null ? null : email;
   }
 
   /**
