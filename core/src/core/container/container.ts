@@ -6,7 +6,7 @@ import {
   type QueryState,
 } from '@tanstack/query-core';
 
-import { AsyncValue } from './asyncValue';
+import { LoadState } from './loadState';
 import type { Notifier } from './notifier';
 
 /** Retry policy for asynchronous values that fail with an exception. */
@@ -69,15 +69,15 @@ export class Provider<T> implements AnyProvider<T> {
   }
 }
 
-/** The notifier object of a `NotifierProvider`, as opposed to its state. */
+/** The notifier object of a `NotifierStateProvider`, as opposed to its state. */
 export class NotifierHandle<N> implements AnyProvider<N> {
   readonly __value?: N;
   readonly kind = 'notifierHandle' as const;
-  constructor(readonly parent: NotifierProvider<N & Notifier<unknown>, unknown>) {}
+  constructor(readonly parent: NotifierStateProvider<N & Notifier<unknown>, unknown>) {}
 }
 
 /** A provider whose value is the state of a notifier object. */
-export class NotifierProvider<N extends Notifier<S>, S> implements AnyProvider<S> {
+export class NotifierStateProvider<N extends Notifier<S>, S> implements AnyProvider<S> {
   readonly __value?: S;
   readonly kind = 'notifier' as const;
   readonly id = ++_nextProviderId;
@@ -87,7 +87,7 @@ export class NotifierProvider<N extends Notifier<S>, S> implements AnyProvider<S
     readonly create: (ref: Ref) => N,
   ) {
     this.notifier = new NotifierHandle<N>(
-      this as unknown as NotifierProvider<N & Notifier<unknown>, unknown>,
+      this as unknown as NotifierStateProvider<N & Notifier<unknown>, unknown>,
     );
   }
 
@@ -97,8 +97,8 @@ export class NotifierProvider<N extends Notifier<S>, S> implements AnyProvider<S
 }
 
 /** An asynchronous value, loaded with the container's retry policy. */
-export class AsyncProvider<T> implements AnyProvider<AsyncValue<T>> {
-  readonly __value?: AsyncValue<T>;
+export class AsyncProvider<T> implements AnyProvider<LoadState<T>> {
+  readonly __value?: LoadState<T>;
   readonly kind = 'async' as const;
   readonly id = ++_nextProviderId;
   constructor(
@@ -114,7 +114,7 @@ export class AsyncProvider<T> implements AnyProvider<AsyncValue<T>> {
 
 /**
  * Anything the container can read: the type parameter is what a read gives
- * (for an asynchronous provider, its `AsyncValue`).
+ * (for an asynchronous provider, its `LoadState`).
  */
 export interface AnyProvider<T> {
   readonly kind: 'value' | 'notifier' | 'notifierHandle' | 'async';
@@ -130,11 +130,11 @@ export function provider<T>(name: string, create: (ref: Ref) => T): Provider<T> 
   return new Provider(name, create);
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+export function notifierStateProvider<N extends Notifier<S>, S>(
   name: string,
   create: (ref: Ref) => N,
-): NotifierProvider<N, S> {
-  return new NotifierProvider<N, S>(name, create);
+): NotifierStateProvider<N, S> {
+  return new NotifierStateProvider<N, S>(name, create);
 }
 
 export function asyncProvider<T>(
@@ -209,7 +209,7 @@ export class Container {
   private readonly _values = new Map<number, ValueEntry>();
   private readonly _notifiers = new Map<number, NotifierEntry>();
   private readonly _asyncs = new Map<number, AsyncEntry>();
-  private readonly _snapshots = new WeakMap<object, AsyncValue<unknown>>();
+  private readonly _snapshots = new WeakMap<object, LoadState<unknown>>();
   private readonly _invalidated = new Set<number>();
   /** The latest computation started for each asynchronous provider. */
   private readonly _runs = new Map<number, number>();
@@ -431,7 +431,7 @@ export class Container {
     }
   }
 
-  private _notifierEntry(p: NotifierProvider<Notifier<unknown>, unknown>): NotifierEntry {
+  private _notifierEntry(p: NotifierStateProvider<Notifier<unknown>, unknown>): NotifierEntry {
     let entry = this._notifiers.get(p.id);
     if (!entry) {
       entry = {
@@ -447,7 +447,10 @@ export class Container {
     return entry;
   }
 
-  private _createNotifier(p: NotifierProvider<Notifier<unknown>, unknown>, entry: NotifierEntry) {
+  private _createNotifier(
+    p: NotifierStateProvider<Notifier<unknown>, unknown>,
+    entry: NotifierEntry,
+  ) {
     const create = this._overrides.get(p.id) ?? p.create;
     const notifier = create(
       this._makeRef(entry.deps, () => this.invalidate(p)),
@@ -504,18 +507,18 @@ export class Container {
     >;
   }
 
-  private _snapshot(state: QueryState<Box<unknown>, unknown>): AsyncValue<unknown> {
+  private _snapshot(state: QueryState<Box<unknown>, unknown>): LoadState<unknown> {
     const cached = this._snapshots.get(state);
     if (cached) return cached;
     const previous =
-      state.data !== undefined ? AsyncValue.data<unknown>(state.data.value) : undefined;
-    let value: AsyncValue<unknown>;
+      state.data !== undefined ? LoadState.data<unknown>(state.data.value) : undefined;
+    let value: LoadState<unknown>;
     if (state.fetchStatus === 'fetching' || state.status === 'pending') {
-      value = AsyncValue.loading(previous);
+      value = LoadState.loading(previous);
     } else if (state.status === 'error') {
-      value = AsyncValue.error(state.error, previous);
+      value = LoadState.error(state.error, previous);
     } else {
-      value = previous ?? AsyncValue.loading();
+      value = previous ?? LoadState.loading();
     }
     this._snapshots.set(state, value);
     return value;
@@ -524,6 +527,6 @@ export class Container {
 
 type AnyProviderLoose =
   | Provider<unknown>
-  | NotifierProvider<Notifier<unknown>, unknown>
+  | NotifierStateProvider<Notifier<unknown>, unknown>
   | AsyncProvider<unknown>
   | NotifierHandle<unknown>;
