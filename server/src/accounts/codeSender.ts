@@ -1,4 +1,4 @@
-import { INDIA_COUNTRY_CODE } from '@pellix/core/src/core/util/phone';
+import { INDIA_COUNTRY_CODE } from '@pellix/core/shared';
 import type { OtpPurpose } from '../db/schema';
 import { ApiError, badRequest, tooManyRequests } from '../http/errors';
 import { SmsDeliveryError } from '../sms/smsSender';
