@@ -1,4 +1,4 @@
-import { initialsOf } from '@pellix/core/src/core/util/initials';
+import { initialsOf } from '@pellix/core/shared';
 import type { DriverProfile, Member } from '../db/schema';
 import { wirePhone } from './identifiers';
 

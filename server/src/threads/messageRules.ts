@@ -1,4 +1,4 @@
-import { hasVisibleText } from '@pellix/core/src/core/util/visibleText';
+import { hasVisibleText } from '@pellix/core/shared';
 import { badRequest } from '../http/errors';
 
 /** Longest message, in the same characters the app's composer counts. */

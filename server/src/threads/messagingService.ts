@@ -1,4 +1,4 @@
-import { initialsOf } from '@pellix/core/src/core/util/initials';
+import { initialsOf } from '@pellix/core/shared';
 import { sql, type Kysely } from 'kysely';
 import { avatarUrl, type SiteUrls } from '../accounts/currentUser';
 import type { Clock } from '../clock';
