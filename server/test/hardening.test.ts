@@ -19,6 +19,7 @@ import {
   testDatabases,
   type TestServer,
 } from './helpers';
+import { makeDriver } from './deliveryHelpers';
 
 interface RawAnswer {
   status: number;
@@ -132,16 +133,6 @@ for (const kind of testDatabases()) {
     after(async () => {
       await server?.close();
       fs.rmSync(webRoot, { recursive: true, force: true });
-    });
-
-    it('builds photo and dashboard addresses without the Host the client sent', async () => {
-      const member = await registerVerified(server);
-      const me = await request(`${server.base}/feed/me.php`, {
-        host: 'evil.example',
-        authorization: `Bearer ${member.access}`,
-      });
-      assert.equal(me.status, 200);
-      assert.doesNotMatch(me.body.toString(), /evil\.example/);
     });
 
     it('marks API answers uncacheable, pages unframeable, and caches hashed bundles for a year', async () => {
@@ -312,6 +303,44 @@ for (const kind of testDatabases()) {
       );
       assert.equal(switched.status, 400);
       assert.deepEqual(await server.codes(foreign), []);
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  // A service of its own: the driver sign-up stores an ID proof, and the other
+  // protections count those.
+  describe(`addresses in answers (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind);
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    it('builds photo and dashboard addresses without the Host the client sent', async () => {
+      const driver = await makeDriver(server);
+      const photo = new FormData();
+      photo.append('photo', new Blob([fileBytes('jpeg')], { type: 'image/jpeg' }), 'me.jpg');
+      const uploaded = await server.postForm(
+        '/api/v1/auth/setup-profile.php',
+        photo,
+        driver.access,
+      );
+      assert.equal(uploaded.body.ok, true, JSON.stringify(uploaded.body));
+
+      const answer = await request(`${server.base}/feed/me.php`, {
+        host: 'evil.example',
+        authorization: `Bearer ${driver.access}`,
+      });
+      assert.equal(answer.status, 200);
+      const me = JSON.parse(answer.body.toString()) as {
+        avatar_url: string | null;
+        links: { dashboard: string | null };
+      };
+      assert.ok(me.avatar_url?.startsWith(`${server.base}/media.php?`), String(me.avatar_url));
+      assert.equal(me.links.dashboard, `${server.base}/delivery/dashboard.php`);
     });
   });
 }
