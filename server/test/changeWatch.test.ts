@@ -106,7 +106,9 @@ describe('a signed-in member kept between requests (sqlite)', () => {
   it('answers with what another process wrote, down to a revoked session', async () => {
     const member = await registerVerified(server);
     const me = () => server.get('/feed/me.php', member.access);
-    assert.equal((await me()).body.name, (await me()).body.name);
+    // Read twice: the second answer is the kept one.
+    assert.equal((await me()).body.name, 'Test Driver');
+    assert.equal((await me()).body.name, 'Test Driver');
 
     outside
       .prepare('update members set name = ? where id = ?')
