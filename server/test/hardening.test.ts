@@ -8,7 +8,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { SERVER_ROOT } from '../src/config';
-import { MAX_UPLOAD_BYTES } from '../src/uploads/uploadStore';
 import {
   fileBytes,
   freshNumber,
@@ -20,6 +19,9 @@ import {
   type TestServer,
 } from './helpers';
 import { makeDriver } from './deliveryHelpers';
+
+/** The largest upload a driver may send. */
+const FIVE_MB = 5 * 1024 * 1024;
 
 interface RawAnswer {
   status: number;
@@ -207,8 +209,8 @@ for (const kind of testDatabases()) {
         'POST /careers/api/v1/auth/setup-profile.php HTTP/1.1\r\nHost: x\r\n' +
         auth +
         // A size that passes the early check: only the bytes themselves can tell.
-        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${MAX_UPLOAD_BYTES + 1024}\r\n\r\n`;
-      const bytes = MAX_UPLOAD_BYTES + 1024 - partHead.length;
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${FIVE_MB + 1024}\r\n\r\n`;
+      const bytes = FIVE_MB + 1024 - partHead.length;
       const streamed = await exchange(
         server.root,
         head(`Authorization: Bearer ${member.access}\r\n`),
