@@ -98,48 +98,61 @@ describe('texting a code through the SMS gateway', () => {
 for (const kind of testDatabases()) {
   describe(`registering while codes cannot be delivered (${kind})`, () => {
     let gateway: Awaited<ReturnType<typeof startGateway>>;
-    let server: TestServer;
     before(async () => {
       gateway = await startGateway();
-      server = await startServer(kind, {}, undefined, {
-        sms: new WebhookSmsSender(gateway.url, TEST_TIMEOUT_MS),
-      });
     });
     after(async () => {
-      await server?.close();
       await gateway?.close();
     });
 
-    const resend = (access: string) => server.post('/api/v1/auth/resend-otp.php', {}, access);
+    const cases: [string, GatewayMode, (url: string) => Promise<TestServer>][] = [
+      // The sender the settings name, as a real service builds it.
+      [
+        'refuses',
+        'fail',
+        (url) => startServer(kind, { VANTRA_SMS_SENDER: 'webhook', VANTRA_SMS_WEBHOOK_URL: url }),
+      ],
+      [
+        'never answers',
+        'hang',
+        (url) =>
+          startServer(kind, {}, undefined, { sms: new WebhookSmsSender(url, TEST_TIMEOUT_MS) }),
+      ],
+    ];
+    for (const [label, mode, start] of cases) {
+      it(`opens the account, and texts the code once asked again (the gateway ${label})`, async () => {
+        const server = await start(gateway.url);
+        try {
+          gateway.mode = mode;
+          const tried = gateway.deliveries.length;
+          // The account exists and is signed in: the code screen can ask for another code.
+          const member = await register(server, { phone: freshNumber() });
+          assert.ok(member.access !== '' && member.refresh !== '');
+          assert.equal(gateway.deliveries.length, tried + 1);
+          assert.match(gateway.deliveries.at(-1)!.body.text, VERIFICATION_TEXT);
 
-    for (const mode of ['fail', 'hang'] as const) {
-      it(`opens the account, and texts the code once asked again (gateway: ${mode})`, async () => {
-        gateway.mode = mode;
-        const tried = gateway.deliveries.length;
-        // The account exists and is signed in: the code screen can ask for another code.
-        const member = await register(server, { phone: freshNumber() });
-        assert.ok(member.access !== '' && member.refresh !== '');
-        assert.equal(gateway.deliveries.length, tried + 1);
-        assert.match(gateway.deliveries.at(-1)!.body.text, VERIFICATION_TEXT);
+          const resend = () => server.post('/api/v1/auth/resend-otp.php', {}, member.access);
+          const refused = await resend();
+          assert.equal(refused.status, 503);
+          assert.deepEqual(refused.body, {
+            ok: false,
+            error: 'We could not text your code just now. Please try again in a moment.',
+          });
 
-        const refused = await resend(member.access);
-        assert.equal(refused.status, 503);
-        assert.deepEqual(refused.body, {
-          ok: false,
-          error: 'We could not text your code just now. Please try again in a moment.',
-        });
-
-        // An undelivered code holds no cool-down: the next try goes out at once.
-        gateway.mode = 'answer';
-        const sent = await resend(member.access);
-        assert.equal(sent.body.ok, true, JSON.stringify(sent.body));
-        assert.equal(gateway.deliveries.at(-1)!.body.to, `+91${member.phone.replace(/\D/g, '')}`);
-        const verified = await server.post(
-          '/api/v1/auth/verify-otp.php',
-          { code: gateway.lastCode() },
-          member.access,
-        );
-        assert.equal(verified.body.ok, true, JSON.stringify(verified.body));
+          // An undelivered code holds no cool-down: the next try goes out at once.
+          gateway.mode = 'answer';
+          const sent = await resend();
+          assert.equal(sent.body.ok, true, JSON.stringify(sent.body));
+          assert.equal(gateway.deliveries.at(-1)!.body.to, `+91${member.phone.replace(/\D/g, '')}`);
+          const verified = await server.post(
+            '/api/v1/auth/verify-otp.php',
+            { code: gateway.lastCode() },
+            member.access,
+          );
+          assert.equal(verified.body.ok, true, JSON.stringify(verified.body));
+        } finally {
+          await server.close();
+        }
       });
     }
   });
