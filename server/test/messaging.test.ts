@@ -381,6 +381,7 @@ for (const kind of testDatabases()) {
 
       await send(server, driver, t, 'Reached the gate');
       assert.equal(await chats.answerWaiting(), 0, 'not at once');
+      // The simulated customer's delay is a tuning knob of the demo: shared.
       server.clock.advance(ANSWER_AFTER_MS);
       assert.equal(await chats.answerWaiting(), 1);
       assert.equal(await chats.answerWaiting(), 0, 'once');
