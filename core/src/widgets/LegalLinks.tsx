@@ -6,6 +6,7 @@ import { interFont } from '../core/theme/fonts';
 import { enterActivatesLink } from './keyboardActivation';
 import { PRIVACY_PAGE, TERMS_PAGE } from './openLegalPage';
 import { useOpenLegalPage } from './useOpenLegalPage';
+import { t } from '../core/i18n/texts';
 
 export const TERMS_LABEL = 'Terms of Service';
 export const PRIVACY_LABEL = 'Privacy Policy';
@@ -29,11 +30,11 @@ export function LegalLinksFooter() {
   );
   return (
     <View style={styles.row}>
-      {link(TERMS_LABEL, TERMS_PAGE)}
+      {link(t('legal.terms'), TERMS_PAGE)}
       <Text style={[styles.text, styles.dot, { color }]} aria-hidden>
         ·
       </Text>
-      {link(PRIVACY_LABEL, PRIVACY_PAGE)}
+      {link(t('legal.privacy'), PRIVACY_PAGE)}
     </View>
   );
 }
@@ -56,8 +57,8 @@ export function LegalListTiles() {
   );
   return (
     <View>
-      {tile(TERMS_LABEL, 'file-document-outline', TERMS_PAGE)}
-      {tile(PRIVACY_LABEL, 'shield-lock-outline', PRIVACY_PAGE)}
+      {tile(t('legal.terms'), 'file-document-outline', TERMS_PAGE)}
+      {tile(t('legal.privacy'), 'shield-lock-outline', PRIVACY_PAGE)}
     </View>
   );
 }

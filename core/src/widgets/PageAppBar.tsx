@@ -2,6 +2,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/appTheme';
 import { decorativeIcon } from './DecorativeIcon';
+import { t } from '../core/i18n/texts';
 
 const _bar = AppTheme.components.appBar;
 /** The app bar's way back, drawn as an arrow. */
@@ -23,7 +24,7 @@ export function PageAppBar({ title, onBack }: PageAppBarProps) {
           icon={decorativeIcon(BACK_ICON)}
           onPress={onBack}
           color={_bar.iconColor}
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
         />
       ) : null}
       {title ? (

@@ -7,6 +7,7 @@ import { Palette } from '../core/theme/palette';
 import { decorativeIcon } from './DecorativeIcon';
 import type { FieldHint } from './FieldHint';
 import { describedBy } from './describedBy';
+import { t } from '../core/i18n/texts';
 
 const _field = AppTheme.components.textField;
 
@@ -85,7 +86,9 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
               color={Palette.mutedText}
               onPress={onToggleHidden}
               accessibilityLabel={
-                hidden ? `Show ${label.toLowerCase()}` : `Hide ${label.toLowerCase()}`
+                hidden
+                  ? t('field.show', { label: label.toLowerCase() })
+                  : t('field.hide', { label: label.toLowerCase() })
               }
               forceTextInputFocus={false}
             />

@@ -4,6 +4,7 @@ import { interFont } from '../core/theme/fonts';
 import { PILL_RADIUS } from '../core/theme/appTheme';
 import { withOpacity } from '../core/theme/palette';
 import { DecorativeIcon } from './DecorativeIcon';
+import { t } from '../core/i18n/texts';
 
 export const TrustColors = {
   none: '#7A6670',
@@ -28,13 +29,13 @@ export function trustColor(pct: number | null): string {
 
 /** "87% trust", or the new-member text when there is no score. */
 export function trustText(pct: number | null, label: string): string {
-  return pct === null ? NO_TRUST_SCORE_TEXT : `${pct}% ${label}`;
+  return pct === null ? t('trust.none') : t('trust.score', { pct, label });
 }
 
 /** "· 1 vote", "· 14 votes"; nothing without votes. */
 export function trustVotesText(votes: number): string | null {
   if (votes <= 0) return null;
-  return `· ${votes} vote${votes === 1 ? '' : 's'}`;
+  return t('trust.votes', { count: votes });
 }
 
 export interface TrustBadgeProps {

@@ -7,6 +7,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useRouter } from '../core/navigation/router';
 import { interFont } from '../core/theme/fonts';
 import { Palette, withOpacity } from '../core/theme/palette';
+import { t } from '../core/i18n/texts';
 
 /** Radius of the header's lower corners. */
 export const HEADER_BOX_RADIUS = 24;
@@ -75,7 +76,7 @@ export function VantraHeaderBox(props: VantraHeaderBoxProps) {
             icon="arrow-left"
             iconColor={Palette.white}
             size={22}
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             onPress={() => router.pop()}
             style={styles.back}
           />

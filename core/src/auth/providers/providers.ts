@@ -7,6 +7,8 @@ import { TokenStorage } from '../../core/storage/tokenStorage';
 import { AuthApi } from '../data/authApi';
 import type { CurrentUser } from '../models/currentUser';
 import { AuthController } from './authController';
+import { LanguageController } from '../../core/i18n/languageController';
+import { currentLanguage } from '../../core/i18n/texts';
 
 export const secureStorageProvider = provider<SecureStore>('secureStorageProvider', () =>
   createPlatformSecureStore(),
@@ -20,9 +22,17 @@ export const tokenStorageProvider = provider(
   (ref) => new TokenStorage(ref.read(secureStorageProvider)),
 );
 
+/** The driver's language: the kept choice or the phone's, switched in Account settings. */
+export const languageControllerProvider = provider(
+  'languageControllerProvider',
+  (ref) => new LanguageController(ref.read(secureStorageProvider)),
+);
+
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
   const client = new ApiClient(ref.read(tokenStorageProvider), {
     baseUrl: ref.read(baseUrlProvider),
+    // The service words its refusals and texts in the driver's language.
+    language: currentLanguage,
   });
   client.onSignedOut = () => {
     // Not awaited by the client. The session ends signed out even when the

@@ -27,33 +27,37 @@ import { EMAIL_HINT, MIN_PASSWORD_LENGTH } from './authFormRules';
 import { authStyles } from './authStyles';
 import { AccountPage, SectionHeading } from './AccountScreenLayout';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
+import { LanguageChoice } from './LanguageChoice';
+import { textTable } from '../../core/i18n/texts';
+import { useLanguage } from '../../core/i18n/useLanguage';
 
 /** Opacity of the primary colour behind the avatar. */
 const _AVATAR_RING_OPACITY = 0.25;
 
-export const AccountTexts = {
-  title: 'Account settings',
-  addPhoto: 'Add a profile photo',
-  changePhoto: 'Change profile photo',
-  contactInfo: 'Contact info',
-  mobilePrefix: 'Mobile number: ',
-  email: 'Email address',
-  saveEmail: 'Save email',
-  emailInvalid: 'Enter a valid email address.',
-  emailUpdated: 'Email updated.',
-  changePassword: 'Change password',
-  currentPassword: 'Current password',
-  newPassword: 'New password',
-  confirmPassword: 'Confirm new password',
-  currentRequired: 'Enter your current password.',
-  newTooShort: 'Password must be at least 8 characters.',
-  confirmRequired: 'Confirm your new password.',
-  mismatch: 'New passwords do not match.',
-  passwordChanged: 'Password changed.',
-  legal: 'Legal',
-  deleteTitle: 'Delete account',
-  deleteSubtitle: 'Permanently delete your account and your data',
-} as const;
+export const AccountTexts = textTable({
+  title: 'account.title',
+  addPhoto: 'account.addPhoto',
+  changePhoto: 'account.changePhoto',
+  contactInfo: 'account.contactInfo',
+  mobilePrefix: 'account.mobilePrefix',
+  email: 'account.email',
+  saveEmail: 'account.saveEmail',
+  emailInvalid: 'account.emailInvalid',
+  emailUpdated: 'account.emailUpdated',
+  changePassword: 'account.changePassword',
+  currentPassword: 'account.currentPassword',
+  newPassword: 'account.newPassword',
+  confirmPassword: 'account.confirmPassword',
+  currentRequired: 'account.currentRequired',
+  newTooShort: 'account.newTooShort',
+  confirmRequired: 'account.confirmRequired',
+  mismatch: 'account.mismatch',
+  passwordChanged: 'account.passwordChanged',
+  language: 'account.language',
+  legal: 'account.legal',
+  deleteTitle: 'account.deleteTitle',
+  deleteSubtitle: 'account.deleteSubtitle',
+});
 
 const _EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -92,6 +96,7 @@ const _EMPTY_PASSWORDS: _PasswordForm = { current: '', next: '', confirm: '' };
 
 /** The signed-in driver's photo, contact details, password, legal pages and deletion. */
 export function AccountScreen() {
+  useLanguage();
   const router = useRouter();
   const container = useContainer();
   const api = useRead(authApiProvider);
@@ -233,6 +238,10 @@ export function AccountScreen() {
         onPress={() => void _changePassword()}
         busy={passwordSubmission.busy}
       />
+
+      <Divider style={[AppTheme.components.divider.style, styles.divider]} />
+      <SectionHeading>{AccountTexts.language}</SectionHeading>
+      <LanguageChoice />
 
       <Divider style={[AppTheme.components.divider.style, styles.divider]} />
       <SectionHeading>{AccountTexts.legal}</SectionHeading>

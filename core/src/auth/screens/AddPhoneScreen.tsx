@@ -13,6 +13,8 @@ import { authApiProvider, authControllerProvider } from '../providers/providers'
 import { AuthFormHeader } from './AuthFormHeader';
 import { MOBILE_HINT } from './authFormRules';
 import { authStyles } from './authStyles';
+import { useLanguage } from '../../core/i18n/useLanguage';
+import { t } from '../../core/i18n/texts';
 
 interface _AddPhoneForm {
   mobile: string;
@@ -20,6 +22,7 @@ interface _AddPhoneForm {
 
 /** Gives an account without a mobile number one; the session then leads to the code. */
 export function AddPhoneScreen() {
+  useLanguage();
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const user = sessionUser(useProvider(authControllerProvider));
@@ -40,19 +43,19 @@ export function AddPhoneScreen() {
     ),
   );
 
-  const greeting = user != null ? `One more step, ${user.name}` : 'One more step';
+  const greeting =
+    user != null ? t('addPhone.greetingName', { name: user.name }) : t('addPhone.greeting');
 
   return (
-    <FormPage testID="add-phone-screen" appBar={{ title: 'Add your number' }}>
+    <FormPage testID="add-phone-screen" appBar={{ title: t('addPhone.title') }}>
       <AuthFormHeader heading={greeting} error={error}>
-        We&apos;ll text a 6-digit code to verify it. You&apos;ll use this number to log in from now
-        on, alongside your Google/Apple/Facebook sign-in.
+        {t('addPhone.lead')}
       </AuthFormHeader>
       <FormTextField
         control={control}
         name="mobile"
-        validate={(value) => validateMobile(value)}
-        label="Mobile number"
+        validate={(value) => validateMobile(value, { message: t('phone.invalid') })}
+        label={t('addPhone.mobile')}
         placeholder={MOBILE_HINT}
         icon="phone-outline"
         keyboardType="phone-pad"
@@ -61,9 +64,9 @@ export function AddPhoneScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void _submit()}
       />
-      <PrimaryButton label="Continue" onPress={() => void _submit()} busy={busy} />
+      <PrimaryButton label={t('addPhone.continue')} onPress={() => void _submit()} busy={busy} />
       <Button style={authStyles.centred} onPress={() => void auth.logout()}>
-        Log out and start again
+        {t('addPhone.logout')}
       </Button>
     </FormPage>
   );

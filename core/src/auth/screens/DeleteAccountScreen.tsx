@@ -18,42 +18,42 @@ import { useMounted } from '../../widgets/useMounted';
 import { DELETE_CONFIRMATION_WORD } from '../data/authApi';
 import { authApiProvider, authControllerProvider } from '../providers/providers';
 import { AccountPage, SectionHeading } from './AccountScreenLayout';
+import { textTable, t } from '../../core/i18n/texts';
+import { useLanguage } from '../../core/i18n/useLanguage';
 
 /** How long the farewell stays on the login screen. */
 export const DELETED_SNACK_BAR_MS = 4000;
 const _DELETE_BUTTON_HEIGHT = 50;
 const _BLOCKER_BOX_OPACITY = 0.5;
 
-export const DeleteAccountTexts = {
-  title: 'Delete account',
-  whatHappens: 'What happens',
-  whatHappensBody:
-    'Your account disappears from Vantra straight away and you are signed out everywhere. We keep your data for 90 days in case of a mistake or a dispute, then erase it for good. To undo it within those 90 days, message us on WhatsApp.',
-  whatGetsErased: 'What gets erased',
-  erased: [
-    'Your name, mobile number, email and profile photo',
-    'Your posts, photos, videos, comments, likes, check-ins and reviews',
-    'Your messages, groups, follows and saved places',
-    'Your CV and job applications, and ID documents (drivers)',
-    'Any business listing is taken off Vantra',
-  ],
-  whatIsKept: 'What is kept',
-  whatIsKeptBody:
-    'Past orders, bookings and rides stay with the business or driver for tax records — without your name, phone, address or notes.',
-  blockersTitle: 'Please finish or cancel these first:',
-  checkAgain: 'Check again',
-  password: 'Your password',
-  confirmation: 'Type DELETE to confirm',
-  deleteButton: 'Delete my account',
-  enterPassword: 'Enter your password.',
-  dialogTitle: 'Delete your account?',
-  dialogBody:
-    'Your account disappears now. Your profile, posts, photos, messages and saved data are erased for good after 90 days.',
-  cancel: 'Cancel',
-  deleteForever: 'Delete forever',
-  deleted: 'Your account has been deleted. Your data will be erased in 90 days.',
-  checking: 'Checking whether your account can be deleted',
-} as const;
+export const DeleteAccountTexts = textTable({
+  title: 'deleteAccount.title',
+  whatHappens: 'deleteAccount.whatHappens',
+  whatHappensBody: 'deleteAccount.whatHappensBody',
+  whatGetsErased: 'deleteAccount.whatGetsErased',
+  whatIsKept: 'deleteAccount.whatIsKept',
+  whatIsKeptBody: 'deleteAccount.whatIsKeptBody',
+  blockersTitle: 'deleteAccount.blockersTitle',
+  checkAgain: 'deleteAccount.checkAgain',
+  password: 'deleteAccount.password',
+  confirmation: 'deleteAccount.confirmation',
+  deleteButton: 'deleteAccount.deleteButton',
+  enterPassword: 'deleteAccount.enterPassword',
+  dialogTitle: 'deleteAccount.dialogTitle',
+  dialogBody: 'deleteAccount.dialogBody',
+  cancel: 'deleteAccount.cancel',
+  deleteForever: 'deleteAccount.deleteForever',
+  deleted: 'deleteAccount.deleted',
+  checking: 'deleteAccount.checking',
+});
+
+const _ERASED = [
+  'deleteAccount.erased1',
+  'deleteAccount.erased2',
+  'deleteAccount.erased3',
+  'deleteAccount.erased4',
+  'deleteAccount.erased5',
+] as const;
 
 /** The typed word counts in any case and with blanks around it. */
 export function confirmsDeletion(typed: string): boolean {
@@ -83,6 +83,7 @@ function _Bullet({ text }: { text: string }) {
 
 /** Explains what deletion does, asks the service what blocks it, then deletes after two confirmations. */
 export function DeleteAccountScreen() {
+  useLanguage();
   const router = useRouter();
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
@@ -165,7 +166,7 @@ export function DeleteAccountScreen() {
       </Text>
       <SectionHeading>{DeleteAccountTexts.whatGetsErased}</SectionHeading>
       <View style={styles.paragraph}>
-        {DeleteAccountTexts.erased.map((line) => (
+        {_ERASED.map((key) => t(key)).map((line) => (
           <_Bullet key={line} text={line} />
         ))}
       </View>

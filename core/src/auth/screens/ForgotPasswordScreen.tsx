@@ -10,6 +10,8 @@ import { useSubmission } from '../../widgets/useSubmission';
 import { authApiProvider } from '../providers/providers';
 import { AuthFormHeader } from './AuthFormHeader';
 import { IDENTIFIER_HINT, validateRecoveryIdentifier } from './authFormRules';
+import { useLanguage } from '../../core/i18n/useLanguage';
+import { t } from '../../core/i18n/texts';
 
 interface _ForgotForm {
   identifier: string;
@@ -17,6 +19,7 @@ interface _ForgotForm {
 
 /** Asks for a reset code for the account with this number or e-mail address. */
 export function ForgotPasswordScreen() {
+  useLanguage();
   const api = useRead(authApiProvider);
   const router = useRouter();
   const { busy, error, run } = useSubmission();
@@ -41,19 +44,18 @@ export function ForgotPasswordScreen() {
     <FormPage
       testID="forgot-password-screen"
       appBar={{
-        title: 'Forgot password',
+        title: t('forgot.title'),
         onBack: router.canPop() ? () => router.pop() : undefined,
       }}
     >
-      <AuthFormHeader heading="Reset your password" error={error}>
-        Enter the mobile number or email on your account and we&apos;ll send you a 6-digit code to
-        reset your password.
+      <AuthFormHeader heading={t('forgot.heading')} error={error}>
+        {t('forgot.lead')}
       </AuthFormHeader>
       <FormTextField
         control={control}
         name="identifier"
         validate={validateRecoveryIdentifier}
-        label="Mobile number or email"
+        label={t('forgot.identifier')}
         placeholder={IDENTIFIER_HINT}
         icon="account-outline"
         keyboardType="email-address"
@@ -64,7 +66,7 @@ export function ForgotPasswordScreen() {
         returnKeyType="send"
         onSubmitEditing={() => void _submit()}
       />
-      <PrimaryButton label="Send reset code" onPress={() => void _submit()} busy={busy} />
+      <PrimaryButton label={t('forgot.submit')} onPress={() => void _submit()} busy={busy} />
     </FormPage>
   );
 }

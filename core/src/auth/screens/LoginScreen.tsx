@@ -16,6 +16,8 @@ import { authApiProvider, authControllerProvider } from '../providers/providers'
 import { AuthFormHeader } from './AuthFormHeader';
 import { IDENTIFIER_HINT, validateIdentifier, validatePasswordEntered } from './authFormRules';
 import { authStyles } from './authStyles';
+import { useLanguage } from '../../core/i18n/useLanguage';
+import { t } from '../../core/i18n/texts';
 
 export const LOGIN_LOGO_HEIGHT = 46;
 
@@ -34,6 +36,7 @@ interface _LoginForm {
  * to the session; the router then moves on by itself.
  */
 export function LoginScreen({ subtitle }: LoginScreenProps) {
+  useLanguage();
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const router = useRouter();
@@ -58,14 +61,14 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
 
   return (
     <FormPage testID="login-screen">
-      <AuthFormHeader logoHeight={LOGIN_LOGO_HEIGHT} large heading="Sign In" error={error}>
+      <AuthFormHeader logoHeight={LOGIN_LOGO_HEIGHT} large heading={t('login.heading')} error={error}>
         {subtitle}
       </AuthFormHeader>
       <FormTextField
         control={control}
         name="identifier"
         validate={validateIdentifier}
-        label="Mobile number or email"
+        label={t('login.identifier')}
         placeholder={IDENTIFIER_HINT}
         icon="account-outline"
         keyboardType="email-address"
@@ -78,7 +81,7 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
         control={control}
         name="password"
         validate={validatePasswordEntered}
-        label="Password"
+        label={t('login.password')}
         icon="lock-outline"
         hidden={obscure}
         onToggleHidden={() => setObscure((o) => !o)}
@@ -89,17 +92,17 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
       />
       <View style={styles.forgotRow}>
         <Button compact onPress={() => void router.push(RoutePaths.forgotPassword)}>
-          Forgot password?
+          {t('login.forgot')}
         </Button>
       </View>
-      <PrimaryButton label="Sign In" onPress={() => void _submit()} busy={busy} />
+      <PrimaryButton label={t('login.submit')} onPress={() => void _submit()} busy={busy} />
       <Button
         style={authStyles.switchButton}
         onPress={() => router.go(RoutePaths.register)}
-        accessibilityLabel="New to Vantra? Create Account"
+        accessibilityLabel={`${t('login.newHere')}${t('login.createAccount')}`}
       >
-        <Text style={authStyles.switchText}>New to Vantra? </Text>
-        <Text style={[authStyles.switchText, authStyles.bold]}>Create Account</Text>
+        <Text style={authStyles.switchText}>{t('login.newHere')}</Text>
+        <Text style={[authStyles.switchText, authStyles.bold]}>{t('login.createAccount')}</Text>
       </Button>
       <View style={authStyles.footer}>
         <LegalLinksFooter />

@@ -13,7 +13,6 @@ import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { HintText, useFieldHint } from '../../widgets/FieldHint';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
-import { PRIVACY_LABEL, TERMS_LABEL } from '../../widgets/LegalLinks';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
 import { enterActivatesLink } from '../../widgets/keyboardActivation';
@@ -35,6 +34,8 @@ import {
   validateNewPassword,
 } from './authFormRules';
 import { authStyles } from './authStyles';
+import { useLanguage } from '../../core/i18n/useLanguage';
+import { t } from '../../core/i18n/texts';
 
 export const REGISTER_LOGO_HEIGHT = 40;
 /** Youngest age at which an account may be opened. */
@@ -44,12 +45,12 @@ export const DOB_PICKER_START_YEARS = 25;
 /** How far back the picker reaches, in years before the current one. */
 export const DOB_PICKER_RANGE_YEARS = 100;
 
-const _DOB_HELP_TEXT = 'Your date of birth';
-const _DOB_PLACEHOLDER = 'Select your date of birth';
-const _CONSENT_SENTENCE = `I agree to the ${TERMS_LABEL} and ${PRIVACY_LABEL}`;
-const _EMAIL_NOTE =
-  'For account notifications, and so you can log in with either your number or your email.';
-const _AGE_NOTE = 'You must be 18 or older to use Vantra.';
+const _consentSentence = () =>
+  t('register.consentBefore') +
+  t('legal.terms') +
+  t('register.consentBetween') +
+  t('legal.privacy') +
+  t('register.consentAfter');
 
 export interface RegisterScreenProps {
   /** Sent with the registration as the account type. */
@@ -87,6 +88,7 @@ function _ymd(date: Date): string {
 
 /** Account creation: the new driver is signed in and sent on to confirm the number. */
 export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenProps) {
+  useLanguage();
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const router = useRouter();
@@ -109,13 +111,13 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
       initialDate: dob ?? _yearsBeforeToday(DOB_PICKER_START_YEARS),
       firstDate: new Date(today.getFullYear() - DOB_PICKER_RANGE_YEARS, 0, 1),
       lastDate: startOfDay(today),
-      helpText: _DOB_HELP_TEXT,
+      helpText: t('register.dobHelp'),
     });
     if (picked !== null && isMounted()) setDob(picked);
   };
 
-  const emailHint = useFieldHint(_EMAIL_NOTE);
-  const ageHint = useFieldHint(_AGE_NOTE);
+  const emailHint = useFieldHint(t('register.emailNote'));
+  const ageHint = useFieldHint(t('register.ageNote'));
   const dobErrorId = `dob-error${useId().replace(/:/g, '')}`;
 
   const _submit = handleSubmit(async (form) => {
@@ -149,7 +151,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
   const toggleAgreed = () => setAgreed((a) => !a);
   const chain = useFieldChain(() => void _submit());
   const dobStop = chain(3);
-  const dobShown = dob ? _ymd(dob) : _DOB_PLACEHOLDER;
+  const dobShown = dob ? _ymd(dob) : t('register.dobPlaceholder');
 
   return (
     <FormPage
@@ -163,7 +165,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         control={control}
         name="name"
         validate={validateFullName}
-        label="Full Name"
+        label={t('register.name')}
         icon="account-outline"
         autoCapitalize="words"
         autoComplete="name"
@@ -172,8 +174,8 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
       <FormTextField
         control={control}
         name="mobile"
-        validate={(value) => validateMobile(value)}
-        label="Mobile Number"
+        validate={(value) => validateMobile(value, { message: t('phone.invalid') })}
+        label={t('register.mobile')}
         placeholder={MOBILE_HINT}
         icon="phone-outline"
         keyboardType="phone-pad"
@@ -184,7 +186,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         control={control}
         name="email"
         validate={validateEmail}
-        label="Email"
+        label={t('register.email')}
         placeholder={EMAIL_HINT}
         icon="email-outline"
         keyboardType="email-address"
@@ -212,7 +214,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
       >
         <DecorativeIcon source="cake-variant-outline" size={22} color={Palette.mutedText} />
         <View style={styles.dobTexts}>
-          <NativeText style={styles.dobLabel}>Date of birth</NativeText>
+          <NativeText style={styles.dobLabel}>{t('register.dob')}</NativeText>
           <NativeText style={dob ? styles.dobValue : styles.dobHint}>{dobShown}</NativeText>
         </View>
       </Pressable>
@@ -232,7 +234,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         control={control}
         name="password"
         validate={validateNewPassword}
-        label="Create Password"
+        label={t('register.password')}
         icon="lock-outline"
         hidden={passwordHidden}
         onToggleHidden={() => setPasswordHidden((h) => !h)}
@@ -245,7 +247,7 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
         control={control}
         name="confirm"
         validate={(value) => (value === '' ? AuthMessages.confirmRequired : null)}
-        label="Confirm Password"
+        label={t('register.confirm')}
         icon="lock-outline"
         hidden={confirmHidden}
         onToggleHidden={() => setConfirmHidden((h) => !h)}
@@ -260,28 +262,31 @@ export function RegisterScreen({ accountType, title, subtitle }: RegisterScreenP
           testID="consent-checkbox"
           checked={agreed}
           onChange={setAgreed}
-          label={_CONSENT_SENTENCE}
+          label={_consentSentence()}
         />
         <View style={styles.consentSentence}>
-          <_SentencePart onPress={toggleAgreed}>I agree to the </_SentencePart>
+          <_SentencePart onPress={toggleAgreed}>{t('register.consentBefore')}</_SentencePart>
           <_SentencePart link onPress={() => void openLegalPage(TERMS_PAGE)}>
-            {TERMS_LABEL}
+            {t('legal.terms')}
           </_SentencePart>
-          <_SentencePart onPress={toggleAgreed}> and </_SentencePart>
+          <_SentencePart onPress={toggleAgreed}>{t('register.consentBetween')}</_SentencePart>
           <_SentencePart link onPress={() => void openLegalPage(PRIVACY_PAGE)}>
-            {PRIVACY_LABEL}
+            {t('legal.privacy')}
           </_SentencePart>
+          {t('register.consentAfter') !== '' ? (
+            <_SentencePart onPress={toggleAgreed}>{t('register.consentAfter')}</_SentencePart>
+          ) : null}
         </View>
       </View>
 
-      <PrimaryButton label="Create Account" onPress={() => void _submit()} busy={busy} />
+      <PrimaryButton label={t('register.submit')} onPress={() => void _submit()} busy={busy} />
       <Button
         style={authStyles.switchButton}
         onPress={() => router.go(RoutePaths.login)}
-        accessibilityLabel="Already have an account? Sign In"
+        accessibilityLabel={`${t('register.haveAccount')}${t('register.signIn')}`}
       >
-        <Text style={authStyles.switchText}>Already have an account? </Text>
-        <Text style={[authStyles.switchText, authStyles.bold]}>Sign In</Text>
+        <Text style={authStyles.switchText}>{t('register.haveAccount')}</Text>
+        <Text style={[authStyles.switchText, authStyles.bold]}>{t('register.signIn')}</Text>
       </Button>
       {datePicker.element}
     </FormPage>

@@ -16,6 +16,8 @@ import { AuthMessages, OTP_LENGTH, validateCode, validateNewPassword } from './a
 import { authStyles } from './authStyles';
 import { resendButtonLabel } from './resendCooldown';
 import { useResendCooldown } from './useResendCooldown';
+import { useLanguage } from '../../core/i18n/useLanguage';
+import { t } from '../../core/i18n/texts';
 
 export const FRESH_CODE_INFO = "If that account exists, we've sent it a fresh code.";
 
@@ -32,6 +34,7 @@ interface _ResetForm {
 
 /** Sets a new password with the texted code; never signs in. */
 export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
+  useLanguage();
   const api = useRead(authApiProvider);
   const router = useRouter();
   const { secondsLeft, restart } = useResendCooldown();
@@ -64,7 +67,7 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
       'Fresh code request',
       () => api.forgotPassword(identifier),
       () => {
-        setInfo(FRESH_CODE_INFO);
+        setInfo(t('reset.freshCode'));
         restart();
       },
     );
@@ -76,10 +79,10 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
   if (done) {
     return (
       <FormPage testID="reset-password-done" appBar={{ title: 'Password changed', onBack: back }}>
-        <AuthFormHeader heading="All set">
-          Your password has been changed. Log in with your new password.
+        <AuthFormHeader heading={t('reset.doneHeading')}>
+          {t('reset.doneLead')}
         </AuthFormHeader>
-        <PrimaryButton label="Log in" onPress={() => router.go(RoutePaths.login)} />
+        <PrimaryButton label={t('reset.logIn')} onPress={() => router.go(RoutePaths.login)} />
       </FormPage>
     );
   }
@@ -87,14 +90,14 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
   const resendLabel = resendButtonLabel(sending, secondsLeft);
   return (
     <FormPage testID="reset-password-screen" appBar={{ title: 'Reset password', onBack: back }}>
-      <AuthFormHeader heading="Check your messages" error={error} info={info}>
-        {`We've sent a 6-digit code to ${identifier} if an account exists for it. Enter it below with your new password.`}
+      <AuthFormHeader heading={t('reset.heading')} error={error} info={info}>
+        {t('reset.lead', { identifier })}
       </AuthFormHeader>
       <FormTextField
         control={control}
         name="code"
         validate={validateCode}
-        label="6-digit code"
+        label={t('reset.code')}
         keyboardType="number-pad"
         maxLength={OTP_LENGTH}
         autoComplete={Autofill.oneTimeCode}
@@ -106,7 +109,7 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
         control={control}
         name="password"
         validate={validateNewPassword}
-        label="New password"
+        label={t('reset.newPassword')}
         hidden
         autoCapitalize="none"
         autoCorrect={false}
@@ -117,14 +120,14 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
         control={control}
         name="confirm"
         validate={(value) => (value === '' ? AuthMessages.confirmNewRequired : null)}
-        label="Confirm new password"
+        label={t('reset.confirm')}
         hidden
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={Autofill.newPassword}
         {...chain(2, true)}
       />
-      <PrimaryButton label="Reset password" onPress={() => void _submit()} busy={busy} />
+      <PrimaryButton label={t('reset.submit')} onPress={() => void _submit()} busy={busy} />
       <Button
         style={authStyles.centred}
         disabled={sending || secondsLeft > 0}

@@ -1,6 +1,8 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { VantraLogo } from '../../branding/VantraLogo';
+import { useLanguage } from '../../core/i18n/useLanguage';
+import { t } from '../../core/i18n/texts';
 
 export const SPLASH_BACKGROUND = '#2B0A1A';
 export const SPLASH_SPINNER_COLOR = '#F43F8E';
@@ -9,11 +11,12 @@ export const SPLASH_GAP = 32;
 
 /** Shown while the session loads; the router leaves it as soon as the session is known. */
 export function SplashScreen() {
+  useLanguage();
   return (
     <View style={styles.page} testID="splash-screen">
       <VantraLogo asset="tile" height={SPLASH_TILE_HEIGHT} />
       <View style={styles.gap} />
-      <ActivityIndicator size="large" color={SPLASH_SPINNER_COLOR} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={SPLASH_SPINNER_COLOR} accessibilityLabel={t('common.loading')} />
     </View>
   );
 }

@@ -16,11 +16,14 @@ import { OTP_LENGTH, validateCode } from './authFormRules';
 import { authStyles } from './authStyles';
 import { resendButtonLabel } from './resendCooldown';
 import { useResendCooldown } from './useResendCooldown';
+import { useLanguage } from '../../core/i18n/useLanguage';
+import { t } from '../../core/i18n/texts';
 
 export const CODE_RESENT_INFO = 'A new code was texted to you.';
 
 /** Confirms the number on file with the texted code. */
 export function VerifyOtpScreen() {
+  useLanguage();
   const api = useRead(authApiProvider);
   const auth = useRead(authControllerProvider.notifier);
   const user = sessionUser(useProvider(authControllerProvider));
@@ -51,7 +54,7 @@ export function VerifyOtpScreen() {
       'Code resend',
       () => api.resendOtp(),
       () => {
-        setInfo(CODE_RESENT_INFO);
+        setInfo(t('verify.resent'));
         restart();
       },
     );
@@ -60,17 +63,17 @@ export function VerifyOtpScreen() {
   const phone = user?.phone ?? '';
   const lead =
     phone !== ''
-      ? `Enter the 6-digit code we texted to ${formatPhone(phone)} to finish creating your account.`
-      : 'Enter the 6-digit code we texted you to finish creating your account.';
+      ? t('verify.leadPhone', { phone: formatPhone(phone) })
+      : t('verify.lead');
   const resendLabel = resendButtonLabel(sending, secondsLeft);
 
   return (
-    <FormPage testID="verify-otp-screen" appBar={{ title: 'Verify your number' }}>
-      <AuthFormHeader heading="Check your messages" error={error} info={info}>
+    <FormPage testID="verify-otp-screen" appBar={{ title: t('verify.title') }}>
+      <AuthFormHeader heading={t('verify.heading')} error={error} info={info}>
         {lead}
       </AuthFormHeader>
       <TextField
-        label="6-digit code"
+        label={t('verify.code')}
         value={code}
         onChangeText={setCode}
         keyboardType="number-pad"
@@ -81,7 +84,7 @@ export function VerifyOtpScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void _verify()}
       />
-      <PrimaryButton label="Verify" onPress={() => void _verify()} busy={busy} />
+      <PrimaryButton label={t('verify.submit')} onPress={() => void _verify()} busy={busy} />
       <Button
         style={authStyles.centred}
         disabled={sending || secondsLeft > 0}
@@ -95,7 +98,7 @@ export function VerifyOtpScreen() {
         textColor={Palette.mutedText}
         onPress={() => void auth.logout()}
       >
-        Wrong number? Log out and start again
+        {t('verify.wrongNumber')}
       </Button>
     </FormPage>
   );

@@ -1,21 +1,22 @@
 import { validateMobile } from '../../core/util/phone';
+import { textTable } from '../../core/i18n/texts';
 
 /** Texts of the sign-in and account forms. */
-export const AuthMessages = {
-  identifierRequired: 'Enter your mobile number or email.',
-  passwordRequired: 'Enter your password.',
-  fullNameRequired: 'Enter your full name.',
-  emailRequired: 'Enter your email address.',
-  emailInvalid: 'Enter a valid email address.',
-  passwordTooShort: 'Password must be at least 8 characters.',
-  confirmRequired: 'Confirm your password.',
-  confirmNewRequired: 'Confirm your new password.',
-  passwordsDiffer: 'Passwords do not match.',
-  dobRequired: 'Please enter your date of birth.',
-  tooYoung: 'You must be 18 or older to use Vantra.',
-  consentRequired: 'Please agree to the Terms of Service and Privacy Policy to continue.',
-  codeLength: 'Enter the 6-digit code.',
-} as const;
+export const AuthMessages = textTable({
+  identifierRequired: 'authForm.identifierRequired',
+  passwordRequired: 'authForm.passwordRequired',
+  fullNameRequired: 'authForm.fullNameRequired',
+  emailRequired: 'authForm.emailRequired',
+  emailInvalid: 'authForm.emailInvalid',
+  passwordTooShort: 'authForm.passwordTooShort',
+  confirmRequired: 'authForm.confirmRequired',
+  confirmNewRequired: 'authForm.confirmNewRequired',
+  passwordsDiffer: 'authForm.passwordsDiffer',
+  dobRequired: 'authForm.dobRequired',
+  tooYoung: 'authForm.tooYoung',
+  consentRequired: 'authForm.consentRequired',
+  codeLength: 'authForm.codeLength',
+});
 
 /** Shortest password the service takes, counted as typed. */
 export const MIN_PASSWORD_LENGTH = 8;

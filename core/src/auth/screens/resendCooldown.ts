@@ -1,3 +1,4 @@
+import { t } from '../../core/i18n/texts';
 /** Seconds before another code may be requested. */
 export const RESEND_COOLDOWN_SECONDS = 30;
 /** The cool-down counts down in steps of this length. */
@@ -8,8 +9,8 @@ export const RESEND_READY_LABEL = "Didn't get a code? Resend it";
 
 /** The label of the resend button for the state it is in. */
 export function resendButtonLabel(sending: boolean, secondsLeft: number): string {
-  if (sending) return SENDING_LABEL;
-  return secondsLeft === 0 ? RESEND_READY_LABEL : `Resend code in ${secondsLeft}s`;
+  if (sending) return t('resend.sending');
+  return secondsLeft === 0 ? t('resend.ready') : t('resend.wait', { seconds: secondsLeft });
 }
 
 /**

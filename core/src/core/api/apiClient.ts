@@ -4,6 +4,7 @@ import { isJsonObject, optionalString, type JsonObject } from './json';
 import { parseJson } from './jsonParser';
 import type { MultipartEncoder, MultipartForm } from './multipart';
 import { defaultMultipartEncoder } from './multipartDefault';
+import { t } from '../i18n/texts';
 
 /**
  * fetch has no connect time-out of its own, so a request is aborted when no
@@ -56,7 +57,7 @@ export class TransportError extends Error {
 /** No answer (status and headers) arrived within the connect time-out. */
 export class ConnectTimeoutError extends TransportError {
   constructor(readonly timeoutMs: number) {
-    super(`No answer from the server within ${Math.round(timeoutMs / 1000)} seconds.`);
+    super(t('client.noAnswer', { seconds: Math.round(timeoutMs / 1000) }));
     this.name = 'ConnectTimeoutError';
   }
 }
@@ -74,6 +75,8 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** Overrides `UPLOAD_ANSWER_TIMEOUT_MS` (tests). */
   uploadTimeoutMs?: number;
+  /** The language the service should answer in, sent with every request. */
+  language?: () => string;
 }
 
 /** One request as it goes out; `_onRequest` adds the bearer header to it. */
@@ -128,6 +131,7 @@ export class ApiClient {
     readonly multipart: MultipartEncoder;
     readonly connectTimeoutMs: number;
     readonly uploadTimeoutMs: number;
+    readonly language: (() => string) | null;
   };
 
   /** The refresh that is running now, or null. */
@@ -146,6 +150,7 @@ export class ApiClient {
       multipart: options.multipart ?? defaultMultipartEncoder,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_ANSWER_TIMEOUT_MS,
+      language: options.language ?? null,
     };
   }
 
@@ -183,8 +188,9 @@ export class ApiClient {
     return this._unwrap(await send(), send, true);
   }
 
-  /** Adds the bearer header unless the request opts out. */
+  /** Adds the language, and the bearer header unless the request opts out. */
   async _onRequest(request: ApiRequest): Promise<void> {
+    if (this._http.language !== null) request.headers['Accept-Language'] = this._http.language();
     if (request.skipAuth === true) return;
     const token = await this._storage.accessToken();
     if (token !== null) request.headers['Authorization'] = `Bearer ${token}`;
@@ -241,7 +247,7 @@ export class ApiClient {
   /** The answer object of a success; every refusal becomes `ApiException`. */
   async _unwrap(answer: ApiAnswer, send: _Send, allowRetry: boolean): Promise<JsonObject> {
     const body = answer.body;
-    if (!isJsonObject(body)) throw new ApiException(UNEXPECTED_RESPONSE_MESSAGE);
+    if (!isJsonObject(body)) throw new ApiException(t('client.unexpected'));
     if (body['ok'] === true) return body;
     if (answer.status === _HTTP_UNAUTHORIZED && allowRetry) {
       if (this.refreshInFlight === null) {
@@ -256,7 +262,7 @@ export class ApiClient {
       await this._storage.clear();
       this.onSignedOut?.();
     }
-    throw new ApiException(optionalString(body, 'error') ?? GENERIC_ERROR_MESSAGE);
+    throw new ApiException(optionalString(body, 'error') ?? t('client.generic'));
   }
 
   /**

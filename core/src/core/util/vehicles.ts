@@ -1,3 +1,4 @@
+import { t } from '../i18n/texts';
 /**
  * The vehicle kinds the service matches drivers by, as it names them in
  * `vehicle_type`, with the dashboard header's wording and icon for each.
@@ -15,11 +16,26 @@ export interface VehicleInfo {
 /** Icon for a driver without a vehicle of their own, or with one we do not know. */
 const _ID_BADGE_ICON = 'card-account-details-outline';
 
+/** A kind whose label is read in the current language each time. */
+function _vehicle(
+  key: VehicleKind,
+  labelKey: 'vehicle.car' | 'vehicle.bike' | 'vehicle.auto' | 'vehicle.none',
+  icon: string,
+): VehicleInfo {
+  return {
+    key,
+    icon,
+    get label() {
+      return t(labelKey);
+    },
+  };
+}
+
 const _table: readonly VehicleInfo[] = [
-  { key: 'car', label: 'Car', icon: 'car' },
-  { key: 'bike', label: 'Two-wheeler', icon: 'motorbike' },
-  { key: 'auto', label: 'Auto', icon: 'rickshaw' },
-  { key: 'none', label: "No vehicle (drives customers' cars)", icon: _ID_BADGE_ICON },
+  _vehicle('car', 'vehicle.car', 'car'),
+  _vehicle('bike', 'vehicle.bike', 'motorbike'),
+  _vehicle('auto', 'vehicle.auto', 'rickshaw'),
+  _vehicle('none', 'vehicle.none', _ID_BADGE_ICON),
 ];
 
 export const Vehicles = {
@@ -29,7 +45,9 @@ export const Vehicles = {
   none: 'none',
   /** Every kind, in the order forms offer them. */
   all: _table,
-  notSetLabel: 'Vehicle not set',
+  get notSetLabel(): string {
+    return t('vehicle.notSet');
+  },
 
   isKind(value: string | null | undefined): value is VehicleKind {
     return _table.some((v) => v.key === value);

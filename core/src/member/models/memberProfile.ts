@@ -9,6 +9,7 @@ import {
   requireString,
   type JsonObject,
 } from '../../core/api/json';
+import { t } from '../../core/i18n/texts';
 
 /** The check-in place when the service names neither a place nor a city. */
 export const PINNED_LOCATION = 'Pinned location';
@@ -148,5 +149,5 @@ function _checkInPlace(checkIn: JsonObject): string {
     }
     return value;
   }
-  return PINNED_LOCATION;
+  return t('profile.pinnedLocation');
 }

@@ -14,6 +14,8 @@ import { useMounted } from '../../widgets/useMounted';
 import type { MemberProfile } from '../models/memberProfile';
 import { memberApiProvider } from '../providers/providers';
 import { MemberProfileHeader } from '../widgets/MemberProfileHeader';
+import { t } from '../../core/i18n/texts';
+import { useLanguage } from '../../core/i18n/useLanguage';
 
 export const PROFILE_TITLE = 'Profile';
 /** The chat's name when no profile is loaded. */
@@ -22,6 +24,7 @@ export const PROFILE_SNACK_BAR_MS = 4000;
 
 /** Another member's public profile, with follow and message actions. */
 export function PublicProfileScreen(props: { memberId: number }) {
+  useLanguage();
   const { memberId } = props;
   const container = useContainer();
   const router = useRouter();
@@ -88,7 +91,7 @@ export function PublicProfileScreen(props: { memberId: number }) {
       if (isMounted()) {
         const args: ChatThreadArgs = {
           threadId,
-          otherName: current.current?.name ?? MEMBER_FALLBACK_NAME,
+          otherName: current.current?.name ?? t('profile.memberFallback'),
           context: null,
         };
         await router.push(RoutePaths.messagesThread, args);
@@ -115,7 +118,7 @@ export function PublicProfileScreen(props: { memberId: number }) {
         <View style={styles.centre}>
           <Text style={styles.error}>{error}</Text>
           <Button {...AppTheme.components.outlinedButton} onPress={() => void _load()}>
-            Retry
+            {t('profile.retry')}
           </Button>
         </View>
       );
@@ -136,7 +139,7 @@ export function PublicProfileScreen(props: { memberId: number }) {
   return (
     <View style={styles.page} testID="public-profile-screen">
       <PageAppBar
-        title={profile?.name ?? PROFILE_TITLE}
+        title={profile?.name ?? t('profile.title')}
         onBack={router.canPop() ? () => router.pop() : undefined}
       />
       {_body()}

@@ -12,18 +12,19 @@ import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { TrustBadge } from '../../widgets/TrustBadge';
 import { UserAvatar } from '../../widgets/avatar/UserAvatar';
 import type { MemberProfile } from '../models/memberProfile';
+import { t, textTable } from '../../core/i18n/texts';
 
 export const PROFILE_PHOTO_RADIUS = 34;
 const _CHECK_IN_THUMB_SIZE = 28;
 
-export const ProfileTexts = {
-  privateNotice: 'This member keeps their profile details private.',
-  follow: 'Follow',
-  following: 'Following',
-  message: 'Message',
-  opening: 'Opening…',
-  trustLabel: 'trust',
-} as const;
+export const ProfileTexts = textTable({
+  privateNotice: 'profile.privateNotice',
+  follow: 'profile.follow',
+  following: 'profile.following',
+  message: 'profile.message',
+  opening: 'profile.opening',
+  trustLabel: 'profile.trustLabel',
+});
 
 /** The first character in upper case, the rest as it is. */
 export function capitalize(text: string): string {
@@ -32,12 +33,17 @@ export function capitalize(text: string): string {
 
 /** "Shop owner · Kochi · Joined Mar 2024" */
 export function roleLine(profile: MemberProfile): string {
-  const place = profile.place !== null ? ` · ${profile.place}` : '';
-  return `${capitalize(profile.role)}${place} · Joined ${profile.createdAt}`;
+  const role = capitalize(profile.role);
+  return profile.place !== null
+    ? t('profile.rolePlaceLine', { role, place: profile.place, joined: profile.createdAt })
+    : t('profile.roleLine', { role, joined: profile.createdAt });
 }
 
 export function checkInText(profile: MemberProfile): string {
-  return `Checked in at ${profile.checkInPlace ?? ''} · ${profile.checkInMinutesLeft ?? 0} min left`;
+  return t('profile.checkInLeft', {
+    place: profile.checkInPlace ?? '',
+    minutes: profile.checkInMinutesLeft ?? 0,
+  });
 }
 
 export interface MemberProfileHeaderProps {
@@ -98,12 +104,12 @@ export function MemberProfileHeader({
         </View>
       </View>
       <View style={styles.stats}>
-        <_Stat count={profile.postCount} label={profile.postCount === 1 ? 'Post' : 'Posts'} />
+        <_Stat count={profile.postCount} label={t('profile.posts', { count: profile.postCount })} />
         <_Stat
           count={profile.followerCount}
-          label={profile.followerCount === 1 ? 'Follower' : 'Followers'}
+          label={t('profile.followers', { count: profile.followerCount })}
         />
-        <_Stat count={profile.followingCount} label="Following" />
+        <_Stat count={profile.followingCount} label={t('profile.following')} />
       </View>
       <TrustBadge
         pct={profile.trustPct}
@@ -206,7 +212,7 @@ export function _CheckInChip(props: { profile: MemberProfile }) {
         style={styles.chip}
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={`${text}. Show the check-in photo`}
+        accessibilityLabel={t('profile.showCheckInPhoto', { text })}
         testID="check-in-chip"
       >
         {content}
@@ -222,7 +228,7 @@ export function _CheckInChip(props: { profile: MemberProfile }) {
             <_NaturalSizeImage uri={photo} />
             <Text
               style={styles.dialogCaption}
-            >{`Checked in at ${profile.checkInPlace ?? ''}`}</Text>
+            >{t('profile.checkedInAt', { place: profile.checkInPlace ?? '' })}</Text>
           </Dialog.Content>
         </Dialog>
       </Portal>
@@ -243,7 +249,7 @@ function _NaturalSizeImage(props: { uri: string }) {
         size ? { width: size.width, aspectRatio: size.width / Math.max(1, size.height) } : null,
       ]}
       contentFit="contain"
-      alt="Check-in photo"
+      alt={t('profile.checkInPhoto')}
     />
   );
 }

@@ -13,6 +13,7 @@ import { MessageList, type MessageRowData } from './chat/MessageList';
 import { useConversationActions } from './chat/useConversationActions';
 import { ConversationController, type ConversationState } from './conversationController';
 import { blockNotice } from './conversationRules';
+import { useLanguage } from '../../core/i18n/useLanguage';
 
 export { ChatTexts, MESSAGE_MAX_LENGTH } from './chat/chatTexts';
 
@@ -35,6 +36,7 @@ const _INITIAL: ConversationState = {
 
 /** One conversation: its messages, newest at the bottom, the composer and the chat's menu. */
 export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatScreenProps) {
+  useLanguage();
   const container = useContainer();
   const overlay = useOverlay();
   const insets = useSafeAreaInsets();

@@ -32,6 +32,7 @@ import { FilterChip } from './threadList/FilterChip';
 import { EmptyInbox, InboxGap, InboxLabel } from './threadList/InboxParts';
 import { InviteCard, RecentItem, ThreadCard } from './threadList/ThreadCards';
 import { ThreadListTexts } from './threadList/threadListTexts';
+import { useLanguage } from '../../core/i18n/useLanguage';
 
 export { CHIP_ANIMATION_MS } from './threadList/FilterChip';
 export { ThreadListTexts };
@@ -44,6 +45,7 @@ const _ERROR_TOP_OFFSET = 80;
  * conversation it opened closes and after an invitation is answered.
  */
 export function ThreadListScreen() {
+  useLanguage();
   const container = useContainer();
   const router = useRouter();
   const messenger = useMessenger();

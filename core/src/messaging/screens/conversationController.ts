@@ -4,6 +4,7 @@ import { newClientKey } from '../data/clientKey';
 import { ChatMessage } from '../models/chatMessage';
 import type { ThreadMeta } from '../models/threadMeta';
 import { headerChanged, mergeMessages } from './conversationRules';
+import { t } from '../../core/i18n/texts';
 
 /** An open conversation asks for newer messages this often. */
 export const POLL_INTERVAL_MS = 4000;
@@ -185,7 +186,7 @@ export class ConversationController {
       if (this._disposed) return;
       this._set({
         messages: this._replace(message.id, message.withState('failed')),
-        error: error instanceof ApiException ? error.message : SEND_FAILED_TEXT,
+        error: error instanceof ApiException ? error.message : t('chat.sendFailed'),
       });
     }
   }

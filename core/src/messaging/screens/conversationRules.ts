@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../models/chatMessage';
 import type { ThreadMeta } from '../models/threadMeta';
+import { t } from '../../core/i18n/texts';
 
 /**
  * The held list with a poll's answer merged in. Confirmed messages come
@@ -27,9 +28,9 @@ const _MINUTES_PER_HOUR = 60;
 export function hoursLabel(minutes: number): string {
   const h = Math.floor(minutes / _MINUTES_PER_HOUR);
   const m = minutes - h * _MINUTES_PER_HOUR;
-  if (h < 1) return `${m} min`;
-  if (m < 1) return `${h} h`;
-  return `${h} h ${m} min`;
+  if (h < 1) return t('chat.minutes', { m });
+  if (m < 1) return t('chat.hours', { h });
+  return t('chat.hoursMinutes', { h, m });
 }
 
 /** The text that replaces the composer, or null when the member may write. */
@@ -39,10 +40,10 @@ export function blockNotice(header: ThreadMeta | null): string | null {
   const name = header.otherName;
   if (header.blockedByMe) {
     return header.unblockInMinutes <= 0
-      ? `You blocked ${name}. Unblock them from the menu to send messages.`
-      : `You blocked ${name}. You can unblock them in ${hoursLabel(header.unblockInMinutes)}.`;
+      ? t('chat.youBlockedMenu', { name })
+      : t('chat.youBlockedWait', { name, wait: hoursLabel(header.unblockInMinutes) });
   }
-  return `You can't message ${name}.`;
+  return t('chat.cannotMessage', { name });
 }
 
 /** A group shows the author's name on the first bubble of each run of theirs. */
@@ -89,13 +90,16 @@ export interface ConversationMenuEntry {
 /** The conversation menu, in its order, for the chat as the header shows it. */
 export function conversationMenuEntries(header: ThreadMeta | null): ConversationMenuEntry[] {
   const group = header?.isGroup ?? false;
-  const entries: ConversationMenuEntry[] = [{ value: 'add', label: 'Add people' }];
-  if (group) entries.push({ value: 'members', label: 'Members' });
-  entries.push({ value: 'rename', label: 'Name this group' });
-  if (group) entries.push({ value: 'leave', label: 'Leave group' });
+  const entries: ConversationMenuEntry[] = [{ value: 'add', label: t('chat.menuAdd') }];
+  if (group) entries.push({ value: 'members', label: t('chat.menuMembers') });
+  entries.push({ value: 'rename', label: t('chat.menuRename') });
+  if (group) entries.push({ value: 'leave', label: t('chat.menuLeave') });
   if (header !== null && !group) {
-    const verb = header.blockedByMe ? 'Unblock' : 'Block';
-    entries.push({ value: 'block', label: `${verb} ${header.otherName}` });
+    const name = header.otherName;
+    entries.push({
+      value: 'block',
+      label: header.blockedByMe ? t('chat.menuUnblock', { name }) : t('chat.menuBlock', { name }),
+    });
   }
   return entries;
 }

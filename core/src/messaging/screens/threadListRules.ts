@@ -1,5 +1,6 @@
 import type { ChatInvite } from '../models/chatInvite';
 import type { MessageThread } from '../models/messageThread';
+import { t } from '../../core/i18n/texts';
 
 /** The filter chips of the chat list, in their order. */
 export const ThreadFilters = ['all', 'unread', 'groups'] as const;
@@ -10,30 +11,28 @@ export const RECENT_LIMIT = 10;
 /** The strip is shown only from this many recent chats on. */
 export const RECENT_MIN = 2;
 
-const _plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-
 export function unreadTotal(threads: readonly MessageThread[]): number {
   return threads.reduce((sum, thread) => sum + thread.unread, 0);
 }
 
 export function inboxHeadline(unread: number): string {
-  return unread < 1 ? 'Chats & groups' : _plural(unread, 'unread message');
+  return unread < 1 ? t('threadList.headline') : t('threadList.unreadMessages', { count: unread });
 }
 
 export function inboxSubtitle(invites: readonly ChatInvite[]): string {
   return invites.length > 0
-    ? `${_plural(invites.length, 'group invite')} waiting`
-    : 'Talk to shops, drivers and friends — add people to make a group.';
+    ? t('threadList.invitesWaiting', { count: invites.length })
+    : t('threadList.subtitle');
 }
 
 export function filterLabel(filter: ThreadFilter, unread: number): string {
   switch (filter) {
     case 'all':
-      return 'All';
+      return t('threadList.filterAll');
     case 'unread':
-      return unread < 1 ? 'Unread' : `Unread · ${unread}`;
+      return unread < 1 ? t('threadList.filterUnread') : t('threadList.filterUnreadCount', { count: unread });
     case 'groups':
-      return 'Groups';
+      return t('threadList.filterGroups');
   }
 }
 
@@ -71,6 +70,6 @@ export function shownThreads(
 
 /** The caption above the chat cards. */
 export function chatsCaption(browsing: boolean, shown: number): string {
-  if (browsing) return 'All chats';
-  return shown === 0 ? 'No chats match' : _plural(shown, 'chat');
+  if (browsing) return t('threadList.allChats');
+  return shown === 0 ? t('threadList.noMatch') : t('threadList.chatCount', { count: shown });
 }

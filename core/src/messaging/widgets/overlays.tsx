@@ -19,6 +19,7 @@ import { UserAvatar } from '../../widgets/avatar/UserAvatar';
 import type { MessagingApi } from '../data/messagingApi';
 import type { ChatMember } from '../models/chatMember';
 import { PeopleSearch } from '../screens/peopleSearch';
+import { textTable } from '../../core/i18n/texts';
 
 /** Longest group name the rename dialog takes. */
 export const GROUP_NAME_MAX_LENGTH = 80;
@@ -26,18 +27,18 @@ export const GROUP_NAME_MAX_LENGTH = 80;
 export const PEOPLE_PICKER_HEIGHT_SHARE = 0.6;
 const _ROW_AVATAR_RADIUS = 20;
 
-export const OverlayTexts = {
-  cancel: 'Cancel',
-  save: 'Save',
-  groupName: 'Group name',
-  groupNameHint: 'e.g. Weekend plan',
-  pickerTitle: 'Add someone to this chat',
-  pickerLine: "They'll get an invite and join once they accept.",
-  pickerHint: 'Search people you follow',
-  pickerEmpty: 'No one to add — follow people first.',
-  remove: 'Remove',
-  you: ' (you)',
-} as const;
+export const OverlayTexts = textTable({
+  cancel: 'overlays.cancel',
+  save: 'overlays.save',
+  groupName: 'overlays.groupName',
+  groupNameHint: 'overlays.groupNameHint',
+  pickerTitle: 'overlays.pickerTitle',
+  pickerLine: 'overlays.pickerLine',
+  pickerHint: 'overlays.pickerHint',
+  pickerEmpty: 'overlays.pickerEmpty',
+  remove: 'overlays.remove',
+  you: 'overlays.you',
+});
 
 /**
  * One dialog or sheet at a time above a screen, each answering a promise:

@@ -14,6 +14,7 @@ import { useMounted } from '../../widgets/useMounted';
 import type { NotificationItem } from '../models/notificationItem';
 import { notificationsApiProvider, notificationsListProvider } from '../providers/providers';
 import { NotificationTexts, kindIcon, notificationText, serviceIcon } from './notificationTexts';
+import { useLanguage } from '../../core/i18n/useLanguage';
 
 /** Background of a row the driver has not seen yet. */
 export const UNSEEN_ROW_TINT = withOpacity(Palette.brandPink, 0.06);
@@ -34,6 +35,7 @@ export interface NotificationsScreenProps {
  * marked seen on the service; the rows keep the marks of the list fetched.
  */
 export function NotificationsScreen(props: NotificationsScreenProps) {
+  useLanguage();
   const container = useContainer();
   const router = useRouter();
   const isMounted = useMounted();

@@ -1,14 +1,15 @@
 import type { NotificationItem } from '../models/notificationItem';
+import { t, textTable } from '../../core/i18n/texts';
 
 /** How much of a liked post and of a comment a row quotes. */
 export const LIKE_SNIPPET_MAX = 60;
 export const COMMENT_SNIPPET_MAX = 80;
 
-export const NotificationTexts = {
-  title: 'Notifications',
-  empty: 'Nothing yet.',
-  serviceDefaultTitle: 'Update',
-} as const;
+export const NotificationTexts = textTable({
+  title: 'notifications.title',
+  empty: 'notifications.empty',
+  serviceDefaultTitle: 'notifications.serviceDefaultTitle',
+});
 
 /** Cuts a text to `max` UTF-16 code units, marking the cut with an ellipsis. */
 export function truncate(text: string, max: number): string {
@@ -23,14 +24,17 @@ export function notificationText(item: NotificationItem): string {
       return `${item.title ?? NotificationTexts.serviceDefaultTitle} — ${item.snippet ?? ''}`;
     case 'like':
       return item.snippet !== null
-        ? `${actor} liked your post: "${truncate(item.snippet, LIKE_SNIPPET_MAX)}"`
-        : `${actor} liked your post.`;
+        ? t('notifications.likedQuote', { actor, quote: truncate(item.snippet, LIKE_SNIPPET_MAX) })
+        : t('notifications.liked', { actor });
     case 'comment':
-      return `${actor} commented: "${truncate(item.snippet ?? '', COMMENT_SNIPPET_MAX)}"`;
+      return t('notifications.commented', {
+        actor,
+        quote: truncate(item.snippet ?? '', COMMENT_SNIPPET_MAX),
+      });
     case 'follow':
-      return `${actor} started following you.`;
+      return t('notifications.followed', { actor });
     default:
-      return `Your application for ${item.snippet ?? ''}`;
+      return t('notifications.application', { subject: item.snippet ?? '' });
   }
 }
 

@@ -9,6 +9,7 @@ import {
   notificationsListProvider,
   unreadNotificationsCountProvider,
 } from '../providers/providers';
+import { t } from '../../core/i18n/texts';
 
 export const BELL_TOOLTIP = 'Notifications';
 /** Counts above this read as "9+". */
@@ -38,11 +39,13 @@ export function NotificationBellButton() {
 
   return (
     <View>
-      <Tooltip title={BELL_TOOLTIP}>
+      <Tooltip title={t('notifications.bell')}>
         <Appbar.Action
           icon="bell-outline"
           color={AppTheme.components.appBar.iconColor}
-          accessibilityLabel={label === null ? BELL_TOOLTIP : `${BELL_TOOLTIP}, ${label} unseen`}
+          accessibilityLabel={
+            label === null ? t('notifications.bell') : t('notifications.bellUnseen', { label })
+          }
           onPress={() => void _open()}
           testID="notification-bell"
         />

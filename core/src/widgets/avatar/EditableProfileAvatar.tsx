@@ -13,6 +13,7 @@ import { DecorativeIcon } from '../DecorativeIcon';
 import { useMounted } from '../useMounted';
 import { UserAvatar, ringWidth } from './UserAvatar';
 import { changeProfilePhoto, type PhotoSource } from './changeProfilePhoto';
+import { t, textTable } from '../../core/i18n/texts';
 
 /** Radius of the driver's own avatar on the account page. */
 export const EDITABLE_AVATAR_RADIUS = 46;
@@ -22,12 +23,12 @@ const _BADGE_PADDING = 5;
 const _BADGE_BORDER = 2;
 const _SCRIM_OPACITY = 0.4;
 
-export const ProfilePhotoSheetTexts = {
-  title: 'Profile photo',
-  camera: 'Take a photo',
-  gallery: 'Choose from gallery',
-  close: 'Close',
-} as const;
+export const ProfilePhotoSheetTexts = textTable({
+  title: 'photoSheet.title',
+  camera: 'photoSheet.camera',
+  gallery: 'photoSheet.gallery',
+  close: 'photoSheet.close',
+});
 
 /** The bottom sheet that asks where the new photo comes from; closing it answers null. */
 export function ProfilePhotoSheet({
@@ -159,8 +160,8 @@ function _EditableAvatar({
   return (
     <Pressable
       role="button"
-      accessibilityLabel="Profile photo"
-      accessibilityHint="Take or choose a new profile photo"
+      accessibilityLabel={t('photoSheet.avatarLabel')}
+      accessibilityHint={t('photoSheet.avatarHint')}
       onPress={onChangePhoto}
       style={{ width: outer, height: outer }}
       testID="editable-profile-avatar"

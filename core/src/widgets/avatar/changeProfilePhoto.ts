@@ -9,6 +9,7 @@ import {
   type SnackBarOptions,
 } from '../../core/messenger/messenger';
 import { authApiProvider, authControllerProvider } from '../../auth/providers/providers';
+import { textTable } from '../../core/i18n/texts';
 
 /** Where a new profile photo comes from. */
 export type PhotoSource = 'camera' | 'gallery';
@@ -20,12 +21,12 @@ export const PROFILE_PHOTO_QUALITY = 0.85;
 export const PHOTO_MESSAGE_MS = 4000;
 export const PHOTO_UPLOADING_MS = 2000;
 
-export const ProfilePhotoMessages = {
-  pickerFailed: 'Could not open the camera or gallery — check the app permissions.',
-  uploading: 'Uploading your photo…',
-  updated: 'Profile photo updated.',
-  uploadFailed: 'Could not upload the photo. Try again.',
-} as const;
+export const ProfilePhotoMessages = textTable({
+  pickerFailed: 'photo.pickerFailed',
+  uploading: 'photo.uploading',
+  updated: 'photo.updated',
+  uploadFailed: 'photo.uploadFailed',
+});
 
 /** The camera was refused by the person or the system. */
 export class PhotoPermissionDenied extends Error {

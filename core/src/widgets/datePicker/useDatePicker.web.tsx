@@ -14,6 +14,7 @@ import { interFont } from '../../core/theme/fonts';
 import { Palette, Tints } from '../../core/theme/palette';
 import { formatIsoDate, parseIsoDate } from './calendarDate';
 import type { DatePicker, DatePickerOptions } from './types';
+import { t } from '../../core/i18n/texts';
 
 interface OpenPicker {
   options: DatePickerOptions;
@@ -127,14 +128,14 @@ function _DateDialog({
             />
             {!inRange ? (
               <HelperText type="error" nativeID={rangeId} role="alert">
-                {`Choose a date from ${min} to ${max}.`}
+                {t('datePicker.range', { min, max })}
               </HelperText>
             ) : null}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => onClose(null)}>Cancel</Button>
+            <Button onPress={() => onClose(null)}>{t('datePicker.cancel')}</Button>
             <Button onPress={confirm} disabled={!inRange}>
-              OK
+              {t('datePicker.ok')}
             </Button>
           </Dialog.Actions>
         </View>

@@ -37,6 +37,7 @@ import {
   firstFormProblem,
   pickOutcome,
 } from './becomeDeliveryForm';
+import { useLanguage } from '@pellix/core/src/core/i18n/useLanguage';
 
 export const BECOME_DELIVERY_TITLE = 'Drive with Vantra';
 const _INTRO =
@@ -72,6 +73,7 @@ async function _fileSize(uri: string): Promise<number | null> {
  * one ID proof, sent for an administrator's approval.
  */
 export function BecomeDeliveryScreen() {
+  useLanguage();
   const container = useContainer();
   const router = useRouter();
   const isMounted = useMounted();

@@ -1,4 +1,5 @@
 import type { VehicleKind } from '@pellix/core/src/core/util/vehicles';
+import { textTable } from '@pellix/core/src/core/i18n/texts';
 
 /** The driver registration form's choices and rules, apart from its layout. */
 
@@ -32,14 +33,14 @@ export const ID_NUMBER_MAX_LENGTH = 40;
 /** The name a picked file is sent under when the picker gave none. */
 export const FALLBACK_ID_PROOF_NAME = 'id-proof';
 
-export const BecomeDeliveryTexts = {
-  chooseVehicle: 'Please choose your vehicle.',
-  enterVehicleNumber: 'Please enter your vehicle number, e.g. KL 07 AB 1234.',
-  chooseIdType: 'Please choose the type of ID proof.',
-  enterIdNumber: 'Please enter your ID proof number.',
-  uploadIdProof: 'Please upload a photo or PDF of your ID proof.',
-  fileTooLarge: 'That file is too large (max 5 MB).',
-} as const;
+export const BecomeDeliveryTexts = textTable({
+  chooseVehicle: 'becomeDelivery.chooseVehicle',
+  enterVehicleNumber: 'becomeDelivery.enterVehicleNumber',
+  chooseIdType: 'becomeDelivery.chooseIdType',
+  enterIdNumber: 'becomeDelivery.enterIdNumber',
+  uploadIdProof: 'becomeDelivery.uploadIdProof',
+  fileTooLarge: 'becomeDelivery.fileTooLarge',
+});
 
 export interface DriverFormValues {
   vehicleKind: VehicleKind | null;

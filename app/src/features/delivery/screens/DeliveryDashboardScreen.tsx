@@ -37,6 +37,8 @@ import {
   _PoolRideCard,
   _VehicleHeader,
 } from '../widgets/jobCards';
+import { textTable } from '@pellix/core/src/core/i18n/texts';
+import { useLanguage } from '@pellix/core/src/core/i18n/useLanguage';
 
 /** How long every snack bar of the dashboard stays. */
 export const DASHBOARD_SNACK_BAR_MS = 4000;
@@ -44,30 +46,29 @@ export const APP_BAR_LOGO_HEIGHT = 32;
 /** The name a chat opened from a job card shows until the chat loads its own. */
 export const CUSTOMER_CHAT_NAME = 'Customer';
 
-export const DashboardTexts = {
-  noProfile: 'No driver profile found for your account.',
-  pending:
-    "Awaiting admin approval. We're checking your vehicle details and ID proof — you'll see available jobs once approved.",
-  rejected: 'Your account was not approved.',
-  activeHeading: 'My active jobs',
-  activeEmpty: 'Nothing in progress — accept a job below.',
-  ordersHeading: 'Available grocery & food orders',
-  ordersEmpty: 'No orders waiting right now.',
-  ridesHeading: 'Available ride, parcel & driver requests',
-  ridesEmpty: 'No requests waiting for your vehicle right now.',
-  rideAccepted: 'Job accepted — turn on location sharing so the customer can see you coming.',
-  rideTaken: 'That job is no longer available.',
-  orderAccepted: 'Order accepted — head to the shop for pickup.',
-  orderTaken: 'Someone else already accepted that order.',
-  rideMovedOn: 'That job already moved on.',
-  orderMovedOn: 'That order already moved on.',
-  chatFailed: 'Could not open that conversation.',
-  locationDenied: 'Location permission denied.',
-  shareTitle: 'Share your live location',
-  shareDetail: 'Customers on your active job(s) can see where you are.',
-  shareOn: 'Sharing… tap to stop',
-  shareOff: 'Turn on',
-} as const;
+export const DashboardTexts = textTable({
+  noProfile: 'dashboard.noProfile',
+  pending: 'dashboard.pending',
+  rejected: 'dashboard.rejected',
+  activeHeading: 'dashboard.activeHeading',
+  activeEmpty: 'dashboard.activeEmpty',
+  ordersHeading: 'dashboard.ordersHeading',
+  ordersEmpty: 'dashboard.ordersEmpty',
+  ridesHeading: 'dashboard.ridesHeading',
+  ridesEmpty: 'dashboard.ridesEmpty',
+  rideAccepted: 'dashboard.rideAccepted',
+  rideTaken: 'dashboard.rideTaken',
+  orderAccepted: 'dashboard.orderAccepted',
+  orderTaken: 'dashboard.orderTaken',
+  rideMovedOn: 'dashboard.rideMovedOn',
+  orderMovedOn: 'dashboard.orderMovedOn',
+  chatFailed: 'dashboard.chatFailed',
+  locationDenied: 'dashboard.locationDenied',
+  shareTitle: 'dashboard.shareTitle',
+  shareDetail: 'dashboard.shareDetail',
+  shareOn: 'dashboard.shareOn',
+  shareOff: 'dashboard.shareOff',
+});
 
 const _PENDING = 'pending';
 const _REJECTED = 'rejected';
@@ -83,6 +84,7 @@ export interface DeliveryDashboardScreenProps {
  * moment of each call.
  */
 export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) {
+  useLanguage();
   const container = useContainer();
   const router = useRouter();
   const messenger = useMessenger();

@@ -11,6 +11,7 @@ import { BrandGradient } from '../../../widgets/VantraHeaderBox';
 import type { ThreadMeta } from '../../models/threadMeta';
 import { conversationMenuEntries, type ConversationMenuValue } from '../conversationRules';
 import { ChatTexts } from './chatTexts';
+import { t } from '../../../core/i18n/texts';
 
 const _TITLE_AVATAR_RADIUS = 19;
 
@@ -40,7 +41,7 @@ export function ChatAppBar({
   const [menuOpen, setMenuOpen] = useState(false);
 
   const subtitle = group
-    ? `${header?.members.length ?? 0} people · tap to see`
+    ? t('chat.groupSubtitle', { count: header?.members.length ?? 0 })
     : (context ?? ChatTexts.viewProfile);
   const titleTappable = group || header !== null;
 
@@ -51,7 +52,7 @@ export function ChatAppBar({
         <IconButton
           icon="arrow-left"
           iconColor={Palette.white}
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           onPress={() => router.pop()}
         />
       ) : (

@@ -19,6 +19,7 @@ import type { ThreadMeta } from '../../models/threadMeta';
 import type { ConversationController } from '../conversationController';
 import { showsSenderAvatar, showsSenderName } from '../conversationRules';
 import { ChatTexts } from './chatTexts';
+import { t } from '../../../core/i18n/texts';
 
 const _EMPTY_AVATAR_RADIUS = 40;
 const _BUBBLE_WIDTH_SHARE = 0.75;
@@ -198,7 +199,7 @@ function _MessageBubble(props: {
           <Text style={[styles.time, { color: metaColor }]}>{message.time}</Text>
         ) : null}
         {message.sending ? (
-          <_StateIcon icon="clock-outline" color={metaColor} label="Sending" />
+          <_StateIcon icon="clock-outline" color={metaColor} label={t('chat.sending')} />
         ) : null}
         {message.failed ? (
           <>
@@ -207,7 +208,7 @@ function _MessageBubble(props: {
           </>
         ) : null}
         {own && !message.sending && !message.failed ? (
-          <_StateIcon icon="check" color={metaColor} label="Sent" />
+          <_StateIcon icon="check" color={metaColor} label={t('chat.sent')} />
         ) : null}
       </View>
     </View>

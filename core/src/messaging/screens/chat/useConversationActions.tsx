@@ -18,6 +18,7 @@ import {
 import type { ConversationController } from '../conversationController';
 import type { ConversationMenuValue } from '../conversationRules';
 import { ChatTexts } from './chatTexts';
+import { t } from '../../../core/i18n/texts';
 
 export interface ConversationActions {
   /** What each entry of the chat's menu does. */
@@ -70,7 +71,7 @@ export function useConversationActions(
   async function _remove(member: ChatMember) {
     const yes = await overlay.ask<boolean>((done) => (
       <ConfirmDialog
-        title={`Remove ${member.name}?`}
+        title={t('chat.removeTitle', { name: member.name })}
         text={ChatTexts.removeText}
         action={ChatTexts.removeAction}
         done={done}
@@ -97,7 +98,7 @@ export function useConversationActions(
     if (person === undefined || !isMounted() || !controller) return;
     try {
       const name = await controller.invite(person.id);
-      messenger.showSnackBar(`Invite sent — ${name} joins once they accept.`);
+      messenger.showSnackBar(t('chat.inviteSent', { name }));
     } catch (e) {
       _snackFailure(e);
     }
@@ -127,7 +128,7 @@ export function useConversationActions(
     if (!held.blockedByMe) {
       const yes = await overlay.ask<boolean>((done) => (
         <ConfirmDialog
-          title={`Block ${held.otherName}?`}
+          title={t('chat.blockTitle', { name: held.otherName })}
           text={ChatTexts.blockText}
           action={ChatTexts.blockAction}
           done={done}

@@ -9,6 +9,7 @@ import type { ChatInvite } from '../../models/chatInvite';
 import type { MessageThread } from '../../models/messageThread';
 import { firstName } from '../threadListRules';
 import { ThreadListTexts } from './threadListTexts';
+import { t } from '../../../core/i18n/texts';
 
 const _RECENT_RADIUS = 26;
 const _RECENT_RING = 2;
@@ -105,7 +106,7 @@ export function InviteCard(props: { invite: ChatInvite; onAnswer: (accept: boole
       <View style={styles.inviteTop}>
         <UserAvatar name={invite.title} radius={_INVITE_AVATAR_RADIUS} group />
         <View style={styles.cardText}>
-          <Text style={styles.inviteLine}>{`${invite.invitedBy} invited you to a group`}</Text>
+          <Text style={styles.inviteLine}>{t('threadList.invitedBy', { name: invite.invitedBy })}</Text>
           <Text style={styles.lastBody} numberOfLines={1}>
             {`${invite.title} · ${invite.memberCount} people`}
           </Text>

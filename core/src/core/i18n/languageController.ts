@@ -1,0 +1,72 @@
+import type { SecureStore } from '../storage/secureStoreTypes';
+import { loadScriptFont } from '../theme/scriptFonts';
+import {
+  DEFAULT_LANGUAGE,
+  LANGUAGES,
+  isLanguageCode,
+  matchLanguage,
+  type LanguageCode,
+  type Script,
+} from './languages';
+import { currentLanguage, hasCatalogue, switchLanguage } from './texts';
+
+/** Where the driver's choice of language is kept on the device. */
+export const LANGUAGE_STORAGE_KEY = 'pellix_language';
+
+export interface LanguageControllerOptions {
+  /** Makes the script's text drawable (a web font); resolves when it can be drawn. */
+  loadFont?: (script: Script) => Promise<void>;
+}
+
+/**
+ * The driver's language: the one chosen in Account settings, kept on the
+ * device, or on a first start the phone's own. A language's catalogue (and on
+ * the web its font) is fetched only when that language is used.
+ */
+export class LanguageController {
+  private readonly _loadFont: (script: Script) => Promise<void>;
+
+  constructor(
+    private readonly _store: SecureStore,
+    options: LanguageControllerOptions = {},
+  ) {
+    this._loadFont = options.loadFont ?? loadScriptFont;
+  }
+
+  /**
+   * Speaks the kept choice, else the first of `deviceTags` the app knows.
+   * Never fails: an unreadable store or a catalogue that cannot be fetched
+   * (offline on the web) leaves the app in English.
+   */
+  async start(deviceTags: readonly string[]): Promise<LanguageCode> {
+    let stored: string | null = null;
+    try {
+      stored = await this._store.read(LANGUAGE_STORAGE_KEY);
+    } catch {
+      stored = null;
+    }
+    const wanted = isLanguageCode(stored) ? stored : matchLanguage(deviceTags);
+    try {
+      await this._use(wanted);
+    } catch {
+      // English is always there; the next start tries the choice again.
+    }
+    return currentLanguage();
+  }
+
+  /** Switches to `code` and keeps the choice; throws when its catalogue cannot be fetched. */
+  async choose(code: LanguageCode): Promise<void> {
+    await this._use(code);
+    await this._store.write(LANGUAGE_STORAGE_KEY, code);
+  }
+
+  private async _use(code: LanguageCode): Promise<void> {
+    const entry = LANGUAGES[code];
+    if (code === DEFAULT_LANGUAGE || entry.load === null || hasCatalogue(code)) {
+      await Promise.all([this._loadFont(entry.script), switchLanguage(code)]);
+      return;
+    }
+    const [module] = await Promise.all([entry.load(), this._loadFont(entry.script)]);
+    await switchLanguage(code, module.default);
+  }
+}
