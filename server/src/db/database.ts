@@ -8,6 +8,7 @@ import { allowDirect } from './prepared';
 import type { Database } from './schema';
 import { allMigrations } from './migrations';
 import { QueuedSqliteDialect } from './sqliteQueue';
+import { counterReader, SharedChangeWatch } from './sharedChanges';
 import { cachingSqlite, namingPool } from './statementCache';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -25,7 +26,7 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The PostgreSQL schema worked in, when one is named. */
   schema?: string | null;
-  /** Tells when tables change (SQLite); null where other processes write unseen (PostgreSQL). */
+  /** Tells when tables change: the database file (SQLite), the shared change counters (PostgreSQL). */
   changes: ChangeWatch | null;
   destroy(): Promise<void>;
 }
@@ -78,13 +79,27 @@ function _openPostgres(url: string, schema: string | null): DatabaseHandle {
     pg.types.setTypeParser(PG_INT8_OID, (value: string) => Number(value));
     int8ParserInstalled = true;
   }
-  const pool = new pg.Pool({
+  const connection: pg.ClientConfig = {
     connectionString: url,
-    max: PG_POOL_SIZE,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  };
+  const pool = new pg.Pool({ ...connection, max: PG_POOL_SIZE });
+  const counters = counterReader(connection, schema);
+  const changes = new SharedChangeWatch(counters.read);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namingPool(pool, { watch: changes }) }),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
-  return { db, dialect: 'postgres', schema, changes: null, destroy: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    schema,
+    changes,
+    destroy: async () => {
+      changes.stop();
+      await counters.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Creates the schema when one is named (PostgreSQL only). */
