@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the service reads from its environment, resolved once at start. */
@@ -38,6 +39,8 @@ export interface ServerConfig {
   /** Trust X-Forwarded-For from a reverse proxy. */
   trustProxy: boolean;
   logLevel: string;
+  /** Service processes sharing the port: 1 on SQLite; on PostgreSQL a number or one per core. */
+  workers: number;
 }
 
 export type SmsSettings = { kind: 'dev' } | { kind: 'webhook'; url: string } | { kind: 'disabled' };
@@ -79,6 +82,22 @@ export const DEFAULT_LIMITS: RateLimitSettings = {
 
 /** The server package's own folder, so defaults do not depend on the working directory. */
 export const SERVER_ROOT = path.resolve(__dirname, '..');
+
+/**
+ * `VANTRA_WORKERS`: unset or a whole number of at least 1, or `auto` for one
+ * per core. Several processes need PostgreSQL: on SQLite the limits and the
+ * development outbox live in one process's memory.
+ */
+export function workerCount(env: Env, postgres: boolean, cores: number): number {
+  const raw = text(env, 'VANTRA_WORKERS')?.toLowerCase();
+  const count = raw === 'auto' ? Math.max(1, cores) : int(env, 'VANTRA_WORKERS', 1, 1);
+  if (count > 1 && !postgres && raw !== 'auto') {
+    throw new ConfigError(
+      'VANTRA_WORKERS above 1 needs PostgreSQL (VANTRA_DATABASE_URL): on SQLite the service runs as one process',
+    );
+  }
+  return postgres ? count : 1;
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -233,5 +252,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
     trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),
     logLevel: text(env, 'VANTRA_LOG_LEVEL') ?? 'info',
+    workers: workerCount(
+      env,
+      text(env, 'VANTRA_DATABASE_URL') !== undefined,
+      os.availableParallelism(),
+    ),
   };
 }

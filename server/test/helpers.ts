@@ -163,7 +163,7 @@ export interface Registered {
 }
 
 export async function register(
-  server: TestServer,
+  server: Pick<TestServer, 'post'>,
   overrides: Record<string, string> = {},
 ): Promise<Registered> {
   const phone = overrides.phone ?? freshNumber();
@@ -190,7 +190,7 @@ export async function register(
 
 /** Registers and confirms the number with the texted code; returns the post-verification tokens. */
 export async function registerVerified(
-  server: TestServer,
+  server: Pick<TestServer, 'post' | 'codes'>,
   overrides: Record<string, string> = {},
 ): Promise<Registered> {
   const member = await register(server, overrides);
