@@ -32,7 +32,7 @@ export async function superviseWorkers(
   let stopping = false;
   const startedAt = new Map<Worker, number>();
   const start = () => {
-    const worker = cluster.fork({ VANTRA_WORKER_OF: String(process.pid) });
+    const worker = cluster.fork();
     startedAt.set(worker, Date.now());
     worker.once('online', () => log.info({ worker: worker.process.pid }, 'worker started'));
   };
