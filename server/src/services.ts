@@ -92,7 +92,7 @@ export function createServices(
     retentionDays: config.deletedRetentionDays,
     log,
   });
-  const notifications = new NotificationService(db, clock, log);
+  const notifications = new NotificationService(db, clock, log, database.changes);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
   const members = new MemberService(db, clock, notifications);
   const activity = new ActivityService(db, clock, notifications);
