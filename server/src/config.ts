@@ -41,6 +41,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Service processes sharing the port: 1 on SQLite; on PostgreSQL a number or one per core. */
   workers: number;
+  /** Where uploads are kept: the database (PostgreSQL's default) or the data folder (SQLite's only). */
+  uploadStore: 'database' | 'folder';
 }
 
 export type SmsSettings = { kind: 'dev' } | { kind: 'webhook'; url: string } | { kind: 'disabled' };
@@ -97,6 +99,16 @@ export function workerCount(env: Env, postgres: boolean, cores: number): number 
     );
   }
   return postgres ? count : 1;
+}
+
+/** `VANTRA_UPLOAD_STORE`: `database` (PostgreSQL's default) or `folder` (SQLite's only choice). */
+export function uploadStoreKind(env: Env, postgres: boolean): 'database' | 'folder' {
+  const raw = text(env, 'VANTRA_UPLOAD_STORE')?.toLowerCase() ?? (postgres ? 'database' : 'folder');
+  if (raw !== 'database' && raw !== 'folder')
+    throw new ConfigError(`VANTRA_UPLOAD_STORE must be database or folder (got "${raw}")`);
+  if (raw === 'database' && !postgres)
+    throw new ConfigError('VANTRA_UPLOAD_STORE=database needs PostgreSQL (VANTRA_DATABASE_URL)');
+  return raw;
 }
 
 export class ConfigError extends Error {
@@ -252,6 +264,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
     trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),
     logLevel: text(env, 'VANTRA_LOG_LEVEL') ?? 'info',
+    uploadStore: uploadStoreKind(env, text(env, 'VANTRA_DATABASE_URL') !== undefined),
     workers: workerCount(
       env,
       text(env, 'VANTRA_DATABASE_URL') !== undefined,

@@ -15,7 +15,8 @@ import { ActivityService } from './members/activityService';
 import { MemberService } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
-import { UploadStore } from './uploads/uploadStore';
+import { DatabaseUploadStore, type StoredFilesTable } from './uploads/databaseUploads';
+import { FolderUploadStore, type UploadStore } from './uploads/uploadStore';
 
 /** The long-lived objects of one running service, shared by every route. */
 export interface Services {
@@ -63,7 +64,7 @@ export function createServices(
   const limits = new Limits(clock, hitStoreFor(database));
   const sessions = new SessionService(db, clock, config, database.changes);
   const otp = new OtpService(db, clock, sms);
-  const uploads = new UploadStore(uploadsRoot(config));
+  const uploads = uploadStoreFor(config, database, clock);
   const lifecycle = new AccountLifecycle();
   installLifecycleHooks(lifecycle);
   const accounts = new AccountService({
@@ -112,6 +113,24 @@ export function createServices(
     members,
     activity,
   };
+}
+
+/**
+ * The data folder, or on PostgreSQL by default the database (which still
+ * reads files left in this machine's folder until they are moved over).
+ */
+export function uploadStoreFor(
+  config: Pick<ServerConfig, 'dataDir' | 'uploadStore'>,
+  database: DatabaseHandle,
+  clock: Clock,
+): UploadStore {
+  const folder = new FolderUploadStore(uploadsRoot(config));
+  if (config.uploadStore === 'folder' || database.dialect !== 'postgres') return folder;
+  return new DatabaseUploadStore(
+    database.db.withTables<{ stored_files: StoredFilesTable }>(),
+    () => clock.now(),
+    folder,
+  );
 }
 
 /** One process (SQLite): counters in memory. PostgreSQL: a table every process shares. */

@@ -231,3 +231,17 @@ export function fileBytes(kind: 'jpeg' | 'png' | 'pdf' | 'text', size = 64): Uin
   bytes.set(head[kind]);
   return bytes;
 }
+
+/** The names of the uploads a service keeps in `bucket`, wherever its store keeps them, sorted. */
+export async function storedUploads(
+  server: TestServer,
+  bucket: 'avatars' | 'id-proofs',
+): Promise<string[]> {
+  if (server.config.uploadStore === 'folder') {
+    const dir = path.join(server.config.dataDir, 'uploads', bucket);
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  }
+  const { rows } = await sql<{ name: string }>`select name from stored_files
+    where bucket = ${bucket} order by name`.execute(server.app.services.database.db);
+  return rows.map((row) => row.name);
+}

@@ -135,7 +135,8 @@ describe(
 
     before(async () => {
       first = await startProcess(env(dataDirs[0] ?? ''));
-      second = await startProcess(env(dataDirs[1] ?? ''));
+      // Two workers behind the second one's port, each answering in turn.
+      second = await startProcess({ ...env(dataDirs[1] ?? ''), VANTRA_WORKERS: '2' });
     });
     after(async () => {
       await Promise.all([stopProcess(first), stopProcess(second)]);
@@ -143,6 +144,25 @@ describe(
       await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
       await admin.destroy();
       for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('a photo uploaded through one is served by every worker of the other, whose data folder is empty', async () => {
+      const member = await registerVerified(one());
+      const form = new FormData();
+      form.append('photo', new Blob([fileBytes('png', 300)], { type: 'image/png' }), 'me.png');
+      const uploaded = await one().postForm('/api/v1/auth/setup-profile.php', form, member.access);
+      assert.equal(uploaded.body.ok, true, JSON.stringify(uploaded.body));
+      const url = new URL(String(uploaded.body.avatar_url));
+      const served = await fetch(`${one().root}${url.pathname}${url.search}`);
+      assert.equal(served.status, 200);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      for (let i = 0; i < 4; i++) {
+        const elsewhere = await fetch(`${two().root}${url.pathname}${url.search}`);
+        assert.equal(elsewhere.status, 200);
+        assert.equal(elsewhere.headers.get('content-type'), 'image/png');
+        assert.ok(Buffer.from(await elsewhere.arrayBuffer()).equals(bytes));
+      }
+      assert.deepEqual(fs.readdirSync(dataDirs[1] ?? ''), [], "nothing on the second one's disk");
     });
 
     it('an e-mail changed through one is what the other answers', async () => {

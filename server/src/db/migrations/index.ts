@@ -7,6 +7,7 @@ import { messagingMigration } from './004_messaging';
 import { performanceMigration } from './007_performance';
 import { notificationsMigration } from './005_notifications';
 import { changeCountersMigration } from './010_change_counters';
+import { storedFilesMigration } from './011_stored_files';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -21,5 +22,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '005_notifications': notificationsMigration(dialect),
     '007_performance': performanceMigration(dialect),
     '010_change_counters': changeCountersMigration(dialect),
+    '011_stored_files': storedFilesMigration(dialect),
   };
 }
