@@ -41,6 +41,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Service processes sharing the port: 1 on SQLite; on PostgreSQL a number or one per core. */
   workers: number;
+  /** PostgreSQL connections of each service process's pool. */
+  databasePool: number;
   /** Where uploads are kept: the database (PostgreSQL's default) or the data folder (SQLite's only). */
   uploadStore: 'database' | 'folder';
 }
@@ -109,6 +111,24 @@ export function uploadStoreKind(env: Env, postgres: boolean): 'database' | 'fold
   if (raw === 'database' && !postgres)
     throw new ConfigError('VANTRA_UPLOAD_STORE=database needs PostgreSQL (VANTRA_DATABASE_URL)');
   return raw;
+}
+
+/** Connections one service process opens to PostgreSQL when it is the only one. */
+export const DEFAULT_DATABASE_POOL = 10;
+/**
+ * Connections all workers of one machine open together by default: a few
+ * per core of the database serve best, and PostgreSQL's default limit is 100.
+ */
+export const DEFAULT_WORKERS_DATABASE_POOL = 48;
+export const MIN_DATABASE_POOL = 2;
+
+/** `VANTRA_DATABASE_POOL`: connections per process; by default the machine's share split among the workers. */
+export function databasePool(env: Env, workers: number): number {
+  const fallback =
+    workers > 1
+      ? Math.max(MIN_DATABASE_POOL, Math.floor(DEFAULT_WORKERS_DATABASE_POOL / workers))
+      : DEFAULT_DATABASE_POOL;
+  return int(env, 'VANTRA_DATABASE_POOL', fallback, 1);
 }
 
 export class ConfigError extends Error {
@@ -206,6 +226,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError(`VANTRA_SMS_SENDER must be dev, webhook or disabled (got "${smsKind}")`);
   }
 
+  const postgres = text(env, 'VANTRA_DATABASE_URL') !== undefined;
+  const workers = workerCount(env, postgres, os.availableParallelism());
   return {
     port,
     host,
@@ -264,11 +286,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
     trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),
     logLevel: text(env, 'VANTRA_LOG_LEVEL') ?? 'info',
-    uploadStore: uploadStoreKind(env, text(env, 'VANTRA_DATABASE_URL') !== undefined),
-    workers: workerCount(
-      env,
-      text(env, 'VANTRA_DATABASE_URL') !== undefined,
-      os.availableParallelism(),
-    ),
+    uploadStore: uploadStoreKind(env, postgres),
+    workers,
+    databasePool: databasePool(env, workers),
   };
 }

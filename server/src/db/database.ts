@@ -20,6 +20,8 @@ export interface DatabaseSettings {
   /** PostgreSQL schema to work in (created when missing). */
   databaseSchema?: string | null;
   dataDir: string;
+  /** PostgreSQL connections of the pool (default 10). */
+  databasePool?: number;
 }
 
 export interface DatabaseHandle {
@@ -48,7 +50,11 @@ let int8ParserInstalled = false;
 /** Opens the database named by the settings. No migrations run here. */
 export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
   if (settings.databaseUrl)
-    return _openPostgres(settings.databaseUrl, settings.databaseSchema ?? null);
+    return _openPostgres(
+      settings.databaseUrl,
+      settings.databaseSchema ?? null,
+      settings.databasePool ?? PG_POOL_SIZE,
+    );
   return _openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
 }
 
@@ -71,7 +77,7 @@ function _openSqlite(file: string): DatabaseHandle {
   return { db, dialect: 'sqlite', changes, destroy: () => db.destroy() };
 }
 
-function _openPostgres(url: string, schema: string | null): DatabaseHandle {
+function _openPostgres(url: string, schema: string | null, poolSize: number): DatabaseHandle {
   if (schema !== null && !SCHEMA_NAME.test(schema)) {
     throw new DatabaseConfigError(`not a plain schema name: "${schema}"`);
   }
@@ -84,7 +90,7 @@ function _openPostgres(url: string, schema: string | null): DatabaseHandle {
     connectionString: url,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   };
-  const pool = new pg.Pool({ ...connection, max: PG_POOL_SIZE });
+  const pool = new pg.Pool({ ...connection, max: poolSize });
   const counters = counterReader(connection, schema);
   const changes = new SharedChangeWatch(counters.read);
   const db = new Kysely<Database>({
