@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { ConfigError, databasePool, workerCount } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { registerVerified, type Registered } from './helpers';
 import { startProcess, stopProcess, type ServiceProcess } from './processes';
@@ -37,6 +38,34 @@ async function until<T>(what: string, probe: () => T | undefined | false): Promi
     await sleep(25);
   }
 }
+
+describe('how many workers, and their connections', () => {
+  const CORES = 8;
+  const cases: [string | undefined, boolean, number | 'refused'][] = [
+    [undefined, true, 1],
+    ['3', true, 3],
+    ['auto', true, CORES],
+    ['auto', false, 1],
+    ['1', false, 1],
+    ['2', false, 'refused'],
+    ['0', true, 'refused'],
+    ['many', true, 'refused'],
+  ];
+  for (const [raw, postgres, expected] of cases) {
+    it(`VANTRA_WORKERS=${raw ?? '(unset)'} on ${postgres ? 'PostgreSQL' : 'SQLite'}`, () => {
+      const env = raw === undefined ? {} : { VANTRA_WORKERS: raw };
+      if (expected === 'refused')
+        assert.throws(() => workerCount(env, postgres, CORES), ConfigError);
+      else assert.equal(workerCount(env, postgres, CORES), expected);
+    });
+  }
+  it('splits the connections among the workers unless told', () => {
+    assert.equal(databasePool({}, 1), 10);
+    assert.equal(databasePool({}, 16), 3);
+    assert.equal(databasePool({}, 48), 2);
+    assert.equal(databasePool({ VANTRA_DATABASE_POOL: '5' }, 16), 5);
+  });
+});
 
 describe(
   'service workers on one port',
