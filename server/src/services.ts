@@ -12,11 +12,14 @@ import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
 import { ActivityService } from './members/activityService';
-import { MemberService } from './members/memberService';
+import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
 import { DatabaseUploadStore, type StoredFilesTable } from './uploads/databaseUploads';
+import { DecodeQueue } from './uploads/decodeQueue';
 import { FolderUploadStore, type UploadStore } from './uploads/uploadStore';
+
+const HOUR_MS = 60 * 60_000;
 
 /** The long-lived objects of one running service, shared by every route. */
 export interface Services {
@@ -29,6 +32,8 @@ export interface Services {
   otp: OtpService;
   sms: SmsSender;
   uploads: UploadStore;
+  /** Turns for decoding pictures, one queue for the whole process. */
+  photoDecodes: DecodeQueue;
   lifecycle: AccountLifecycle;
   accounts: AccountService;
   operator: OperatorTasks;
@@ -65,6 +70,10 @@ export function createServices(
   const sessions = new SessionService(db, clock, config, database.changes);
   const otp = new OtpService(db, clock, sms);
   const uploads = uploadStoreFor(config, database, clock);
+  const photoDecodes = new DecodeQueue(
+    config.photos.decodesAtOnce,
+    config.photos.decodeWaitSeconds * 1000,
+  );
   const lifecycle = new AccountLifecycle();
   installLifecycleHooks(lifecycle);
   const accounts = new AccountService({
@@ -73,6 +82,7 @@ export function createServices(
     sessions,
     otp,
     uploads,
+    photoDecodes,
     lifecycle,
     limiters: {
       login: limits.limiter('login', config.limits.loginFailuresPerIdentifier, windowMs),
@@ -88,6 +98,7 @@ export function createServices(
         windowMs,
       ),
       codes: limits.limiter('codes', config.limits.codesPerNumber, windowMs),
+      photoUploads: limits.limiter('photo-uploads', config.photos.uploadsPerHour, HOUR_MS),
     },
     smsCountryCodes: config.smsCountryCodes,
     retentionDays: config.deletedRetentionDays,
@@ -95,7 +106,16 @@ export function createServices(
   });
   const notifications = new NotificationService(db, clock, log, database.changes);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
-  const members = new MemberService(db, clock, notifications);
+  const members = new MemberService(
+    db,
+    clock,
+    notifications,
+    limits.limiter(
+      'profile_reads',
+      loadMemberLimits().profileReadsPerMinute,
+      PROFILE_READS_WINDOW_MS,
+    ),
+  );
   const activity = new ActivityService(db, clock, notifications);
   return {
     config,
@@ -106,6 +126,7 @@ export function createServices(
     otp,
     sms,
     uploads,
+    photoDecodes,
     lifecycle,
     accounts,
     operator,

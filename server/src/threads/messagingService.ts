@@ -1,5 +1,6 @@
+import { initialsOf } from '@pellix/core/shared';
 import { sql, type Kysely } from 'kysely';
-import { avatarUrl, initialsOf, type SiteUrls } from '../accounts/currentUser';
+import { avatarUrl, type SiteUrls } from '../accounts/currentUser';
 import type { Clock } from '../clock';
 import { KeptReads, type ChangeWatch } from '../db/changeWatch';
 import { isUniqueViolation } from '../db/database';
