@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { createStoredFilesTable, STORED_FILES_TABLE } from '../../uploads/databaseUploads';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /**
  * PostgreSQL: profile photos and ID proofs kept in the database, so that
