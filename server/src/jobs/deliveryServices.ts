@@ -11,6 +11,8 @@ import {
 } from '../location/locationService';
 import { silentNotifier, type Notifier } from '../notifications/notifier';
 import { ThreadService } from '../threads/threadService';
+import { EarningsService } from '../earnings/earningsService';
+import { loadPayoutSettings, type PayoutSettings } from '../earnings/payout';
 import { BookingService } from './bookingService';
 import type { DeliveryDb } from './db';
 import { JobService, type JobServiceOptions } from './jobService';
@@ -24,6 +26,7 @@ declare module 'fastify' {
 /** The long-lived objects of delivery work, location sharing and one-to-one chats. */
 export interface DeliveryServices {
   jobs: JobService;
+  earnings: EarningsService;
   bookings: BookingService;
   locations: LocationService;
   threads: ThreadService;
@@ -47,8 +50,9 @@ export function createDeliveryServices(
   limits: LocationLimits = loadLocationLimits(),
   notifier: Notifier = silentNotifier,
   locationCounter?: UpdateCounter,
-  options: { jobs?: JobServiceOptions; groupCommit?: boolean } = {},
+  options: { jobs?: JobServiceOptions; groupCommit?: boolean; payout?: PayoutSettings } = {},
 ): DeliveryServices {
+  const earnings = new EarningsService(db, clock, options.payout ?? loadPayoutSettings());
   const locations = new LocationService(
     db,
     clock,
@@ -57,8 +61,9 @@ export function createDeliveryServices(
     options.groupCommit ?? false,
   );
   return {
-    jobs: new JobService(db, clock, options.jobs),
-    bookings: new BookingService(db, clock, notifier),
+    jobs: new JobService(db, clock, earnings, options.jobs),
+    earnings,
+    bookings: new BookingService(db, clock, notifier, earnings),
     locations,
     threads: new ThreadService(db, clock),
   };

@@ -4,6 +4,7 @@ import { KeptReads, type ChangeWatch } from '../db/changeWatch';
 import type { Clock } from '../clock';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import { forbidden } from '../http/errors';
+import type { EarningsService } from '../earnings/earningsService';
 import { changed, type DeliveryDb } from './db';
 import type { RideJobsTable } from './tables';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from './poolRule';
@@ -176,6 +177,8 @@ export class JobService {
   constructor(
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
+    /** Finishing a job writes what it paid. */
+    private readonly _earnings: EarningsService,
     options: JobServiceOptions = {},
   ) {
     const changes = options.changes ?? null;
@@ -346,19 +349,24 @@ export class JobService {
     const next = nextRideStatus(from);
     if (next !== null) {
       const now = this._clock.now();
-      const result = await this._db
-        .updateTable('ride_jobs')
-        .set({
-          status: next,
-          updated_at: now,
-          ...(next === 'in_progress' ? { started_at: now } : {}),
-          ...(next === 'completed' ? { finished_at: now } : {}),
-        })
-        .where('id', '=', rideId)
-        .where('driver_id', '=', memberId)
-        .where('status', '=', from as RideStatus)
-        .executeTakeFirst();
-      if (changed(result) === 1) return { advanced: true, status: next };
+      // The last step also writes what the job paid, in the same transaction.
+      const moved =
+        next === 'completed'
+          ? await this._earnings.completeRide({ memberId, rideId, from: from as RideStatus, now })
+          : changed(
+              await this._db
+                .updateTable('ride_jobs')
+                .set({
+                  status: next,
+                  updated_at: now,
+                  ...(next === 'in_progress' ? { started_at: now } : {}),
+                })
+                .where('id', '=', rideId)
+                .where('driver_id', '=', memberId)
+                .where('status', '=', from as RideStatus)
+                .executeTakeFirst(),
+            ) === 1;
+      if (moved) return { advanced: true, status: next };
     }
     const held = await this._db
       .selectFrom('ride_jobs')
@@ -374,18 +382,24 @@ export class JobService {
     const next = nextOrderStatusForDriver(from);
     if (next !== null) {
       const now = this._clock.now();
-      const result = await this._db
-        .updateTable('shop_orders')
-        .set({
-          status: next,
-          updated_at: now,
-          ...(next === 'completed' ? { finished_at: now } : {}),
-        })
-        .where('id', '=', orderId)
-        .where('driver_id', '=', memberId)
-        .where('status', '=', from as OrderStatus)
-        .executeTakeFirst();
-      if (changed(result) === 1) return { advanced: true, status: next };
+      const moved =
+        next === 'completed'
+          ? await this._earnings.completeOrder({
+              memberId,
+              orderId,
+              from: from as OrderStatus,
+              now,
+            })
+          : changed(
+              await this._db
+                .updateTable('shop_orders')
+                .set({ status: next, updated_at: now })
+                .where('id', '=', orderId)
+                .where('driver_id', '=', memberId)
+                .where('status', '=', from as OrderStatus)
+                .executeTakeFirst(),
+            ) === 1;
+      if (moved) return { advanced: true, status: next };
     }
     const held = await this._db
       .selectFrom('shop_orders')
