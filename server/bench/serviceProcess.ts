@@ -5,13 +5,26 @@
  * sends it over IPC (members, jobs) and answers with their results.
  */
 import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
-import { insertMember, startBenchService, type BenchService } from './deliverySupport';
+import {
+  insertHistory,
+  insertMember,
+  startBenchService,
+  type BenchService,
+} from './deliverySupport';
 
 export type BenchCall =
   | { op: 'drivers'; count: number; vehicle: string; hire: boolean }
   | { op: 'customer' }
   | { op: 'mixedPool'; customerId: number; jobs: number; seed: number }
   | { op: 'bookRide'; customerId: number }
+  | {
+      op: 'history';
+      driverId: number;
+      customerId: number;
+      jobs: number;
+      days: number;
+      seed: number;
+    }
   | { op: 'count'; table: 'driver_position_history' | 'ride_jobs' }
   | { op: 'stop' };
 
@@ -42,6 +55,8 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
       }
       return null;
     }
+    case 'history':
+      return insertHistory(app, call);
     case 'bookRide': {
       const ride = await app.delivery.bookings.bookRide({
         customerId: call.customerId,

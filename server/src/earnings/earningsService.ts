@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Clock } from '../clock';
+import { KeptReads, type ChangeWatch } from '../db/changeWatch';
 import { arg, prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { badRequest } from '../http/errors';
@@ -30,6 +31,18 @@ export const EarningsMessages = {
   badPage: 'That page of your jobs could not be read. Pull down to reload.',
   badLimit: 'Ask for at most 50 jobs at a time.',
 } as const;
+
+/** Every table an earnings answer is read from. */
+const EARNINGS_TABLES = [
+  'driver_earnings',
+  'ride_jobs',
+  'shop_orders',
+  'shops',
+  'members',
+  'chat_threads',
+] as const;
+/** Earnings answers kept (a driver's first page, and the pages they scroll through). */
+export const KEPT_EARNINGS_ANSWERS = 2000;
 
 export type EarningsDb = Kysely<Database & EarningsTables>;
 type Runner = EarningsDb | Transaction<Database & EarningsTables>;
@@ -91,11 +104,18 @@ function _dayJson(day: DayTotals, today: number) {
  * entries are ever read.
  */
 export class EarningsService {
+  /** Per driver, page and Indian day: the answer text and the change stamp read before it. */
+  private readonly _answers: KeptReads<string, string>;
+
   constructor(
     private readonly _db: EarningsDb,
     private readonly _clock: Clock,
     private readonly _settings: PayoutSettings,
-  ) {}
+    /** Tells when tables change (SQLite): answers are kept while theirs stay as they were. */
+    changes: ChangeWatch | null = null,
+  ) {
+    this._answers = new KeptReads(changes, EARNINGS_TABLES, KEPT_EARNINGS_ANSWERS);
+  }
 
   get settings(): PayoutSettings {
     return this._settings;
@@ -180,6 +200,23 @@ export class EarningsService {
       );
       return true;
     });
+  }
+
+  /**
+   * The whole envelope of `earnings` as JSON text. A driver opens the page
+   * again and again while nothing has changed: where changes can be told
+   * (SQLite) the text is kept until a table it comes from changes, or the
+   * Indian day turns.
+   */
+  earningsJson(
+    driverId: number,
+    page: { cursor: EarningsCursor | null; limit: number },
+  ): Promise<string> {
+    const day = indiaDay(this._clock.now());
+    const key = `${driverId}:${day}:${page.limit}:${page.cursor ? encodeCursor(page.cursor) : ''}`;
+    return this._answers.get(key, async () =>
+      JSON.stringify({ ok: true, ...(await this.earnings(driverId, page)) }),
+    );
   }
 
   /** Today's and this week's totals and one page of finished jobs, newest first. */

@@ -52,7 +52,12 @@ export function createDeliveryServices(
   locationCounter?: UpdateCounter,
   options: { jobs?: JobServiceOptions; groupCommit?: boolean; payout?: PayoutSettings } = {},
 ): DeliveryServices {
-  const earnings = new EarningsService(db, clock, options.payout ?? loadPayoutSettings());
+  const earnings = new EarningsService(
+    db,
+    clock,
+    options.payout ?? loadPayoutSettings(),
+    options.jobs?.changes ?? null,
+  );
   const locations = new LocationService(
     db,
     clock,

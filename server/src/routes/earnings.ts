@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { signedIn } from '../http/auth';
-import { ok } from '../http/envelope';
 import { badRequest, forbidden } from '../http/errors';
 import { Fields } from '../http/fields';
 import { EARNINGS_PAGE_SIZE, EarningsMessages, decodeCursor } from '../earnings/earningsService';
@@ -14,17 +13,20 @@ const _LIMIT = /^\d{1,3}$/;
 /** The signed-in driver's totals and finished jobs, a page at a time. */
 export async function earningsRoutes(app: FastifyInstance): Promise<void> {
   const { earnings } = app.delivery;
-  app.get('/delivery/earnings.php', { onRequest: [app.authenticate] }, async (request) => {
+  // Opened again and again by the same driver while nothing changes: built as
+  // text, and its compressed form kept while the text stays the same.
+  const options = { onRequest: [app.authenticate], config: { repeatedAnswer: true } };
+  app.get('/delivery/earnings.php', options, async (request, reply) => {
     const access = signedIn(request);
     if (access.driver === null) throw forbidden(EarningsRouteMessages.notDriver);
     const f = Fields.fromQuery(request);
     const cursor = f.trimmed('cursor');
     const limitText = f.trimmed('limit');
     if (limitText !== '' && !_LIMIT.test(limitText)) throw badRequest(EarningsMessages.badLimit);
-    const answer = await earnings.earnings(access.member.id, {
+    const json = await earnings.earningsJson(access.member.id, {
       cursor: cursor === '' ? null : decodeCursor(cursor),
       limit: limitText === '' ? EARNINGS_PAGE_SIZE : Number(limitText),
     });
-    return ok(answer);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }
