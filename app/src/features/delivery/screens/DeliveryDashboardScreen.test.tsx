@@ -493,9 +493,6 @@ describe("DeliveryDashboardScreen's Today strip", () => {
     const positions = order.map((text) => texts.indexOf(text));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
-    expect(strip.props.accessibilityLabel).toBe(
-      'Today: 3 jobs done, ₹1,240.50 earned, ₹860.00 cash in hand. Opens your earnings',
-    );
     fireEvent.press(strip);
     expect(router.moves).toEqual([{ kind: 'push', path: '/earnings' }]);
     expect(earnings.summary).toHaveBeenCalledTimes(1);

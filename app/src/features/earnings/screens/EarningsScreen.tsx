@@ -21,7 +21,6 @@ import {
   earningsRows,
   jobMeta,
   jobRoute,
-  jobRowLabel,
   jobTitle,
   weekFigures,
   weekHeading,
@@ -171,8 +170,8 @@ function _JobRow({ job, onPress }: { job: FinishedJob; onPress: () => void }) {
     <>
       <Pressable
         onPress={onPress}
+        // Named by its own lines, as a driver sees them.
         role="button"
-        accessibilityLabel={jobRowLabel(job)}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         testID={`finished-job-${job.id}`}
       >

@@ -14,7 +14,6 @@ export const EarningsTexts = {
   oneJobDone: 'job done',
   earned: 'earned',
   cashInHand: 'cash in hand',
-  openEarnings: 'Opens your earnings',
   weekEarned: 'Earned',
   weekJobs: 'Jobs done',
   weekCash: 'Cash collected',
@@ -74,20 +73,6 @@ function _lookup(table: Readonly<Record<string, string>>, key: string): string {
 
 export function kindLabel(kind: string): string {
   return _lookup(_KINDS, kind);
-}
-
-/** "3 jobs done", "1 job done" */
-export function jobsDoneText(count: number): string {
-  return `${count} ${count === 1 ? EarningsTexts.oneJobDone : EarningsTexts.jobsDone}`;
-}
-
-/** What a screen reader says for the Today strip. */
-export function todayStripLabel(today: EarningsTotals): string {
-  return (
-    `${EarningsTexts.today}: ${jobsDoneText(today.jobsDone)}, ` +
-    `${formatPaise(today.earnedPaise)} ${EarningsTexts.earned}, ` +
-    `${formatPaise(today.cashCollectedPaise)} ${EarningsTexts.cashInHand}. ${EarningsTexts.openEarnings}`
-  );
 }
 
 export interface WeekBar {
@@ -154,11 +139,6 @@ export function paymentText(job: FinishedJob): string {
 export function jobMeta(job: FinishedJob): string {
   const how = job.isCancelled ? EarningsTexts.cancelled : paymentText(job);
   return `${job.finishedTime}${SEPARATOR}${how}`;
-}
-
-/** A row's name for screen readers: what, where, when and what it paid. */
-export function jobRowLabel(job: FinishedJob): string {
-  return [jobTitle(job), jobRoute(job), jobMeta(job), formatPaise(job.payoutPaise)].join(', ');
 }
 
 /** The labelled lines of a finished job's page, as [label, value] pairs, in sections. */

@@ -8,7 +8,7 @@ import { DecorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 
 import { formatPaise } from '../models/rupees';
 import type { TodaySummary } from '../screens/earningsController';
-import { EarningsTexts, todayStripLabel } from '../screens/earningsTexts';
+import { EarningsTexts } from '../screens/earningsTexts';
 
 /** One line of figures: the strip stays this low so the job pools below stay in sight. */
 export const TODAY_STRIP_HEIGHT = 56;
@@ -47,7 +47,10 @@ export function TodayStrip(props: { summary: TodaySummary; onOpen: () => void })
     }
     return (
       <>
-        <_Figure value={String(today.jobsDone)} caption={EarningsTexts.jobsDone} />
+        <_Figure
+          value={String(today.jobsDone)}
+          caption={today.jobsDone === 1 ? EarningsTexts.oneJobDone : EarningsTexts.jobsDone}
+        />
         <_Figure value={formatPaise(today.earnedPaise)} caption={EarningsTexts.earned} />
         <_Figure value={formatPaise(today.cashCollectedPaise)} caption={EarningsTexts.cashInHand} />
       </>
@@ -57,12 +60,8 @@ export function TodayStrip(props: { summary: TodaySummary; onOpen: () => void })
   return (
     <Pressable
       onPress={props.onOpen}
+      // Named by what it shows, as a driver reads it.
       role="button"
-      accessibilityLabel={
-        today === null
-          ? `${EarningsTexts.today}. ${EarningsTexts.openEarnings}`
-          : todayStripLabel(today)
-      }
       style={({ pressed }) => [styles.strip, pressed ? styles.pressed : null]}
       testID="today-strip"
     >
