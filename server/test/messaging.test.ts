@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ANSWER_AFTER_MS, ChatSimulator } from '../src/jobs/simulator/chats';
-import { Args } from '../src/jobs/simulator/commands';
+import { Args } from '../src/jobs/simulator/args';
 import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
 import { activityLabel, messageTimeLabel } from '../src/threads/timeLabels';
 import {
@@ -360,6 +360,7 @@ for (const kind of testDatabases()) {
 
       await send(server, driver, t, 'Reached the gate');
       assert.equal(await chats.answerWaiting(), 0, 'not at once');
+      // The simulated customer's delay is a tuning knob of the demo: shared.
       server.clock.advance(ANSWER_AFTER_MS);
       assert.equal(await chats.answerWaiting(), 1);
       assert.equal(await chats.answerWaiting(), 0, 'once');

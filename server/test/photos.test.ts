@@ -165,7 +165,8 @@ for (const kind of testDatabases()) {
       const old = answers
         .map((a) => String(a.body.avatar_url))
         .find((u) => u !== me.body.avatar_url);
-      if (old) assert.equal((await fetch(old)).status, 404);
+      assert.ok(old, 'every upload answered with the kept address');
+      assert.equal((await fetch(old)).status, 404);
     });
   });
 }

@@ -43,7 +43,8 @@ export async function seedDemoEarnings(
 ): Promise<DemoEarningsResult> {
   const db = app.services.database.db;
   const { clock } = app.services;
-  const { jobs, earnings } = app.delivery;
+  const { earnings } = app.delivery;
+  const jobs = app.delivery.jobs.actions;
   const driver = await db
     .selectFrom('members')
     .select('id')
