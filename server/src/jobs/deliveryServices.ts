@@ -10,6 +10,12 @@ import {
   type UpdateCounter,
 } from '../location/locationService';
 import { silentNotifier, type Notifier } from '../notifications/notifier';
+import {
+  loadChatLimits,
+  memoryNewChatCounter,
+  sharedNewChatCounter,
+  type ActionCounter,
+} from '../threads/limits';
 import { ThreadService } from '../threads/threadService';
 import { EarningsService } from '../earnings/earningsService';
 import { loadPayoutSettings, type PayoutSettings } from '../earnings/payout';
@@ -50,7 +56,12 @@ export function createDeliveryServices(
   limits: LocationLimits = loadLocationLimits(),
   notifier: Notifier = silentNotifier,
   locationCounter?: UpdateCounter,
-  options: { jobs?: JobServiceOptions; groupCommit?: boolean; payout?: PayoutSettings } = {},
+  options: {
+    jobs?: JobServiceOptions;
+    groupCommit?: boolean;
+    newChats?: ActionCounter;
+    payout?: PayoutSettings;
+  } = {},
 ): DeliveryServices {
   const earnings = new EarningsService(
     db,
@@ -70,7 +81,11 @@ export function createDeliveryServices(
     earnings,
     bookings: new BookingService(db, clock, notifier, earnings),
     locations,
-    threads: new ThreadService(db, clock),
+    threads: new ThreadService(
+      db,
+      clock,
+      options.newChats ?? memoryNewChatCounter(clock, loadChatLimits()),
+    ),
   };
 }
 
@@ -92,6 +107,7 @@ export const deliveryServicesPlugin = fp(
         {
           jobs: { changes: database.changes },
           groupCommit: true,
+          newChats: sharedNewChatCounter(limits, loadChatLimits()),
         },
       ),
     );
