@@ -1,9 +1,12 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import type { DialectName } from '../dialect';
+import { countChanges } from '../sharedChanges';
 
 /**
  * The drivers' ledger of finished jobs, and how a ride item is paid (rides
- * booked before this were paid in cash at the end of the trip).
+ * booked before this were paid in cash at the end of the trip). On
+ * PostgreSQL the ledger's changes are counted, so earnings answers can be
+ * kept there too.
  */
 export function earningsMigration(dialect: DialectName): Migration {
   const time = dialect === 'postgres' ? 'bigint' : 'integer';
@@ -59,6 +62,7 @@ export function earningsMigration(dialect: DialectName): Migration {
         .column('order_id')
         .unique()
         .execute();
+      if (dialect === 'postgres') await countChanges(db, ['driver_earnings']);
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('driver_earnings').ifExists().execute();
