@@ -13,6 +13,7 @@ import { dropEarlyLogin } from '@pellix/core/src/auth/screens/earlyLogin';
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
 
 import { OfflineNotice } from './core/connectivity/OfflineNotice';
+import { useStartLanguage } from './core/language/useStartLanguage';
 import { PAPER_SETTINGS } from './core/icons/AppIcon';
 import { NOTIFICATION_POLL_INTERVAL_MS, NotificationWatcher } from './core/notificationWatcherSlot';
 import { RouterView } from './core/router/RouterView';
@@ -28,6 +29,7 @@ export const APP_TITLE = 'Vantra Driver';
 export function PellixServicesApp() {
   const router = useProvider(routerProvider);
   const fontsReady = useAppFonts();
+  const languageReady = useStartLanguage();
   const messenger = appMessenger();
   const openNotifications = useCallback(() => {
     void router.push(RoutePaths.notifications);
@@ -50,7 +52,7 @@ export function PellixServicesApp() {
         <StatusBar style="dark" />
         <View style={styles.root}>
           <OfflineNotice>
-            {fontsReady ? (
+            {fontsReady && languageReady ? (
               <NotificationWatcher
                 messenger={messenger}
                 onOpenNotifications={openNotifications}
@@ -64,7 +66,8 @@ export function PellixServicesApp() {
               </NotificationWatcher>
             ) : (
               // On the phone text waits for Inter (it comes from the package, so
-              // at once); the splash has no text, so it can show meanwhile.
+              // at once) and for the driver's language; the splash has no
+              // text, so it can show meanwhile.
               <SplashScreen />
             )}
           </OfflineNotice>

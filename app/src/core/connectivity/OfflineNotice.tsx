@@ -6,8 +6,10 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 
-import { OFFLINE_NOTICE_TEXT, type ConnectivitySource } from './connectivity';
+import { type ConnectivitySource } from './connectivity';
 import { platformConnectivity } from './platformConnectivity';
+import { t } from '@pellix/core/src/core/i18n/texts';
+import { useLanguage } from '@pellix/core/src/core/i18n/useLanguage';
 
 export function useOnline(source: ConnectivitySource = platformConnectivity()): boolean {
   return useSyncExternalStore(
@@ -30,6 +32,7 @@ export interface OfflineNoticeProps {
  * not pad for the status bar a second time.
  */
 export function OfflineNotice({ children, source }: OfflineNoticeProps) {
+  useLanguage();
   const online = useOnline(source);
   const insets = useSafeAreaInsets();
   // One tree whether or not the strip shows: going offline must not rebuild
@@ -44,7 +47,7 @@ export function OfflineNotice({ children, source }: OfflineNoticeProps) {
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
         >
-          <Text style={styles.text}>{OFFLINE_NOTICE_TEXT}</Text>
+          <Text style={styles.text}>{t('offline.notice')}</Text>
         </View>
       )}
       <SafeAreaInsetsContext.Provider value={online ? insets : { ...insets, top: 0 }}>

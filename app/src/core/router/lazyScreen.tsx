@@ -2,6 +2,7 @@ import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 're
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { Palette } from '@pellix/core/src/core/theme/palette';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 /**
  * A screen whose code is fetched the first time it is opened (in the web
@@ -59,7 +60,7 @@ export function lazyScreen<P extends object>(
 function _Loading() {
   return (
     <View style={styles.page} testID="screen-loading">
-      <ActivityIndicator color={Palette.brandPink} size="large" accessibilityLabel="Loading" />
+      <ActivityIndicator color={Palette.brandPink} size="large" accessibilityLabel={t('common.loading')} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { useRouter } from '@pellix/core/src/core/navigation/router';
 import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import { Palette } from '@pellix/core/src/core/theme/palette';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 const _bar = AppTheme.components.appBar;
 
@@ -17,7 +18,7 @@ function PlainAppBar(props: { title: string }) {
         <Appbar.BackAction
           onPress={() => router.pop()}
           color={_bar.iconColor}
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
         />
       ) : null}
       <Appbar.Content title={props.title} titleStyle={_bar.titleStyle} />
@@ -54,7 +55,7 @@ export function PlaceholderPage(props: { path: string }) {
     <PlainPage
       barTitle={props.path}
       title={props.path}
-      detail="This page is not available yet."
+      detail={t('pages.notYet')}
       testID={`placeholder:${props.path}`}
     />
   );
@@ -64,7 +65,7 @@ export function NotFoundPage(props: { path: string }) {
   return (
     <PlainPage
       barTitle="Vantra Driver"
-      title="Page not found"
+      title={t('pages.notFound')}
       detail={props.path}
       testID="not-found-page"
     />
@@ -76,7 +77,7 @@ function BackButton() {
   if (!router.canPop()) return null;
   return (
     <Button mode="outlined" onPress={() => router.pop()} style={styles.button}>
-      Back
+      {t('common.back')}
     </Button>
   );
 }
@@ -87,7 +88,7 @@ export function RouteErrorPage(props: { path: string; error: unknown }) {
   return (
     <PlainPage
       barTitle="Vantra Driver"
-      title="This page could not be opened"
+      title={t('pages.failed')}
       detail={detail}
       testID="route-error-page"
     >

@@ -9,6 +9,7 @@ import {
 import { lazyScreen } from './lazyScreen';
 import { requireChatThreadArgs, requireMemberId, requireText } from './routeArguments';
 import { route, type RouteTable } from './routeTable';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 // Only the first screens travel in the first download; the others come when opened.
 const AddPhoneScreen = lazyScreen(() => import('./signInScreens').then((m) => m.AddPhoneScreen));
@@ -57,13 +58,13 @@ export function openMember(router: AppRouter, memberId: number): void {
 /** Every location of the app, one row each. */
 export const routes: RouteTable = {
   [RoutePaths.splash]: route({ build: () => <SplashScreen /> }),
-  [RoutePaths.login]: route({ build: () => <LoginScreen subtitle={LOGIN_SUBTITLE} /> }),
+  [RoutePaths.login]: route({ build: () => <LoginScreen subtitle={t('routes.loginSubtitle')} /> }),
   [RoutePaths.register]: route({
     build: () => (
       <RegisterScreen
         accountType={REGISTER_ACCOUNT_TYPE}
-        title={REGISTER_TITLE}
-        subtitle={REGISTER_SUBTITLE}
+        title={t('routes.registerTitle')}
+        subtitle={t('routes.registerSubtitle')}
       />
     ),
   }),

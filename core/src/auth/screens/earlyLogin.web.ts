@@ -1,4 +1,5 @@
 import type { EarlyLogin } from './earlyLogin';
+import { t } from '../../core/i18n/texts';
 
 export type { EarlyLogin } from './earlyLogin';
 
@@ -47,7 +48,9 @@ export function takeEarlyLogin(): EarlyLogin | null {
     // them now; no keystroke can come between, events wait for this task).
     queueMicrotask(() => {
       const root = document.getElementById('root') ?? document;
-      const field = _inputLabelled(root, _LABELS[focused]);
+      // The app's own field is named in the driver's language.
+      const appLabels = { identifier: t('login.identifier'), password: t('login.password') };
+      const field = _inputLabelled(root, appLabels[focused]);
       if (!field) return;
       field.focus();
       const [start, end] = selection ?? [null, null];

@@ -61,6 +61,12 @@ export class LanguageController {
   }
 
   private async _use(code: LanguageCode): Promise<void> {
+    await this._switch(code);
+    // A browser's screen reader reads the page in the language it is written in.
+    if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGES[code].locale;
+  }
+
+  private async _switch(code: LanguageCode): Promise<void> {
     const entry = LANGUAGES[code];
     if (code === DEFAULT_LANGUAGE || entry.load === null || hasCatalogue(code)) {
       await Promise.all([this._loadFont(entry.script), switchLanguage(code)]);

@@ -35,7 +35,9 @@ export type TextKey = _BaseKey<keyof _English>;
 
 type _Forms<K extends TextKey> = Extract<keyof _English, K | `${K}_${_PluralForm}`>;
 type _Holes<S> = S extends `${string}{{${infer P}}}${infer Rest}` ? P | _Holes<Rest> : never;
-type _Placeholders<K extends TextKey> = _Holes<_English[_Forms<K>]>;
+type _Placeholders<K extends TextKey> =
+  | _Holes<_English[_Forms<K>]>
+  | (`${K}_other` extends keyof _English ? 'count' : never);
 
 /** The values a text needs: one per placeholder of its English form, `count` for a plural. */
 export type TextParams<K extends TextKey> = {
@@ -46,7 +48,8 @@ type _Args<K extends TextKey> = [_Placeholders<K>] extends [never] ? [] : [param
 
 /** The text of `key` in the current language, its placeholders filled in. */
 export function t<K extends TextKey>(key: K, ...params: _Args<K>): string {
-  return _i18n.t(key, params[0] as TOptions) as string;
+  const translate = _i18n.t as (key: string, options?: TOptions) => string;
+  return translate(key, params[0] as TOptions | undefined);
 }
 
 /** The language the app speaks now. */

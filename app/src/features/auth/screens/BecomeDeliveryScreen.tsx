@@ -38,14 +38,9 @@ import {
   pickOutcome,
 } from './becomeDeliveryForm';
 import { useLanguage } from '@pellix/core/src/core/i18n/useLanguage';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 export const BECOME_DELIVERY_TITLE = 'Drive with Vantra';
-const _INTRO =
-  'Take rides, parcel pickups, hire-a-driver jobs and grocery/food deliveries. Tell us about your vehicle and upload an ID proof — an admin approves every driver before they can accept jobs.';
-const _VEHICLE_RULE =
-  'Cars take rides; two-wheelers and autos take rides and parcels. Everyone can also do hire-a-driver jobs.';
-const _FILE_RULE = 'JPG, PNG, WebP or PDF, up to 5 MB. Only you and Vantra admins can see it.';
-const _HIRE_LABEL = "I can also be hired to drive a customer's own car (charged per hour)";
 
 /**
  * Android's picker filters by content type; a browser's also takes the
@@ -167,12 +162,12 @@ export function BecomeDeliveryScreen() {
   return (
     <View style={styles.page} testID="become-delivery-screen">
       <Appbar.Header elevated={bar.elevated} mode={bar.mode} style={bar.style}>
-        <Appbar.Content title={BECOME_DELIVERY_TITLE} titleStyle={bar.titleStyle} />
-        <Tooltip title="Log out">
+        <Appbar.Content title={t('becomeDelivery.title')} titleStyle={bar.titleStyle} />
+        <Tooltip title={t('becomeDelivery.logOut')}>
           <Appbar.Action
             icon={decorativeIcon('logout')}
             color={bar.iconColor}
-            accessibilityLabel="Log out"
+            accessibilityLabel={t('becomeDelivery.logOut')}
             onPress={() => void container.read(authControllerProvider.notifier).logout()}
           />
         </Tooltip>
@@ -180,23 +175,23 @@ export function BecomeDeliveryScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View role="main" style={styles.column}>
           <Text variant="headlineSmall" role="heading">
-            Register as a driver
+            {t('becomeDelivery.heading')}
           </Text>
-          <Text style={styles.intro}>{_INTRO}</Text>
+          <Text style={styles.intro}>{t('becomeDelivery.intro')}</Text>
           <ErrorBanner message={error} />
           <_DropDownField
-            label="Your vehicle"
+            label={t('becomeDelivery.vehicle')}
             options={VEHICLE_CHOICES}
             value={vehicleKind}
             onChange={(key) => setVehicleKind(key as VehicleKind)}
           />
           <Text variant="bodySmall" style={styles.hint}>
-            {_VEHICLE_RULE}
+            {t('becomeDelivery.vehicleRule')}
           </Text>
           {vehicleKind !== null && !_noVehicle ? (
             <>
               <TextField
-                label="Vehicle number"
+                label={t('becomeDelivery.vehicleNumber')}
                 placeholder="KL 07 AB 1234"
                 autoCapitalize="characters"
                 value={vehicleNumber}
@@ -206,7 +201,7 @@ export function BecomeDeliveryScreen() {
               />
               {/* The box is the one stop; its sentence also ticks it for touch. */}
               <View style={styles.checkRow}>
-                <CheckBox checked={offersHire} onChange={setOffersHire} label={_HIRE_LABEL} />
+                <CheckBox checked={offersHire} onChange={setOffersHire} label={t('becomeDelivery.hire')} />
                 <Pressable
                   style={styles.checkLabel}
                   tabIndex={-1}
@@ -215,21 +210,21 @@ export function BecomeDeliveryScreen() {
                   accessibilityElementsHidden
                   onPress={() => setOffersHire((v) => !v)}
                 >
-                  <Text>{_HIRE_LABEL}</Text>
+                  <Text>{t('becomeDelivery.hire')}</Text>
                 </Pressable>
               </View>
             </>
           ) : null}
           <_DropDownField
             fieldRef={idProofField}
-            label="ID proof"
+            label={t('becomeDelivery.idProof')}
             options={ID_PROOF_TYPES}
             value={idProofType}
             onChange={setIdProofType}
           />
           <View>
             <TextField
-              label="ID number"
+              label={t('becomeDelivery.idNumber')}
               value={idNumber}
               onChangeText={setIdNumber}
               maxLength={ID_NUMBER_MAX_LENGTH}
@@ -253,14 +248,14 @@ export function BecomeDeliveryScreen() {
             testID="id-proof-upload"
           >
             {filePath === null
-              ? 'Upload photo or PDF of your ID'
+              ? t('becomeDelivery.upload')
               : (fileName ?? FALLBACK_ID_PROOF_NAME)}
           </Button>
           <Text variant="bodySmall" style={styles.hint}>
-            {_FILE_RULE}
+            {t('becomeDelivery.fileRule')}
           </Text>
           <View style={styles.submit}>
-            <PrimaryButton label="Submit for approval" onPress={() => void _submit()} busy={busy} />
+            <PrimaryButton label={t('becomeDelivery.submit')} onPress={() => void _submit()} busy={busy} />
           </View>
         </View>
       </ScrollView>
@@ -316,7 +311,7 @@ function _DropDownField(props: {
       {open ? (
         <View
           role="radiogroup"
-          accessibilityLabel={`${props.label} choices`}
+          accessibilityLabel={t('becomeDelivery.choices', { label: props.label })}
           style={styles.dropDownList}
         >
           {props.options.map((option) => (

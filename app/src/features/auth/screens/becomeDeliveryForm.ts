@@ -1,21 +1,31 @@
 import type { VehicleKind } from '@pellix/core/src/core/util/vehicles';
-import { textTable } from '@pellix/core/src/core/i18n/texts';
+import { t, textTable } from '@pellix/core/src/core/i18n/texts';
 
 /** The driver registration form's choices and rules, apart from its layout. */
 
+/** A choice whose label is read in the current language each time. */
+function _choice<K extends string>(key: K, labelKey: Parameters<typeof t>[0]) {
+  return {
+    key,
+    get label(): string {
+      return t(labelKey as 'vehicle.car');
+    },
+  };
+}
+
 export const VEHICLE_CHOICES: ReadonlyArray<{ key: VehicleKind; label: string }> = [
-  { key: 'car', label: 'Car' },
-  { key: 'bike', label: 'Two-wheeler' },
-  { key: 'auto', label: 'Auto' },
-  { key: 'none', label: "No vehicle — I'll drive customers' own cars" },
+  _choice('car', 'vehicle.car'),
+  _choice('bike', 'vehicle.bike'),
+  _choice('auto', 'vehicle.auto'),
+  _choice('none', 'becomeDelivery.noVehicle'),
 ];
 
 export const ID_PROOF_TYPES: ReadonlyArray<{ key: string; label: string }> = [
-  { key: 'aadhaar', label: 'Aadhaar card' },
-  { key: 'driving_license', label: 'Driving licence' },
-  { key: 'voter_id', label: 'Voter ID' },
-  { key: 'pan', label: 'PAN card' },
-  { key: 'passport', label: 'Passport' },
+  _choice('aadhaar', 'idProof.aadhaar'),
+  _choice('driving_license', 'idProof.drivingLicense'),
+  _choice('voter_id', 'idProof.voterId'),
+  _choice('pan', 'idProof.pan'),
+  _choice('passport', 'idProof.passport'),
 ];
 
 export const ID_PROOF_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp', 'pdf'] as const;

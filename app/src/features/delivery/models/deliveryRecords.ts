@@ -9,6 +9,7 @@ import {
   requireString,
   type JsonObject,
 } from '@pellix/core/src/core/api/json';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 const _DEFAULT_RIDE_KIND = 'ride';
 const _TITLE_SEPARATOR = ' · ';
@@ -84,9 +85,11 @@ export class DeliveryRideItem {
 
   /** "Ride", "Parcel pickup" or "Hire a driver", with the hours or the vehicle after it. */
   get title(): string {
-    const base = this.isParcel ? 'Parcel pickup' : this.isHire ? 'Hire a driver' : 'Ride';
+    const base = this.isParcel ? t('job.parcelTitle') : this.isHire ? t('job.hireTitle') : t('job.rideTitle');
     if (this.isHire) {
-      return this.hours === null ? base : `${base}${_TITLE_SEPARATOR}${this.hours} hours`;
+      return this.hours === null
+        ? base
+        : `${base}${_TITLE_SEPARATOR}${t('job.hours', { count: this.hours })}`;
     }
     return this.vehicleLabel === null ? base : `${base}${_TITLE_SEPARATOR}${this.vehicleLabel}`;
   }
@@ -147,8 +150,8 @@ export class DeliveryOrderItem {
 
   get collectLabel(): string {
     return this.collectsCash
-      ? `Collect ₹${formatRupees(this.cashToCollect)} cash`
-      : 'Paid by UPI — collect nothing';
+      ? t('job.collectCash', { amount: formatRupees(this.cashToCollect) })
+      : t('job.paidByUpi');
   }
 }
 

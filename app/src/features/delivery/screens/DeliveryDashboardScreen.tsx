@@ -40,7 +40,7 @@ import {
   _PoolRideCard,
   _VehicleHeader,
 } from '../widgets/jobCards';
-import { textTable } from '@pellix/core/src/core/i18n/texts';
+import { t, textTable } from '@pellix/core/src/core/i18n/texts';
 import { useLanguage } from '@pellix/core/src/core/i18n/useLanguage';
 
 /** How long every snack bar of the dashboard stays. */
@@ -191,7 +191,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
     try {
       const threadId = await container.read(messagingApiProvider).createThread(memberId);
       if (!isMounted()) return;
-      const args: ChatThreadArgs = { threadId, otherName: CUSTOMER_CHAT_NAME, context: null };
+      const args: ChatThreadArgs = { threadId, otherName: t('dashboard.customer'), context: null };
       void router.push(RoutePaths.messagesThread, args);
     } catch {
       _snack(DashboardTexts.chatFailed);
@@ -355,18 +355,18 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
         <Appbar.Content title={<VantraLogo asset="logo" height={APP_BAR_LOGO_HEIGHT} />} />
         <_BarAction
           icon="chat-outline"
-          label="Messages"
+          label={t('dashboard.messages')}
           onPress={() => void router.push(RoutePaths.messages)}
         />
         {bell === undefined ? <NotificationBellButton /> : bell}
         <_BarAction
           icon="lock-outline"
-          label="Account settings"
+          label={t('dashboard.account')}
           onPress={() => void router.push(RoutePaths.account)}
         />
         <_BarAction
           icon="logout"
-          label="Log out"
+          label={t('dashboard.logOut')}
           onPress={() => void container.read(authControllerProvider.notifier).logout()}
         />
       </Appbar.Header>

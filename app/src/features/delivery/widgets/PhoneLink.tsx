@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Linking, Platform, Text, type TextProps } from 'react-native';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 /** The dialler's address for a number as shown: digits and a leading plus only. */
 export function dialUrl(phone: string): string {
@@ -25,7 +26,7 @@ export function PhoneLink({ phone }: { phone: string }) {
     <Text
       {...link}
       accessibilityRole="link"
-      accessibilityHint="Calls this number"
+      accessibilityHint={t('job.callHint')}
       testID="phone-link"
     >
       {phone}

@@ -30,6 +30,7 @@ import {
   vehicleHeaderTitle,
 } from './jobTexts';
 import { withDialablePhone } from './PhoneLink';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 /*
  * The dashboard's job cards. They only show an item and forward taps: every
@@ -65,7 +66,7 @@ export function _VehicleHeader({ dashboard }: { dashboard: DeliveryDashboard }) 
 function _line(label: string, value: ReactNode) {
   return (
     <Text key={label} style={styles.line}>
-      <Text style={styles.semiBold}>{`${label}: `}</Text>
+      <Text style={styles.semiBold}>{t('job.lineLabel', { label })}</Text>
       {value}
     </Text>
   );
@@ -83,8 +84,8 @@ export function _RideLines({ ride, showPhone }: { ride: DeliveryRideItem; showPh
 }
 
 function _phoneOf(ride: DeliveryRideItem, label: string): string | null {
-  if (label === 'Customer phone') return ride.phone;
-  if (label === 'Receiver') return ride.receiverPhone;
+  if (label === t('job.customerPhone')) return ride.phone;
+  if (label === t('job.receiver')) return ride.receiverPhone;
   return null;
 }
 
@@ -128,17 +129,17 @@ function _PoolButtons(props: { job: string; onAccept: _Action; onSkip: _Action }
       <Button
         mode="text"
         onPress={props.onAccept}
-        accessibilityLabel={jobButtonName('Accept', props.job)}
+        accessibilityLabel={jobButtonName(t('job.accept'), props.job)}
       >
-        Accept
+        {t('job.accept')}
       </Button>
       <Button
         mode="text"
         textColor={Palette.error}
         onPress={props.onSkip}
-        accessibilityLabel={jobButtonName('Skip', props.job)}
+        accessibilityLabel={jobButtonName(t('job.skip'), props.job)}
       >
-        Skip
+        {t('job.skip')}
       </Button>
     </_Buttons>
   );
@@ -164,9 +165,9 @@ function _ActiveButtons(props: {
       <Button
         mode="text"
         onPress={props.onMessage}
-        accessibilityLabel={jobButtonName('Message customer', props.job)}
+        accessibilityLabel={jobButtonName(t('job.messageCustomer'), props.job)}
       >
-        Message customer
+        {t('job.messageCustomer')}
       </Button>
     </_Buttons>
   );

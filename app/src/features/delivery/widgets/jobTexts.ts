@@ -7,6 +7,7 @@ import {
   type DeliveryOrderItem,
   type DeliveryRideItem,
 } from '../models/deliveryRecords';
+import { t, textTable } from '@pellix/core/src/core/i18n/texts';
 
 /** The texts of the job cards and the vehicle header, kept apart from the layout. */
 
@@ -16,11 +17,11 @@ export const NO_VALUE = '—';
 /** The ride status whose step is the start of the job; every other step completes it. */
 export const RIDE_START_STATUS = 'in_progress';
 
-const _PARCEL_SIZES: Readonly<Record<string, string>> = {
-  small: 'Small — documents, a small box',
-  medium: 'Medium — a bag or carton',
-  large: 'Large — a bulky item',
-};
+const _PARCEL_SIZES = textTable({
+  small: 'job.sizeSmall',
+  medium: 'job.sizeMedium',
+  large: 'job.sizeLarge',
+});
 
 function _lookup(table: Readonly<Record<string, string>>, key: string): string {
   return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? key) : key;
@@ -52,8 +53,8 @@ export function vehicleHeaderTitle(dashboard: DeliveryDashboard): string {
 
 export function vehicleHeaderSubtitle(dashboard: DeliveryDashboard): string {
   return dashboard.offersHire
-    ? 'Also taking hire-a-driver jobs'
-    : 'Rides and parcels for your vehicle';
+    ? t('job.headerHire')
+    : t('job.headerRides');
 }
 
 // Ride cards
@@ -76,8 +77,8 @@ export function activeRideSubtitle(ride: DeliveryRideItem): string {
 /** The advance button's label, or null when the driver has no step to take. */
 export function rideAdvanceLabel(ride: DeliveryRideItem): string | null {
   if (ride.nextStatus === null) return null;
-  if (ride.nextStatus === RIDE_START_STATUS) return ride.isHire ? 'Start job' : 'Start trip';
-  return 'Mark completed';
+  if (ride.nextStatus === RIDE_START_STATUS) return ride.isHire ? t('job.startJob') : t('job.startTrip');
+  return t('job.markCompleted');
 }
 
 /** The labelled lines of a ride card, as [label, value] pairs. */
@@ -86,20 +87,25 @@ export function rideLines(ride: DeliveryRideItem, showPhone: boolean): Array<[st
   if (ride.isHire) {
     const hours = ride.hours === null ? NO_VALUE : String(ride.hours);
     const start =
-      ride.scheduledAt === null ? 'starts as soon as you arrive' : `starts ${ride.scheduledAt}`;
-    lines.push(['Meeting point', ride.pickupAddress]);
-    lines.push(['Booked for', `${hours} hours (drive the customer's own car)${SEPARATOR}${start}`]);
+      ride.scheduledAt === null
+        ? t('job.startsOnArrival')
+        : t('job.startsAt', { time: ride.scheduledAt });
+    lines.push([t('job.meetingPoint'), ride.pickupAddress]);
+    lines.push([t('job.bookedFor'), `${t('job.bookedHours', { hours })}${SEPARATOR}${start}`]);
   } else {
-    lines.push(['Pickup', ride.pickupAddress]);
-    lines.push(['Drop-off', ride.dropAddress]);
+    lines.push([t('job.pickup'), ride.pickupAddress]);
+    lines.push([t('job.dropOff'), ride.dropAddress]);
     if (ride.isParcel) {
       const size = ride.parcelSize === null ? '' : ` (${parcelSizeText(ride.parcelSize)})`;
-      lines.push(['Parcel', `${ride.parcelDesc ?? ''}${size}`]);
-      lines.push(['Receiver', `${ride.receiverName ?? ''}${SEPARATOR}${ride.receiverPhone ?? ''}`]);
+      lines.push([t('job.parcel'), `${ride.parcelDesc ?? ''}${size}`]);
+      lines.push([
+        t('job.receiver'),
+        `${ride.receiverName ?? ''}${SEPARATOR}${ride.receiverPhone ?? ''}`,
+      ]);
     }
   }
-  if (showPhone && _present(ride.phone)) lines.push(['Customer phone', ride.phone]);
-  if (_present(ride.notes)) lines.push(['Notes', ride.notes]);
+  if (showPhone && _present(ride.phone)) lines.push([t('job.customerPhone'), ride.phone]);
+  if (_present(ride.notes)) lines.push([t('job.notes'), ride.notes]);
   return lines;
 }
 
@@ -110,17 +116,17 @@ export function poolOrderHeadline(order: DeliveryOrderItem): string {
 }
 
 export function orderPickupLine(order: DeliveryOrderItem): string {
-  return `Pickup: ${order.pickup ?? 'See shop for details'}`;
+  return t('job.orderPickup', { place: order.pickup ?? t('job.seeShop') });
 }
 
 export function orderDropOffLine(order: DeliveryOrderItem, showPhone: boolean): string {
   const phone = showPhone && order.phone !== null ? `${SEPARATOR}${order.phone}` : '';
-  return `Drop-off: ${order.deliveryAddress}${phone}`;
+  return t('job.orderDropOff', { place: `${order.deliveryAddress}${phone}` });
 }
 
 export function orderAdvanceLabel(order: DeliveryOrderItem): string | null {
   if (order.nextStatus === null) return null;
-  return `Mark ${orderStatusWord(order.nextStatus).toLowerCase()}`;
+  return t('job.markStatus', { status: orderStatusWord(order.nextStatus).toLowerCase() });
 }
 
 // Names of the card buttons for screen readers. Every card has the same
@@ -129,17 +135,21 @@ export function orderAdvanceLabel(order: DeliveryOrderItem): string | null {
 
 /** The job as a button names it: "ride RD-7, MG Road to Edappally". */
 export function rideJobName(ride: DeliveryRideItem): string {
-  if (ride.isHire) return `hire-a-driver job ${ride.reference}, at ${ride.pickupAddress}`;
-  const kind = ride.isParcel ? 'parcel pickup' : 'ride';
-  return `${kind} ${ride.reference}, ${ride.pickupAddress} to ${ride.dropAddress}`;
+  const at = { reference: ride.reference, from: ride.pickupAddress, to: ride.dropAddress };
+  if (ride.isHire) return t('job.nameHire', at);
+  return ride.isParcel ? t('job.nameParcel', at) : t('job.nameRide', at);
 }
 
 /** The order as a button names it: "order ORD-12, Fresh Mart to 12 Marine Drive". */
 export function orderJobName(order: DeliveryOrderItem): string {
-  return `order ${order.reference}, ${order.shopName} to ${order.deliveryAddress}`;
+  return t('job.nameOrder', {
+    reference: order.reference,
+    from: order.shopName,
+    to: order.deliveryAddress,
+  });
 }
 
 /** A card button's accessible name: its visible label, then the job it acts on. */
 export function jobButtonName(label: string, jobName: string): string {
-  return `${label} ${jobName}`;
+  return t('job.buttonName', { label, job: jobName });
 }

@@ -27,6 +27,7 @@ import {
   type EarningsRow,
 } from './earningsTexts';
 import { FinishedJobScreen } from './FinishedJobScreen';
+import { useLanguage } from '@pellix/core/src/core/i18n/useLanguage';
 
 /** How close to the end of the list (in screen heights) the next page is asked for. */
 export const LOAD_MORE_THRESHOLD = 0.6;
@@ -44,6 +45,7 @@ const _KIND_ICON_SIZE = 20;
  * loading as the driver scrolls. A tap on a job opens its page.
  */
 export function EarningsScreen() {
+  useLanguage();
   const container = useContainer();
   const router = useRouter();
   const [controller] = useState(

@@ -15,6 +15,8 @@ import { PageAppBar } from '@pellix/core/src/widgets/PageAppBar';
 import type { FinishedJob } from '../models/earningsRecords';
 import { formatPaise } from '../models/rupees';
 import { EarningsTexts, jobDetails, jobTitle } from './earningsTexts';
+import { t } from '@pellix/core/src/core/i18n/texts';
+import { useLanguage } from '@pellix/core/src/core/i18n/useLanguage';
 
 /** The name a chat opened from a past job shows until the chat loads its own. */
 export const CUSTOMER_CHAT_NAME = 'Customer';
@@ -25,6 +27,7 @@ export const CUSTOMER_CHAT_NAME = 'Customer';
  * still stands.
  */
 export function FinishedJobScreen({ job }: { job: FinishedJob }) {
+  useLanguage();
   const router = useRouter();
   const threadId = job.threadId;
 
@@ -32,7 +35,7 @@ export function FinishedJobScreen({ job }: { job: FinishedJob }) {
     if (threadId === null) return;
     const args: ChatThreadArgs = {
       threadId,
-      otherName: job.customerName ?? CUSTOMER_CHAT_NAME,
+      otherName: job.customerName ?? t('dashboard.customer'),
       context: null,
     };
     void router.push(RoutePaths.messagesThread, args);

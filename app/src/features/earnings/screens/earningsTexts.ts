@@ -1,71 +1,71 @@
 import type { EarningsTotals, EarningsWeek, FinishedJob } from '../models/earningsRecords';
 import { formatPaise, formatWholeRupees } from '../models/rupees';
+import { t, textTable } from '@pellix/core/src/core/i18n/texts';
 
 /** The texts of the Today strip, the earnings page and a finished job's page, kept apart from the layout. */
 
 export const SEPARATOR = ' · ';
 export const NO_VALUE = '—';
 
-export const EarningsTexts = {
-  title: 'Earnings',
-  today: 'Today',
-  thisWeek: 'This week',
-  jobsDone: 'jobs done',
-  oneJobDone: 'job done',
-  earned: 'earned',
-  cashInHand: 'cash in hand',
-  weekEarned: 'Earned',
-  weekJobs: 'Jobs done',
-  weekCash: 'Cash collected',
-  weekUpi: 'Paid by UPI',
-  finishedJobs: 'Finished jobs',
-  noJobs: 'No finished jobs yet — the jobs you complete show up here.',
-  tryAgain: 'Try again',
-  cash: 'Cash',
-  upi: 'UPI',
-  cancelled: 'Cancelled',
-  detailsGone: 'Addresses no longer kept',
-  messageCustomer: 'Message customer',
-  chatFailed: 'Could not open that conversation.',
-  // A finished job's page
-  status: 'Status',
-  completed: 'Completed',
-  cancelledByCustomer: 'Cancelled by the customer',
-  customer: 'Customer',
-  accepted: 'Accepted',
-  started: 'Started',
-  finished: 'Finished',
-  pickup: 'Pickup',
-  meetingPoint: 'Meeting point',
-  dropOff: 'Drop-off',
-  shop: 'Shop',
-  fare: 'Fare',
-  orderTotal: 'Order total',
-  commission: 'Marketplace commission',
-  youEarned: 'You earned',
-  cashCollected: 'Cash collected',
-  paidBy: 'Paid by',
-  distance: 'Distance',
-  booked: 'Booked for',
-  items: 'Items',
-} as const;
+export const EarningsTexts = textTable({
+  title: 'earnings.title',
+  today: 'earnings.today',
+  thisWeek: 'earnings.thisWeek',
+  jobsDone: 'earnings.jobsDone',
+  oneJobDone: 'earnings.oneJobDone',
+  earned: 'earnings.earned',
+  cashInHand: 'earnings.cashInHand',
+  weekEarned: 'earnings.weekEarned',
+  weekJobs: 'earnings.weekJobs',
+  weekCash: 'earnings.weekCash',
+  weekUpi: 'earnings.weekUpi',
+  finishedJobs: 'earnings.finishedJobs',
+  noJobs: 'earnings.noJobs',
+  tryAgain: 'earnings.tryAgain',
+  cash: 'earnings.cash',
+  upi: 'earnings.upi',
+  cancelled: 'earnings.cancelled',
+  detailsGone: 'earnings.detailsGone',
+  messageCustomer: 'earnings.messageCustomer',
+  chatFailed: 'earnings.chatFailed',
+  status: 'earnings.status',
+  completed: 'earnings.completed',
+  cancelledByCustomer: 'earnings.cancelledByCustomer',
+  customer: 'earnings.customer',
+  accepted: 'earnings.accepted',
+  started: 'earnings.started',
+  finished: 'earnings.finished',
+  pickup: 'earnings.pickup',
+  meetingPoint: 'earnings.meetingPoint',
+  dropOff: 'earnings.dropOff',
+  shop: 'earnings.shop',
+  fare: 'earnings.fare',
+  orderTotal: 'earnings.orderTotal',
+  commission: 'earnings.commission',
+  youEarned: 'earnings.youEarned',
+  cashCollected: 'earnings.cashCollected',
+  paidBy: 'earnings.paidBy',
+  distance: 'earnings.distance',
+  booked: 'earnings.booked',
+  items: 'earnings.items',
+});
 
-const _KINDS: Readonly<Record<string, string>> = {
-  ride: 'Ride',
-  parcel: 'Parcel pickup',
-  hire: 'Hire a driver',
-  order: 'Shop order',
-};
+const _KINDS = textTable({
+  ride: 'job.rideTitle',
+  parcel: 'job.parcelTitle',
+  hire: 'job.hireTitle',
+  order: 'earnings.shopOrder',
+});
 
-const _WEEKDAYS: Readonly<Record<string, string>> = {
-  Mon: 'Monday',
-  Tue: 'Tuesday',
-  Wed: 'Wednesday',
-  Thu: 'Thursday',
-  Fri: 'Friday',
-  Sat: 'Saturday',
-  Sun: 'Sunday',
-};
+const _WEEKDAYS = textTable({
+  Mon: 'earnings.monday',
+  Tue: 'earnings.tuesday',
+  Wed: 'earnings.wednesday',
+  Thu: 'earnings.thursday',
+  Fri: 'earnings.friday',
+  Sat: 'earnings.saturday',
+  Sun: 'earnings.sunday',
+});
 
 function _lookup(table: Readonly<Record<string, string>>, key: string): string {
   return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? key) : key;
@@ -97,9 +97,11 @@ export function weekBars(week: EarningsWeek): WeekBar[] {
       amountText: formatWholeRupees(earned),
       height: best > 0 ? Math.max(0, earned) / best : 0,
       isToday: day.isToday,
-      spoken:
-        `${_lookup(_WEEKDAYS, day.label)}${day.isToday ? ` (${EarningsTexts.today.toLowerCase()})` : ''}: ` +
-        `${formatPaise(earned)} from ${jobs} ${jobs === 1 ? 'job' : 'jobs'}`,
+      spoken: t(day.isToday ? 'earnings.spokenToday' : 'earnings.spokenDay', {
+        day: _lookup(_WEEKDAYS, day.label),
+        amount: formatPaise(earned),
+        count: jobs,
+      }),
     };
   });
 }
@@ -168,8 +170,8 @@ export function jobDetails(job: FinishedJob): Array<Array<[string, string]>> {
   if (job.dropAddress !== null) places.push([EarningsTexts.dropOff, job.dropAddress]);
   if (places.length === 0) places.push([EarningsTexts.pickup, EarningsTexts.detailsGone]);
   if (job.distanceKm !== null)
-    places.push([EarningsTexts.distance, `${job.distanceKm.toFixed(1)} km`]);
-  if (job.hours !== null) places.push([EarningsTexts.booked, `${job.hours} hours`]);
+    places.push([EarningsTexts.distance, t('earnings.km', { km: job.distanceKm.toFixed(1) })]);
+  if (job.hours !== null) places.push([EarningsTexts.booked, t('job.hours', { count: job.hours })]);
   if (job.isOrder && job.itemCount !== null)
     places.push([EarningsTexts.items, String(job.itemCount)]);
 

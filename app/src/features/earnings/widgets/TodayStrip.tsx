@@ -9,6 +9,7 @@ import { DecorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 import { formatPaise } from '../models/rupees';
 import type { TodaySummary } from '../screens/earningsController';
 import { EarningsTexts } from '../screens/earningsTexts';
+import { t } from '@pellix/core/src/core/i18n/texts';
 
 /** One line of figures: the strip stays this low so the job pools below stay in sight. */
 export const TODAY_STRIP_HEIGHT = 56;
@@ -34,7 +35,7 @@ export function TodayStrip(props: { summary: TodaySummary; onOpen: () => void })
           testID="today-spinner"
           color={Palette.brandPink}
           style={styles.grow}
-          accessibilityLabel="Loading"
+          accessibilityLabel={t('common.loading')}
         />
       );
     }
