@@ -12,3 +12,4 @@ export { TokenStorage } from './core/storage/tokenStorage';
 export { AuthApi } from './auth/data/authApi';
 export { mergeMessages } from './messaging/screens/conversationRules';
 export { ChatMessage } from './messaging/models/chatMessage';
+export * from './core/i18n/textTypes';

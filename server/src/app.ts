@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { ensureSchema, migrateToLatest, openDatabase, type DatabaseHandle } from './db/database';
 import { installAuth } from './http/auth';
+import { installLanguage } from './i18n/hook';
 import { fastifyTimeouts, installHardening } from './http/hardening';
 import { hitStoreRateLimit } from './http/rateLimitStore';
 import {
@@ -100,6 +101,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
   }
   if (!options.database) app.addHook('onClose', async () => database.destroy());
 
+  installLanguage(app);
   installErrorHandling(app);
   installHardening(app, {
     pathPrefix: config.pathPrefix,

@@ -11,6 +11,7 @@ import type { DecodeQueue } from '../uploads/decodeQueue';
 import type { UploadStore } from '../uploads/uploadStore';
 import { EMAIL_PATTERN, MAX_EMAIL_LENGTH } from './identifiers';
 import type { AccountLifecycle } from './lifecycle';
+import { t, textTable } from '../i18n/texts';
 
 export const MAX_NAME_LENGTH = 100;
 export const MIN_AGE_YEARS = 18;
@@ -33,65 +34,76 @@ export const DELETE_CONFIRMATION = 'DELETE';
 export const CODE_PATTERN = /^\d{6}$/;
 export const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export const AccountMessages = {
-  enterName: 'Enter your full name.',
-  nameTooLong: `Your name can be at most ${MAX_NAME_LENGTH} characters.`,
-  enterMobile: 'Enter a valid mobile number.',
-  enterIdentifier: 'Enter your mobile number or email.',
-  enterEmail: 'Enter your email address.',
-  invalidEmail: 'Enter a valid email address.',
-  enterDob: 'Please enter your date of birth.',
-  invalidDob: 'Enter a valid date of birth.',
-  tooYoung: 'You must be 18 or older to use Vantra.',
-  enterPassword: 'Enter your password.',
-  shortPassword: `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
-  longPassword: `Password can be at most ${MAX_PASSWORD_LENGTH} characters.`,
-  passwordsDiffer: 'Passwords do not match.',
-  newPasswordsDiffer: 'New passwords do not match.',
-  unknownAccountType: 'This kind of account cannot be created here.',
-  phoneTaken: 'An account with this mobile number already exists. Log in instead.',
-  phoneUsedElsewhere: 'This mobile number is already used by another account.',
-  emailTaken: 'An account with this email already exists. Log in instead.',
-  emailUsedElsewhere: 'This email is already used by another account.',
-  lastSignInWay: 'Your email is your only way to log in. Add a mobile number before removing it.',
-  badCredentials: 'The mobile number, email or password is not right.',
-  enterCode: 'Enter the 6-digit code.',
-  codeWrong: 'That code is not right. Please check it and try again.',
-  codeExpired: 'This code has expired. Ask for a new one.',
-  codeLocked: 'Too many wrong tries. Ask for a new code.',
-  codeOtherNumber: 'This code was sent to another number. Ask for a new one.',
-  resetCodeRefused: 'That code is not right or has expired. Ask for a new one.',
-  noPhone: 'Add your mobile number first.',
-  alreadyVerified: 'Your number is already verified.',
-  phoneLocked: 'Your account already has a verified mobile number.',
-  smsFailed: 'We could not text your code just now. Please try again in a moment.',
-  codeSent: 'A new code was texted to you.',
-  resetRequested: "If an account exists for it, we've sent it a 6-digit code.",
-  currentPasswordWrong: 'Your current password is not right.',
-  passwordWrong: 'Your password is not right.',
-  passwordChanged: 'Password changed.',
-  passwordReset: 'Your password has been changed. Log in with your new password.',
-  photoType: 'Choose a JPG, PNG or WebP photo.',
-  photoMissing: 'Choose a photo to upload.',
-  photoUnreadable: 'This photo could not be read. Choose a JPG, PNG or WebP photo.',
-  photoTooManyPixels: 'This photo is too large to use. Choose a smaller one.',
-  photoTooOften: 'You have changed your photo many times this hour. Please try again later.',
-  photoBusy: 'Many photos are being sent just now. Please try again in a moment.',
-  verifyFirst: 'Verify your mobile number first.',
-  chooseVehicle: 'Please choose your vehicle.',
-  vehicleNumber: 'Please enter your vehicle number, e.g. KL 07 AB 1234.',
-  vehicleNumberTooLong: `The vehicle number can be at most ${MAX_VEHICLE_NUMBER_LENGTH} characters.`,
-  chooseIdType: 'Please choose the type of ID proof.',
-  idNumber: 'Please enter your ID proof number.',
-  idNumberTooLong: `The ID proof number can be at most ${MAX_ID_PROOF_NUMBER_LENGTH} characters.`,
-  idFile: 'Please upload a photo or PDF of your ID proof.',
-  idFileType: 'Upload a JPG, PNG, WebP or PDF file of your ID proof.',
-  alreadyDriver: 'You have already registered as a driver.',
-  confirmDelete: 'Type DELETE to confirm.',
-  deletionBlocked: 'Please finish or cancel these first:',
-  deleted: 'Your account has been deleted. Your data will be erased in 90 days.',
-  unknownStep: 'Unknown step.',
-} as const;
+const _accountTexts = textTable({
+  enterName: 'account.enterName',
+  enterMobile: 'account.enterMobile',
+  enterIdentifier: 'account.enterIdentifier',
+  enterEmail: 'account.enterEmail',
+  invalidEmail: 'account.invalidEmail',
+  enterDob: 'account.enterDob',
+  invalidDob: 'account.invalidDob',
+  tooYoung: 'account.tooYoung',
+  enterPassword: 'account.enterPassword',
+  passwordsDiffer: 'account.passwordsDiffer',
+  newPasswordsDiffer: 'account.newPasswordsDiffer',
+  unknownAccountType: 'account.unknownAccountType',
+  phoneTaken: 'account.phoneTaken',
+  phoneUsedElsewhere: 'account.phoneUsedElsewhere',
+  emailTaken: 'account.emailTaken',
+  emailUsedElsewhere: 'account.emailUsedElsewhere',
+  lastSignInWay: 'account.lastSignInWay',
+  badCredentials: 'account.badCredentials',
+  enterCode: 'account.enterCode',
+  codeWrong: 'account.codeWrong',
+  codeExpired: 'account.codeExpired',
+  codeLocked: 'account.codeLocked',
+  codeOtherNumber: 'account.codeOtherNumber',
+  resetCodeRefused: 'account.resetCodeRefused',
+  noPhone: 'account.noPhone',
+  alreadyVerified: 'account.alreadyVerified',
+  phoneLocked: 'account.phoneLocked',
+  smsFailed: 'account.smsFailed',
+  codeSent: 'account.codeSent',
+  resetRequested: 'account.resetRequested',
+  currentPasswordWrong: 'account.currentPasswordWrong',
+  passwordWrong: 'account.passwordWrong',
+  passwordChanged: 'account.passwordChanged',
+  passwordReset: 'account.passwordReset',
+  photoType: 'account.photoType',
+  photoMissing: 'account.photoMissing',
+  photoUnreadable: 'account.photoUnreadable',
+  photoTooManyPixels: 'account.photoTooManyPixels',
+  photoTooOften: 'account.photoTooOften',
+  photoBusy: 'account.photoBusy',
+  verifyFirst: 'account.verifyFirst',
+  chooseVehicle: 'account.chooseVehicle',
+  vehicleNumber: 'account.vehicleNumber',
+  chooseIdType: 'account.chooseIdType',
+  idNumber: 'account.idNumber',
+  idFile: 'account.idFile',
+  idFileType: 'account.idFileType',
+  alreadyDriver: 'account.alreadyDriver',
+  confirmDelete: 'account.confirmDelete',
+  deletionBlocked: 'account.deletionBlocked',
+  deleted: 'account.deleted',
+  unknownStep: 'account.unknownStep',
+});
+
+export const AccountMessages = Object.defineProperties(_accountTexts, {
+  nameTooLong: { get: () => t('account.nameTooLong', { max: MAX_NAME_LENGTH }) },
+  shortPassword: { get: () => t('account.shortPassword', { min: MIN_PASSWORD_LENGTH }) },
+  longPassword: { get: () => t('account.longPassword', { max: MAX_PASSWORD_LENGTH }) },
+  vehicleNumberTooLong: {
+    get: () => t('account.vehicleNumberTooLong', { max: MAX_VEHICLE_NUMBER_LENGTH }),
+  },
+  idNumberTooLong: {
+    get: () => t('account.idNumberTooLong', { max: MAX_ID_PROOF_NUMBER_LENGTH }),
+  },
+}) as typeof _accountTexts &
+  Record<
+    'nameTooLong' | 'shortPassword' | 'longPassword' | 'vehicleNumberTooLong' | 'idNumberTooLong',
+    string
+  >;
 
 /**
  * Password and recovery attempts are counted per account and client address
@@ -141,8 +153,8 @@ export function checkNewPassword(password: string, confirm: string, mismatch: st
   if (confirm === '')
     throw badRequest(
       mismatch === AccountMessages.newPasswordsDiffer
-        ? 'Confirm your new password.'
-        : 'Confirm your password.',
+        ? t('account.confirmNew')
+        : t('account.confirm'),
     );
   if (password !== confirm) throw badRequest(mismatch);
 }

@@ -17,15 +17,16 @@ import {
 } from './accountRules';
 import { AttemptLimits, memberKey } from './attemptLimits';
 import { MemberLookup } from './memberLookup';
+import { t, textTable } from '../i18n/texts';
 
 /** Rounds of read-and-swap before an avatar change gives up (each lost round means another upload won). */
 const AVATAR_SWAP_ATTEMPTS = 5;
 
-const PHOTO_REFUSALS: Record<PhotoRefusal, string> = {
-  'not-an-image': AccountMessages.photoType,
-  unreadable: AccountMessages.photoUnreadable,
-  'too-many-pixels': AccountMessages.photoTooManyPixels,
-};
+const PHOTO_REFUSALS: Readonly<Record<PhotoRefusal, string>> = textTable({
+  'not-an-image': 'account.photoType',
+  unreadable: 'account.photoUnreadable',
+  'too-many-pixels': 'account.photoTooManyPixels',
+});
 
 /** A signed-in member's password, e-mail and profile photo. Refusals are `ApiError`s. */
 export class AccountSettingsService {
@@ -44,7 +45,7 @@ export class AccountSettingsService {
     next: string,
     confirm: string,
   ): Promise<void> {
-    if (current === '') throw badRequest('Enter your current password.');
+    if (current === '') throw badRequest(t('account.enterCurrentPassword'));
     checkNewPassword(next, confirm, AccountMessages.newPasswordsDiffer);
     await this._attempts.checkMemberPassword(member, current, AccountMessages.currentPasswordWrong);
     const passwordHash = await hashPassword(next);

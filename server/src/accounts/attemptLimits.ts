@@ -3,6 +3,7 @@ import type { Member } from '../db/schema';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { AccountServiceDeps } from './accountRules';
 import type { Identifier } from './identifiers';
+import { t } from '../i18n/texts';
 
 /** Counts password checks and recovery attempts against the account and the client address. */
 export class AttemptLimits {
@@ -46,10 +47,7 @@ export class AttemptLimits {
   refuseWhileBlocked(wait: number): void {
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
-      throw tooManyRequests(
-        `Too many attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        wait,
-      );
+      throw tooManyRequests(t('account.tooManyAttempts', { count: minutes }), wait);
     }
   }
 }

@@ -3,6 +3,7 @@ import type { OtpPurpose } from '../db/schema';
 import { ApiError, badRequest, tooManyRequests } from '../http/errors';
 import { SmsDeliveryError } from '../sms/smsSender';
 import { AccountMessages, type AccountServiceDeps } from './accountRules';
+import { t } from '../i18n/texts';
 
 /** Texts codes within the allowed countries and each number's budget. */
 export class CodeSender {
@@ -22,10 +23,7 @@ export class CodeSender {
     const wait = await this._d.limiters.codes.retryAfter(phone);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);
-      throw tooManyRequests(
-        `Too many codes were sent to this number. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        wait,
-      );
+      throw tooManyRequests(t('account.tooManyCodes', { count: minutes }), wait);
     }
   }
 
@@ -56,7 +54,6 @@ export class CodeSender {
 
 function _notTextableMessage(codes: readonly string[] | undefined): string {
   const list = (codes ?? [INDIA_COUNTRY_CODE]).map((code) => `+${code}`);
-  if (list.length === 1 && list[0] === `+${INDIA_COUNTRY_CODE}`)
-    return 'We can only text codes to Indian mobile numbers (+91). Enter an Indian mobile number.';
-  return `We can only text codes to mobile numbers starting with ${list.join(', ')}.`;
+  if (list.length === 1 && list[0] === `+${INDIA_COUNTRY_CODE}`) return t('account.indiaOnly');
+  return t('account.textableOnly', { codes: list.join(', ') });
 }

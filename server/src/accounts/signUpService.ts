@@ -20,6 +20,7 @@ import { CodeSender } from './codeSender';
 import { normalizeNumber } from './identifiers';
 import { MemberLookup } from './memberLookup';
 import { newMemberRow } from './memberRow';
+import { t } from '../i18n/texts';
 
 export interface RegisterInput {
   name: string;
@@ -122,7 +123,7 @@ export class SignUpService {
     if (member.phone_verified_at !== null) throw badRequest(AccountMessages.alreadyVerified);
     const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
     if (wait > 0) {
-      throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+      throw tooManyRequests(t('account.waitForCode', { count: wait }), wait);
     }
     this._codes.checkTextable(member.phone);
     await this._codes.checkCodeBudget(member.phone);
@@ -142,7 +143,7 @@ export class SignUpService {
     // numbers must not turn this call into a way of texting strangers.
     const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
     if (wait > 0 && member.phone !== phone) {
-      throw tooManyRequests(`Please wait ${wait} seconds before asking for a new code.`, wait);
+      throw tooManyRequests(t('account.waitForCode', { count: wait }), wait);
     }
     const now = this._d.clock.now();
     try {

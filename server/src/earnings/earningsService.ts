@@ -21,16 +21,17 @@ import {
 import { payoutFor, type FinishedJobFacts, type PayoutSettings } from './payout';
 import type { EarningKind, EarningsTables, JobOutcome } from './tables';
 import { summarize, weekSpan, type DayTotals, type Totals } from './totals';
+import { textTable } from '../i18n/texts';
 
 /** Finished jobs in one page unless the app asks for fewer. */
 export const EARNINGS_PAGE_SIZE = 20;
 /** Most finished jobs in one page. */
 export const MAX_EARNINGS_PAGE_SIZE = 50;
 
-export const EarningsMessages = {
-  badPage: 'That page of your jobs could not be read. Pull down to reload.',
-  badLimit: 'Ask for at most 50 jobs at a time.',
-} as const;
+export const EarningsMessages = textTable({
+  badPage: 'earnings.badPage',
+  badLimit: 'earnings.badLimit',
+});
 
 /** Every table an earnings answer is read from. */
 const EARNINGS_TABLES = [

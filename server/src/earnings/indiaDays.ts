@@ -1,3 +1,4 @@
+import { t } from '../i18n/texts';
 /**
  * Calendar days as drivers in India count them. India keeps one offset all
  * year (UTC+05:30), so a day is a fixed span of epoch milliseconds and can be
@@ -9,21 +10,40 @@ export const DAYS_PER_WEEK = 7;
 /** 1970-01-01 was a Thursday: three days after a Monday. */
 const _EPOCH_WEEKDAY_FROM_MONDAY = 3;
 
-const _WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
-const _MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
+/** Short day and month names, read in the request's language. */
+const _WEEKDAY_KEYS = [
+  'date.mon',
+  'date.tue',
+  'date.wed',
+  'date.thu',
+  'date.fri',
+  'date.sat',
+  'date.sun',
 ] as const;
+const _MONTH_KEYS = [
+  'date.jan',
+  'date.feb',
+  'date.mar',
+  'date.apr',
+  'date.may',
+  'date.jun',
+  'date.jul',
+  'date.aug',
+  'date.sep',
+  'date.oct',
+  'date.nov',
+  'date.dec',
+] as const;
+
+function _weekday(index: number): string {
+  const key = _WEEKDAY_KEYS[index];
+  return key === undefined ? '' : t(key);
+}
+
+function _month(index: number): string {
+  const key = _MONTH_KEYS[index];
+  return key === undefined ? '' : t(key);
+}
 
 /** The Indian calendar day an instant falls on. */
 export function indiaDay(epochMs: number): number {
@@ -58,19 +78,23 @@ export function isoDate(day: number): string {
 
 /** "Mon" */
 export function weekdayLabel(day: number): string {
-  return _WEEKDAYS[_parts(day).weekday] ?? '';
+  return _weekday(_parts(day).weekday);
 }
 
 /** "Sat, 19 Dec" */
 export function dateLabel(day: number): string {
   const p = _parts(day);
-  return `${_WEEKDAYS[p.weekday]}, ${p.date} ${_MONTHS[p.month]}`;
+  return t('date.dayDate', {
+    weekday: _weekday(p.weekday),
+    date: p.date,
+    month: _month(p.month),
+  });
 }
 
 /** "Today", "Yesterday", else "Sat, 19 Dec". */
 export function dayLabel(day: number, today: number): string {
-  if (day === today) return 'Today';
-  if (day === today - 1) return 'Yesterday';
+  if (day === today) return t('time.today');
+  if (day === today - 1) return t('time.yesterday');
   return dateLabel(day);
 }
 
@@ -79,8 +103,13 @@ export function weekLabel(first: number): string {
   const a = _parts(first);
   const b = _parts(first + DAYS_PER_WEEK - 1);
   return a.month === b.month
-    ? `${a.date}–${b.date} ${_MONTHS[b.month]}`
-    : `${a.date} ${_MONTHS[a.month]} – ${b.date} ${_MONTHS[b.month]}`;
+    ? t('date.weekInMonth', { from: a.date, to: b.date, month: _month(b.month) })
+    : t('date.weekAcrossMonths', {
+        from: a.date,
+        fromMonth: _month(a.month),
+        to: b.date,
+        toMonth: _month(b.month),
+      });
 }
 
 /** "4:30 pm" in Indian time. */
@@ -88,11 +117,11 @@ export function timeLabel(epochMs: number): string {
   const minutes = Math.floor((epochMs + INDIA_OFFSET_MS - indiaDay(epochMs) * DAY_MS) / 60_000);
   const hour = Math.floor(minutes / 60);
   const minute = String(minutes % 60).padStart(2, '0');
-  const half = hour < 12 ? 'am' : 'pm';
-  return `${hour % 12 === 0 ? 12 : hour % 12}:${minute} ${half}`;
+  const clock = { hour: hour % 12 === 0 ? 12 : hour % 12, minute };
+  return hour < 12 ? t('date.am', clock) : t('date.pm', clock);
 }
 
 /** "Sat, 19 Dec, 4:30 pm" in Indian time. */
 export function dateTimeLabel(epochMs: number): string {
-  return `${dateLabel(indiaDay(epochMs))}, ${timeLabel(epochMs)}`;
+  return t('time.dayAndClock', { day: dateLabel(indiaDay(epochMs)), time: timeLabel(epochMs) });
 }

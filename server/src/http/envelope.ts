@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, Messages } from './errors';
+import { withLanguage, t, textTable } from '../i18n/texts';
 
 /** A successful answer: `ok` and the result keys side by side. */
 export function ok<T extends Record<string, unknown>>(result?: T): { ok: true } & T {
@@ -9,19 +10,19 @@ export function ok<T extends Record<string, unknown>>(result?: T): { ok: true } 
 }
 
 /** Framework and plugin errors that are the client's fault, worded for a person. */
-const CLIENT_ERROR_MESSAGES: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: Messages.fileTooLarge,
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
-  FST_FILES_LIMIT: 'Send one file at a time.',
-  FST_PARTS_LIMIT: 'The form has too many parts.',
-  FST_FIELDS_LIMIT: 'The form has too many fields.',
-  FST_PROTO_VIOLATION: Messages.badRequest,
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send this form as multipart/form-data.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This kind of request body is not accepted here.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: Messages.badRequest,
-  FST_ERR_CTP_EMPTY_JSON_BODY: Messages.badRequest,
-  FST_ERR_CTP_INVALID_JSON_BODY: Messages.badRequest,
-};
+const CLIENT_ERROR_MESSAGES: Readonly<Record<string, string>> = textTable({
+  FST_REQ_FILE_TOO_LARGE: 'http.fileTooLarge',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'http.tooLarge',
+  FST_FILES_LIMIT: 'http.oneFile',
+  FST_PARTS_LIMIT: 'http.tooManyParts',
+  FST_FIELDS_LIMIT: 'http.tooManyFields',
+  FST_PROTO_VIOLATION: 'http.badRequest',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'http.multipartOnly',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'http.bodyType',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'http.badRequest',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'http.badRequest',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'http.badRequest',
+});
 
 export function refusal(
   reply: FastifyReply,
@@ -42,34 +43,42 @@ export function refusal(
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(
-    (err: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) => {
-      if (err instanceof ApiError) {
-        if (err.statusCode === 429 && typeof err.extra.retry_after === 'number') {
-          void reply.header('retry-after', String(err.extra.retry_after));
-        }
-        return refusal(reply, err.statusCode, err.message, err.extra);
-      }
-      const status = (err as FastifyError).statusCode;
-      if (typeof status === 'number' && status >= 400 && status < 500) {
-        const code = (err as FastifyError).code;
-        const message =
-          (code && CLIENT_ERROR_MESSAGES[code]) ??
-          (status === 413 ? 'The request is too large.' : Messages.badRequest);
-        request.log.info({ code, status }, 'request refused');
-        return refusal(reply, status, message);
-      }
-      request.log.error(
-        {
-          err,
-          method: request.method,
-          route: request.routeOptions.url,
-          memberId: request.auth?.member.id ?? null,
-        },
-        'unexpected failure',
-      );
-      return refusal(reply, 500, Messages.unexpected);
-    },
+    (err: FastifyError | ApiError | Error, request: FastifyRequest, reply: FastifyReply) =>
+      // The handler's own texts are worded in the request's language too.
+      withLanguage(request.language, () => _answerFailure(err, request, reply)),
   );
+}
+
+function _answerFailure(
+  err: FastifyError | ApiError | Error,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (err instanceof ApiError) {
+    if (err.statusCode === 429 && typeof err.extra.retry_after === 'number') {
+      void reply.header('retry-after', String(err.extra.retry_after));
+    }
+    return refusal(reply, err.statusCode, err.message, err.extra);
+  }
+  const status = (err as FastifyError).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const code = (err as FastifyError).code;
+    const message =
+      (code && CLIENT_ERROR_MESSAGES[code]) ??
+      (status === 413 ? t('http.tooLarge') : Messages.badRequest);
+    request.log.info({ code, status }, 'request refused');
+    return refusal(reply, status, message);
+  }
+  request.log.error(
+    {
+      err,
+      method: request.method,
+      route: request.routeOptions.url,
+      memberId: request.auth?.member.id ?? null,
+    },
+    'unexpected failure',
+  );
+  return refusal(reply, 500, Messages.unexpected);
 }
 
 /**
@@ -91,10 +100,8 @@ export function frameworkErrorHandler(
 
 /** Status and wording of the HTTP parser's refusals. */
 function _clientErrorAnswer(code: string | undefined): { status: number; message: string } {
-  if (code === 'ERR_HTTP_REQUEST_TIMEOUT')
-    return { status: 408, message: 'The request took too long to arrive.' };
-  if (code === 'HPE_HEADER_OVERFLOW')
-    return { status: 431, message: 'The request headers are too large.' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: t('http.tooSlow') };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, message: t('http.headersTooLarge') };
   return { status: 400, message: Messages.badRequest };
 }
 

@@ -1,3 +1,4 @@
+import { textTable } from '../i18n/texts';
 /**
  * A refusal worded for the member. Thrown anywhere below a route and turned
  * into the envelope by the one error handler; its message reaches the app as is.
@@ -14,15 +15,15 @@ export class ApiError extends Error {
   }
 }
 
-export const Messages = {
-  unauthorized: 'Your session has expired. Please log in again.',
-  notFound: 'Not found.',
-  badRequest: 'The request could not be read.',
-  unexpected: 'Something went wrong on our side. Please try again.',
-  tooManyRequests: 'Too many attempts. Please wait a few minutes and try again.',
-  fileTooLarge: 'That file is too large (max 5 MB).',
-  methodNotAllowed: 'This address does not take that kind of request.',
-} as const;
+export const Messages = textTable({
+  unauthorized: 'http.unauthorized',
+  notFound: 'http.notFound',
+  badRequest: 'http.badRequest',
+  unexpected: 'http.unexpected',
+  tooManyRequests: 'http.tooManyRequests',
+  fileTooLarge: 'http.fileTooLarge',
+  methodNotAllowed: 'http.methodNotAllowed',
+});
 
 export const badRequest = (message: string, extra?: Record<string, unknown>) =>
   new ApiError(400, message, extra);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from './errors';
+import { t } from '../i18n/texts';
 
 /**
  * Reads form fields (or query parameters) strictly: a field is a single text;
@@ -26,12 +27,11 @@ export class Fields {
     if (value === undefined || value === null) return undefined;
     if (typeof value === 'string') {
       // No keyboard types a NUL, and PostgreSQL cannot store one in text.
-      if (value.includes('\u0000'))
-        throw badRequest(`The field "${name}" holds a character that cannot be read.`);
+      if (value.includes('\u0000')) throw badRequest(t('http.fieldCharacter', { field: name }));
       return value;
     }
     if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-    throw badRequest(`The field "${name}" was sent more than once or in a form we cannot read.`);
+    throw badRequest(t('http.fieldUnreadable', { field: name }));
   }
 
   /** Trimmed text; "" when absent. */
@@ -49,5 +49,5 @@ export class Fields {
 function _asRecord(value: unknown): Record<string, unknown> {
   if (value === undefined || value === null) return {};
   if (typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
-  throw badRequest('The request could not be read.');
+  throw badRequest(t('http.badRequest'));
 }

@@ -6,6 +6,7 @@ import fastifyCompress from '@fastify/compress';
 import { keepNewest } from '../keptMap';
 import { refusal } from './envelope';
 import { Messages } from './errors';
+import { t } from '../i18n/texts';
 
 /** A whole request, body included, may take this long (a 5 MB photo on a slow link). */
 export const REQUEST_TIMEOUT_MS = 2 * 60_000;
@@ -125,7 +126,7 @@ export function installHardening(app: FastifyInstance, options: HardeningOptions
       ? options.uploadLimitBytes + MULTIPART_OVERHEAD_BYTES
       : options.bodyLimitBytes;
     if (Number.isFinite(declared) && declared > limit) {
-      const message = multipart ? Messages.fileTooLarge : 'The request is too large.';
+      const message = multipart ? Messages.fileTooLarge : t('http.tooLarge');
       void refusal(_closing(reply), 413, message);
       return;
     }
@@ -251,7 +252,7 @@ function _closing(reply: FastifyReply): FastifyReply {
 function _refuseExpectation(_request: IncomingMessage, res: ServerResponse): void {
   const body = JSON.stringify({
     ok: false,
-    error: 'The request asked for something this service does not do (Expect).',
+    error: t('http.expect'),
   });
   res.writeHead(417, {
     'content-type': 'application/json; charset=utf-8',

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest, Messages } from './errors';
 import { Fields } from './fields';
+import { t } from '../i18n/texts';
 
 export interface MultipartForm {
   fields: Fields;
@@ -32,7 +33,7 @@ export async function readMultipart(
   request: FastifyRequest,
   fileField: string,
 ): Promise<MultipartForm> {
-  if (!request.isMultipart()) throw badRequest('Send this form as multipart/form-data.');
+  if (!request.isMultipart()) throw badRequest(t('http.multipartOnly'));
   const values: Record<string, string> = {};
   let file: Buffer | null = null;
   try {
@@ -42,7 +43,7 @@ export async function readMultipart(
         if (part.fieldname === fileField && file === null) file = bytes;
       } else if (typeof part.value === 'string') {
         if (Object.hasOwn(values, part.fieldname)) {
-          throw badRequest(`The field "${part.fieldname}" was sent more than once.`);
+          throw badRequest(t('http.fieldTwice', { field: part.fieldname }));
         }
         values[part.fieldname] = part.value;
       }
@@ -51,7 +52,7 @@ export async function readMultipart(
     if (err instanceof ApiError) throw err;
     const status = (err as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) throw err;
-    throw badRequest('The form could not be read.');
+    throw badRequest(t('http.formUnreadable'));
   }
   return { fields: Fields.of(values), file };
 }

@@ -2,6 +2,7 @@ import type { DeletionBlocker } from '../accounts/lifecycle';
 import type { DeliveryDb } from './db';
 import { openWork } from './jobFacts';
 import { ACTIVE_RIDE_STATUSES, OPEN_ORDER_STATUSES } from './statuses';
+import { t } from '../i18n/texts';
 
 async function _heldByDriver(
   db: DeliveryDb,
@@ -36,25 +37,13 @@ export const unfinishedWorkBlocker: DeletionBlocker = async ({ db, memberId }) =
   ]);
   const found: string[] = [];
   if (rides > 0) {
-    found.push(
-      rides === 1
-        ? 'You have a job in progress. Complete it before deleting your account.'
-        : `You have ${rides} jobs in progress. Complete them before deleting your account.`,
-    );
+    found.push(t('deletion.jobs', { count: rides }));
   }
   if (orders > 0) {
-    found.push(
-      orders === 1
-        ? 'You have a shop order still to deliver. Deliver it before deleting your account.'
-        : `You have ${orders} shop orders still to deliver. Deliver them before deleting your account.`,
-    );
+    found.push(t('deletion.orders', { count: orders }));
   }
   if (openBookings > 0) {
-    found.push(
-      openBookings === 1
-        ? 'You have a booking or order that is still open. Wait until it is finished before deleting your account.'
-        : `You have ${openBookings} bookings or orders that are still open. Wait until they are finished before deleting your account.`,
-    );
+    found.push(t('deletion.bookings', { count: openBookings }));
   }
   return found;
 };

@@ -3,10 +3,11 @@ import { arg, prepare } from '../db/prepared';
 import { forbidden } from '../http/errors';
 import type { DeliveryDb } from './db';
 import type { DriverStanding } from './poolRule';
+import { textTable } from '../i18n/texts';
 
-export const JobMessages = {
-  notApproved: 'Only approved drivers can take jobs.',
-} as const;
+export const JobMessages = textTable({
+  notApproved: 'jobs.notApproved',
+});
 
 export interface Driver extends DriverStanding {
   memberId: number;

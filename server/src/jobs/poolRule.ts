@@ -1,4 +1,5 @@
 import type { RideKind } from './statuses';
+import { textTable } from '../i18n/texts';
 
 export const VEHICLE_TYPES = ['car', 'bike', 'auto', 'none'] as const;
 export type VehicleType = (typeof VEHICLE_TYPES)[number];
@@ -7,11 +8,11 @@ export type VehicleType = (typeof VEHICLE_TYPES)[number];
 export const BOOKABLE_VEHICLES = ['car', 'bike', 'auto'] as const;
 export type BookableVehicle = (typeof BOOKABLE_VEHICLES)[number];
 
-export const VEHICLE_LABELS: Record<BookableVehicle, string> = {
-  car: 'Car',
-  bike: 'Two-wheeler',
-  auto: 'Auto',
-};
+export const VEHICLE_LABELS: Readonly<Record<BookableVehicle, string>> = textTable({
+  car: 'vehicle.car',
+  bike: 'vehicle.bike',
+  auto: 'vehicle.auto',
+});
 
 export function isBookableVehicle(value: string): value is BookableVehicle {
   return (BOOKABLE_VEHICLES as readonly string[]).includes(value);

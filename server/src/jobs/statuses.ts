@@ -1,4 +1,5 @@
 import { orderStatusWord } from '@pellix/core/shared';
+import { textTable } from '../i18n/texts';
 
 /**
  * The life of the two kinds of job. The service alone decides each step: the
@@ -32,28 +33,28 @@ export function nextRideStatus(status: string): RideStatus | null {
   return _own(RIDE_NEXT, status) ?? null;
 }
 
-const RIDE_LABELS: Record<RideKind, Record<RideStatus, string>> = {
-  ride: {
-    requested: 'Waiting for a driver',
-    accepted: 'Driver on the way',
-    in_progress: 'On trip',
-    completed: 'Completed',
-    cancelled: 'Cancelled',
-  },
-  parcel: {
-    requested: 'Waiting for a driver',
-    accepted: 'Driver on the way to pickup',
-    in_progress: 'Parcel on the way',
-    completed: 'Delivered',
-    cancelled: 'Cancelled',
-  },
-  hire: {
-    requested: 'Waiting for a driver',
-    accepted: 'Driver on the way',
-    in_progress: 'Driving',
-    completed: 'Completed',
-    cancelled: 'Cancelled',
-  },
+const RIDE_LABELS: Record<RideKind, Readonly<Record<RideStatus, string>>> = {
+  ride: textTable({
+    requested: 'status.waiting',
+    accepted: 'status.onTheWay',
+    in_progress: 'status.onTrip',
+    completed: 'status.completed',
+    cancelled: 'status.cancelled',
+  }),
+  parcel: textTable({
+    requested: 'status.waiting',
+    accepted: 'status.onTheWayToPickup',
+    in_progress: 'status.parcelOnTheWay',
+    completed: 'status.delivered',
+    cancelled: 'status.cancelled',
+  }),
+  hire: textTable({
+    requested: 'status.waiting',
+    accepted: 'status.onTheWay',
+    in_progress: 'status.driving',
+    completed: 'status.completed',
+    cancelled: 'status.cancelled',
+  }),
 };
 
 export function rideStatusLabel(kind: RideKind, status: string): string {
@@ -103,8 +104,19 @@ export function nextOrderStatusForShop(status: string): OrderStatus | null {
   return _own(SHOP_NEXT, status) ?? null;
 }
 
+/** The words of the shared status table, in the request's language. */
+const ORDER_LABELS: Readonly<Record<string, string>> = textTable({
+  placed: 'order.placed',
+  confirmed: 'order.confirmed',
+  ready_for_pickup: 'order.readyForPickup',
+  picked_up: 'order.pickedUp',
+  out_for_delivery: 'order.outForDelivery',
+  completed: 'order.completed',
+  cancelled: 'order.cancelled',
+});
+
 export function orderStatusLabel(status: string): string {
-  return orderStatusWord(status);
+  return _own(ORDER_LABELS, status) ?? orderStatusWord(status);
 }
 
 export function isRideKind(value: string): value is RideKind {

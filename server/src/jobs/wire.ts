@@ -7,6 +7,7 @@ import {
   rideStatusLabel,
 } from './statuses';
 import type { RideJob, Shop, ShopOrder } from './tables';
+import { localFormat } from '../i18n/texts';
 
 export const PAISE_PER_RUPEE = 100;
 const START_TIME_ZONE = 'Asia/Kolkata';
@@ -30,19 +31,22 @@ export function cashToCollectPaise(
   return order.payment_method === 'cash' ? order.subtotal_paise + order.delivery_fee_paise : 0;
 }
 
-const startFormat = new Intl.DateTimeFormat('en-IN', {
-  timeZone: START_TIME_ZONE,
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-});
+const startFormat = localFormat((locale) => ({
+  locale,
+  options: {
+    timeZone: START_TIME_ZONE,
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  },
+}));
 
 /** A hire job's booked start as drivers read it, in Indian time ("Sun, 20 Dec, 4:30 pm"). */
 export function formatStart(epochMs: number): string {
-  return startFormat.format(new Date(epochMs));
+  return startFormat().format(new Date(epochMs));
 }
 
 export type ListPlace = 'pool' | 'active';

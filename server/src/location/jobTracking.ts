@@ -2,11 +2,12 @@ import type { Clock } from '../clock';
 import { forbidden, notFound } from '../http/errors';
 import type { JobKind, JobService } from '../jobs/jobService';
 import type { LocationService, Position } from './locationService';
+import { textTable } from '../i18n/texts';
 
-export const TrackingMessages = {
-  noJob: 'That job does not exist.',
-  notYours: 'Only the driver and the customer of a job can follow it.',
-} as const;
+export const TrackingMessages = textTable({
+  noJob: 'tracking.noJob',
+  notYours: 'tracking.notYours',
+});
 
 /** Who asks: a member of the service, or the operator at the console. */
 export type Viewer = { kind: 'member'; memberId: number } | { kind: 'operator' };

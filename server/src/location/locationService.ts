@@ -4,6 +4,7 @@ import type { CompiledQuery } from 'kysely';
 import { arg, prepare, transaction, type QueryRunner } from '../db/prepared';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
+import { textTable } from '../i18n/texts';
 
 /** Positions kept per driver (two hours of uploads every 10 seconds), plus at most one trim's worth. */
 export const DEFAULT_HISTORY_PER_DRIVER = 720;
@@ -18,11 +19,11 @@ export const MAX_POSITIONS_PER_ANSWER = 500;
 /** Plain decimal degrees, as the app sends them ("12.9715987", "77.0", "-8.5", "1e-7"). */
 const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
-export const LocationMessages = {
-  badLatitude: 'The latitude must be a number from -90 to 90.',
-  badLongitude: 'The longitude must be a number from -180 to 180.',
-  tooOften: 'Location updates are coming in too fast. Please wait a moment.',
-} as const;
+export const LocationMessages = textTable({
+  badLatitude: 'location.badLatitude',
+  badLongitude: 'location.badLongitude',
+  tooOften: 'location.tooOften',
+});
 
 export interface LocationLimits {
   historyPerDriver: number;

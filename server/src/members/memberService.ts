@@ -10,6 +10,7 @@ import { wireTime } from '../notifications/wording';
 import { blockedEitherWay, isFollowing, liveMember } from '../social/relations';
 import type { ActionCounter } from '../threads/limits';
 import { monthAndYear, roleWording } from './wording';
+import { textTable } from '../i18n/texts';
 
 /** A trust score is shown only once this many customers have rated the member's jobs. */
 export const MIN_TRUST_VOTES = 3;
@@ -40,14 +41,14 @@ export function loadMemberLimits(env: Env = process.env): MemberLimits {
   };
 }
 
-export const MemberMessages = {
-  notFound: 'This member could not be found.',
-  followSelf: 'You cannot follow yourself.',
-  followBlocked: 'You cannot follow this member because they have blocked you.',
-  followBlockedByMe: "You've blocked this member. Unblock them to follow.",
-  postNotFound: 'This post could not be found.',
-  tooManyProfiles: 'You are opening profiles too fast. Please wait a moment and try again.',
-} as const;
+export const MemberMessages = textTable({
+  notFound: 'members.notFound',
+  followSelf: 'members.followSelf',
+  followBlocked: 'members.followBlocked',
+  followBlockedByMe: 'members.followBlockedByMe',
+  postNotFound: 'members.postNotFound',
+  tooManyProfiles: 'members.tooManyProfiles',
+});
 
 export interface CheckinAnswer {
   place: string | null;

@@ -15,6 +15,7 @@ import {
   timeAgoChangesAt,
   wireTime,
 } from './wording';
+import { t } from '../i18n/texts';
 
 /** Most notifications in one answer, newest first. */
 export const MAX_NOTIFICATIONS_PER_ANSWER = 100;
@@ -241,8 +242,10 @@ export class NotificationService implements Notifier {
           [
             {
               ...this._service(event.driverId, 'order_ready', `order:${event.orderId}`),
-              title: 'Order ready for pickup',
-              snippet: excerpt(`${event.reference} is packed and waiting at ${event.shopName}.`),
+              title: t('notify.orderReadyTitle'),
+              snippet: excerpt(
+                t('notify.orderReady', { reference: event.reference, shop: event.shopName }),
+              ),
               link: `${DASHBOARD_LINK}?order_id=${event.orderId}`,
               dedupe_key: `order_ready:${event.orderId}`,
             },
@@ -259,11 +262,14 @@ export class NotificationService implements Notifier {
                 cancelled ? 'ride_cancelled' : 'ride_changed',
                 `ride:${event.rideId}`,
               ),
-              title: cancelled ? 'Job cancelled' : 'Job changed',
+              title: cancelled ? t('notify.jobCancelledTitle') : t('notify.jobChangedTitle'),
               snippet: excerpt(
                 cancelled
-                  ? `The customer cancelled ${event.reference}.`
-                  : `The customer changed ${event.what ?? 'the details of'} ${event.reference}.`,
+                  ? t('notify.jobCancelled', { reference: event.reference })
+                  : t('notify.jobChanged', {
+                      what: event.what ?? t('notify.theDetailsOf'),
+                      reference: event.reference,
+                    }),
               ),
               link: `${DASHBOARD_LINK}?ride_id=${event.rideId}`,
               // A job is cancelled once; every change is news of its own.

@@ -1,3 +1,4 @@
+import { textTable, t, localFormat } from '../i18n/texts';
 /** How notifications read on the wire: times and the texts made at answer time. */
 
 const MINUTE_MS = 60_000;
@@ -10,17 +11,16 @@ export const MARKET_TIME_ZONE = 'Asia/Kolkata';
 /** Longest excerpt kept with a notice; the app cuts shorter still. */
 export const MAX_SNIPPET_LENGTH = 140;
 
-const _dayAndMonth = new Intl.DateTimeFormat('en-US', {
-  timeZone: MARKET_TIME_ZONE,
-  month: 'short',
-  day: 'numeric',
-});
-const _fullDate = new Intl.DateTimeFormat('en-US', {
-  timeZone: MARKET_TIME_ZONE,
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-});
+// English keeps the dates as they always read ("Jan 15"); the other languages
+// take their own month names and order.
+const _dayAndMonth = localFormat((locale) => ({
+  locale: locale === 'en-IN' ? 'en-US' : locale,
+  options: { timeZone: MARKET_TIME_ZONE, month: 'short', day: 'numeric' },
+}));
+const _fullDate = localFormat((locale) => ({
+  locale: locale === 'en-IN' ? 'en-US' : locale,
+  options: { timeZone: MARKET_TIME_ZONE, month: 'short', day: 'numeric', year: 'numeric' },
+}));
 const _year = new Intl.DateTimeFormat('en-US', { timeZone: MARKET_TIME_ZONE, year: 'numeric' });
 
 /**
@@ -34,12 +34,12 @@ export function wireTime(ms: number): string {
 /** "just now", "5 min", "2 h", "3 d", then the date ("Jan 15", or "Jan 15, 2025" in another year). */
 export function timeAgo(thenMs: number, nowMs: number): string {
   const age = Math.max(0, nowMs - thenMs);
-  if (age < MINUTE_MS) return 'just now';
-  if (age < HOUR_MS) return `${Math.floor(age / MINUTE_MS)} min`;
-  if (age < DAY_MS) return `${Math.floor(age / HOUR_MS)} h`;
-  if (age < RELATIVE_DAYS * DAY_MS) return `${Math.floor(age / DAY_MS)} d`;
+  if (age < MINUTE_MS) return t('time.justNow');
+  if (age < HOUR_MS) return t('time.minutes', { n: Math.floor(age / MINUTE_MS) });
+  if (age < DAY_MS) return t('time.hours', { n: Math.floor(age / HOUR_MS) });
+  if (age < RELATIVE_DAYS * DAY_MS) return t('time.days', { n: Math.floor(age / DAY_MS) });
   const sameYear = _year.format(thenMs) === _year.format(nowMs);
-  return (sameYear ? _dayAndMonth : _fullDate).format(thenMs);
+  return (sameYear ? _dayAndMonth() : _fullDate()).format(thenMs);
 }
 
 /**
@@ -59,15 +59,16 @@ export function timeAgoChangesAt(thenMs: number, nowMs: number): number {
 
 /** The pool alert for `count` jobs that arrived in one coalescing window. */
 export function poolAlertText(count: number): { title: string; snippet: string } {
-  return count === 1
-    ? { title: 'New job in the pool', snippet: '1 new job fits your vehicle.' }
-    : { title: 'New jobs in the pool', snippet: `${count} new jobs fit your vehicle.` };
+  return {
+    title: t('notify.poolTitle', { count }),
+    snippet: t('notify.poolSnippet', { count }),
+  };
 }
 
-export const ApplicationSnippets = {
-  approved: 'delivery work was approved. You can take jobs now.',
-  rejected: 'delivery work was not approved. Check your vehicle and ID proof details.',
-} as const;
+export const ApplicationSnippets = textTable({
+  approved: 'application.approved',
+  rejected: 'application.rejected',
+});
 
 /** An excerpt of a post or comment: one line, at most `MAX_SNIPPET_LENGTH` characters. */
 export function excerpt(text: string): string {

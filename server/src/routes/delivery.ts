@@ -5,11 +5,12 @@ import { badRequest } from '../http/errors';
 import { Fields } from '../http/fields';
 import { trackJob } from '../location/jobTracking';
 import { optionalId, requiredId } from './jobIds';
+import { textTable } from '../i18n/texts';
 
-export const DeliveryMessages = {
-  unknownAction: 'That action is not known.',
-  whichJob: 'Send either ride_id or order_id.',
-} as const;
+export const DeliveryMessages = textTable({
+  unknownAction: 'delivery.unknownAction',
+  whichJob: 'delivery.whichJob',
+});
 
 /** The driver's dashboard, the six job actions, and following a job's driver. */
 export async function deliveryRoutes(app: FastifyInstance): Promise<void> {

@@ -3,10 +3,11 @@ import { signedIn } from '../http/auth';
 import { badRequest, forbidden } from '../http/errors';
 import { Fields } from '../http/fields';
 import { EARNINGS_PAGE_SIZE, EarningsMessages, decodeCursor } from '../earnings/earningsService';
+import { textTable } from '../i18n/texts';
 
-export const EarningsRouteMessages = {
-  notDriver: 'Earnings are kept for drivers. Register as a driver to start earning.',
-} as const;
+export const EarningsRouteMessages = textTable({
+  notDriver: 'earningsRoute.notDriver',
+});
 
 const _LIMIT = /^\d{1,3}$/;
 

@@ -1,13 +1,14 @@
 import { badRequest } from '../http/errors';
 import type { Fields } from '../http/fields';
+import { textTable } from '../i18n/texts';
 
 const ID = /^[1-9]\d{0,9}$/;
 /** Ids are 32-bit serial numbers on PostgreSQL; anything larger names no row and must not reach the query. */
 export const MAX_ID = 2_147_483_647;
 
-export const IdMessages = {
-  missing: 'Which job? The request did not say.',
-} as const;
+export const IdMessages = textTable({
+  missing: 'ids.missing',
+});
 
 /** A positive id sent as decimal text; anything else is a malformed request. */
 export function requiredId(

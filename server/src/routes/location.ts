@@ -4,10 +4,11 @@ import { ok } from '../http/envelope';
 import { forbidden } from '../http/errors';
 import { Fields } from '../http/fields';
 import { driverOf } from '../jobs/jobService';
+import { textTable } from '../i18n/texts';
 
-export const LocationRouteMessages = {
-  notDriver: 'Only approved drivers can share their location.',
-} as const;
+export const LocationRouteMessages = textTable({
+  notDriver: 'locationRoute.notDriver',
+});
 
 /** "/location/update.php": a driver's current position, while sharing is on. */
 export async function locationRoutes(app: FastifyInstance): Promise<void> {

@@ -4,11 +4,12 @@ import { ok } from '../http/envelope';
 import { Fields } from '../http/fields';
 import { requiredId } from './jobIds';
 import { apiBase } from './urls';
+import { textTable } from '../i18n/texts';
 
-export const MemberRouteMessages = {
-  whichMember: 'Which member? The request did not say.',
-  whichPost: 'Which post? The request did not say.',
-} as const;
+export const MemberRouteMessages = textTable({
+  whichMember: 'membersRoute.whichMember',
+  whichPost: 'membersRoute.whichPost',
+});
 
 /** Public profiles, following, and the posts that likes and comments lead to. */
 export async function memberRoutes(app: FastifyInstance): Promise<void> {

@@ -8,14 +8,15 @@ import { GroupTexts } from '../threads/groupService';
 import { ChatTexts, leanHeader } from '../threads/messagingService';
 import { MAX_ID } from './jobIds';
 import { apiBase } from './urls';
+import { textTable } from '../i18n/texts';
 
 const ID = /^[1-9]\d{0,9}$/;
 const SINCE = /^\d{1,15}$/;
 
-export const MessageRouteTexts = {
-  badSince: 'The since value must be a message id (a whole number).',
-  unknownAction: 'That action is not known.',
-} as const;
+export const MessageRouteTexts = textTable({
+  badSince: 'messagesRoute.badSince',
+  unknownAction: 'messagesRoute.unknownAction',
+});
 
 /** A thread id; anything that names no thread gets the same answer as a thread that is not there. */
 function threadId(fields: Fields, name: string): number {

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { t } from '../i18n/texts';
 
 export type SmsPurpose = 'verify_phone' | 'reset_password';
 
@@ -28,8 +29,8 @@ export const OUTBOX_LIMIT_PER_NUMBER = 50;
 
 export function smsText(message: SmsMessage): string {
   return message.purpose === 'reset_password'
-    ? `${message.code} is your Vantra password reset code. It expires in 10 minutes. Never share it.`
-    : `${message.code} is your Vantra verification code. It expires in 10 minutes. Never share it.`;
+    ? t('sms.resetCode', { code: message.code })
+    : t('sms.verifyCode', { code: message.code });
 }
 
 /**

@@ -13,32 +13,34 @@ import {
   type MessagingService,
   type Sender,
 } from './messagingService';
+import { t, textTable } from '../i18n/texts';
 
 /** A removed member cannot be invited back to that group for this long. */
 export const REMOVAL_COOL_OFF_MS = 24 * 60 * 60_000;
 
-export const GroupTexts = {
-  noMember: 'That member could not be found.',
-  inviteSelf: 'You are already in this chat.',
-  notFollowed: (name: string) => `You can only invite people you follow. Follow ${name} first.`,
-  blockedInvite: (name: string) => `You can't invite ${name}: one of you has blocked the other.`,
-  blockedPartner: (name: string) =>
-    `You can't start a group with ${name}: one of you has blocked the other.`,
-  alreadyMember: (name: string) => `${name} is already in this chat.`,
-  removedRecently: (name: string, left: string) =>
-    `${name} was removed from this group and can't be added back for 24 hours (${left} left).`,
-  inviteGone: 'That invitation is no longer open.',
-  onlyCreatorRemoves: "Only the group's creator can remove people.",
-  removeSelf: 'To leave the group, use Leave group.',
-  notInGroup: (name: string) => `${name} is not in this group.`,
-  removeOneToOne: 'Only a group has members to remove.',
-  renameOneToOne: 'Only a group can have a name. Add people to make a group first.',
-  leaveOneToOne: 'Only a group can be left.',
-  blockSelf: 'You cannot block yourself.',
-  unblockTooSoon: (name: string, left: string) =>
-    `A block lasts at least 24 hours. You can unblock ${name} in ${left}.`,
-  tooOften: 'You are changing groups too often. Please wait a while and try again.',
-} as const;
+export const GroupTexts = Object.assign(
+  textTable({
+    noMember: 'groups.noMember',
+    inviteSelf: 'groups.inviteSelf',
+    inviteGone: 'groups.inviteGone',
+    onlyCreatorRemoves: 'groups.onlyCreatorRemoves',
+    removeSelf: 'groups.removeSelf',
+    removeOneToOne: 'groups.removeOneToOne',
+    renameOneToOne: 'groups.renameOneToOne',
+    leaveOneToOne: 'groups.leaveOneToOne',
+    blockSelf: 'groups.blockSelf',
+    tooOften: 'groups.tooOften',
+  }),
+  {
+    notFollowed: (name: string) => t('groups.notFollowed', { name }),
+    blockedInvite: (name: string) => t('groups.blockedInvite', { name }),
+    blockedPartner: (name: string) => t('groups.blockedPartner', { name }),
+    alreadyMember: (name: string) => t('groups.alreadyMember', { name }),
+    removedRecently: (name: string, left: string) => t('groups.removedRecently', { name, left }),
+    notInGroup: (name: string) => t('groups.notInGroup', { name }),
+    unblockTooSoon: (name: string, left: string) => t('groups.unblockTooSoon', { name, left }),
+  },
+);
 
 /** Minutes as a person reads them: "45 min", "1 h", "2 h 5 min". */
 export function durationWords(minutes: number): string {

@@ -1,5 +1,6 @@
 import { hasVisibleText } from '@pellix/core/shared';
 import { badRequest } from '../http/errors';
+import { textTable } from '../i18n/texts';
 
 /** Longest message, in the same characters the app's composer counts. */
 export const MAX_BODY_CHARS = 4000;
@@ -11,15 +12,15 @@ const CLIENT_KEY = /^[A-Za-z0-9_-]{1,64}$/;
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
-export const MessageRuleTexts = {
-  emptyBody: 'Write a message first.',
-  longBody: 'A message can be at most 4,000 characters.',
-  controlInBody: 'A message cannot contain control characters (only line breaks).',
-  badKey: 'The message key could not be read.',
-  emptyTitle: 'Give the group a name.',
-  longTitle: 'A group name can be at most 80 characters.',
-  controlInTitle: 'A group name cannot contain control characters.',
-} as const;
+export const MessageRuleTexts = textTable({
+  emptyBody: 'messageRules.emptyBody',
+  longBody: 'messageRules.longBody',
+  controlInBody: 'messageRules.controlInBody',
+  badKey: 'messageRules.badKey',
+  emptyTitle: 'messageRules.emptyTitle',
+  longTitle: 'messageRules.longTitle',
+  controlInTitle: 'messageRules.controlInTitle',
+});
 
 /** A message body as stored: line breaks made plain, trimmed, checked (nothing visible counts as empty). */
 export function messageBody(raw: string | undefined): string {

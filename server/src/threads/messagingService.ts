@@ -9,6 +9,7 @@ import { ApiError, forbidden, notFound, tooManyRequests } from '../http/errors';
 import type { ChatCounters } from './limits';
 import { clientKey, messageBody } from './messageRules';
 import { activityLabel, messageTimeLabel } from './timeLabels';
+import { t, textTable } from '../i18n/texts';
 
 export type ChatDb = Kysely<Database>;
 
@@ -45,21 +46,25 @@ interface PollState {
 /** Names of other members an unnamed group is called by, before "+n". */
 const NAMES_IN_GROUP_LABEL = 3;
 
-export const ChatTexts = {
-  notFound: 'That conversation could not be found.',
-  tooFast: 'You are sending messages too fast. Please wait a moment and try again.',
-  youBlocked: (name: string) => `You blocked ${name}. Unblock them to send messages.`,
-  blockedYou: (name: string) => `You can't message ${name}.`,
-  newGroup: 'New group',
-} as const;
+export const ChatTexts = Object.assign(
+  textTable({
+    notFound: 'chat.notFound',
+    tooFast: 'chat.tooFast',
+    newGroup: 'chat.newGroup',
+  }),
+  {
+    youBlocked: (name: string) => t('chat.youBlocked', { name }),
+    blockedYou: (name: string) => t('chat.blockedYou', { name }),
+  },
+);
 
 /** The words that name the job a chat is about. */
-const JOB_WORDS: Record<string, string> = {
-  ride: 'Ride',
-  parcel: 'Parcel',
-  hire: 'Hire',
-  order: 'Order',
-};
+const JOB_WORDS: Readonly<Record<string, string>> = textTable({
+  ride: 'context.ride',
+  parcel: 'context.parcel',
+  hire: 'context.hire',
+  order: 'context.order',
+});
 
 export interface Sender {
   id: number;
@@ -175,8 +180,12 @@ export function contextLabel(
   thread: Pick<ThreadAccess, 'ride_ref' | 'ride_kind' | 'order_ref'>,
 ): string | null {
   if (thread.ride_ref !== null)
-    return `${JOB_WORDS[thread.ride_kind ?? 'ride'] ?? 'Ride'} ${thread.ride_ref}`;
-  if (thread.order_ref !== null) return `${JOB_WORDS.order} ${thread.order_ref}`;
+    return t('context.job', {
+      kind: JOB_WORDS[thread.ride_kind ?? 'ride'] ?? t('context.ride'),
+      reference: thread.ride_ref,
+    });
+  if (thread.order_ref !== null)
+    return t('context.job', { kind: t('context.order'), reference: thread.order_ref });
   return null;
 }
 

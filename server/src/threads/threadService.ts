@@ -5,12 +5,13 @@ import type { DeliveryDb } from '../jobs/db';
 import { OPEN_ORDER_STATUSES, OPEN_RIDE_STATUSES } from '../jobs/statuses';
 import { liveMember } from '../social/relations';
 import type { ActionCounter } from './limits';
+import { textTable } from '../i18n/texts';
 
-export const ThreadMessages = {
-  self: 'You cannot start a conversation with yourself.',
-  noMember: 'That member could not be found.',
-  tooManyNew: 'You have started many new chats this hour. Please wait a while and try again.',
-} as const;
+export const ThreadMessages = textTable({
+  self: 'threads.self',
+  noMember: 'threads.noMember',
+  tooManyNew: 'threads.tooManyNew',
+});
 
 /** Recent jobs of a pair looked at when tying their chat to one. */
 const JOBS_LOOKED_AT = 5;

@@ -2,6 +2,13 @@ import { createInstance, type TOptions } from 'i18next';
 
 import en from './catalogues/en';
 import type { Catalogue } from './catalogue';
+import {
+  lazyTextTable,
+  type PlainKeyOf,
+  type TextArgsOf,
+  type TextKeyOf,
+  type TextParamsOf,
+} from './textTypes';
 import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from './languages';
 
 /**
@@ -26,28 +33,16 @@ void _i18n.init({
 /** The translator itself, for the React binding and tests. */
 export const i18nInstance = _i18n;
 
-type _PluralForm = 'zero' | 'one' | 'two' | 'few' | 'many' | 'other';
 type _English = typeof en;
-type _BaseKey<K> = K extends `${infer B}_${_PluralForm}` ? B : K;
 
 /** Every text the app has, by its key (plural forms under their base key). */
-export type TextKey = _BaseKey<keyof _English>;
-
-type _Forms<K extends TextKey> = Extract<keyof _English, K | `${K}_${_PluralForm}`>;
-type _Holes<S> = S extends `${string}{{${infer P}}}${infer Rest}` ? P | _Holes<Rest> : never;
-type _Placeholders<K extends TextKey> =
-  | _Holes<_English[_Forms<K>]>
-  | (`${K}_other` extends keyof _English ? 'count' : never);
+export type TextKey = TextKeyOf<_English>;
 
 /** The values a text needs: one per placeholder of its English form, `count` for a plural. */
-export type TextParams<K extends TextKey> = {
-  [P in _Placeholders<K>]: P extends 'count' ? number : string | number;
-};
-
-type _Args<K extends TextKey> = [_Placeholders<K>] extends [never] ? [] : [params: TextParams<K>];
+export type TextParams<K extends TextKey> = TextParamsOf<_English, K>;
 
 /** The text of `key` in the current language, its placeholders filled in. */
-export function t<K extends TextKey>(key: K, ...params: _Args<K>): string {
+export function t<K extends TextKey>(key: K, ...params: TextArgsOf<_English, K>): string {
   const translate = _i18n.t as (key: string, options?: TOptions) => string;
   return translate(key, params[0] as TOptions | undefined);
 }
@@ -78,21 +73,13 @@ export function onLanguageChanged(listener: (code: LanguageCode) => void): () =>
   return () => _i18n.off('languageChanged', handler);
 }
 
-type _PlainKey = {
-  [K in TextKey]: [_Placeholders<K>] extends [never] ? K : never;
-}[TextKey];
-
 /**
  * A table of texts read by name, each looked up in the current language at
  * the moment it is read (so a screen drawn after a change of language shows
  * the new one).
  */
-export function textTable<T extends Record<string, _PlainKey>>(
+export function textTable<T extends Record<string, PlainKeyOf<_English>>>(
   keys: T,
 ): { readonly [K in keyof T]: string } {
-  const table = {} as { [K in keyof T]: string };
-  for (const [name, key] of Object.entries(keys)) {
-    Object.defineProperty(table, name, { enumerable: true, get: () => t(key as _PlainKey) });
-  }
-  return table;
+  return lazyTextTable(keys, (key) => t(key as PlainKeyOf<_English>));
 }
