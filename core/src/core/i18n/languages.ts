@@ -7,8 +7,18 @@ import type { Catalogue } from './catalogue';
  */
 export const LANGUAGES = {
   en: { name: 'English', locale: 'en-US', script: 'latin', load: null },
-  hi: { name: 'हिन्दी', locale: 'hi-IN', script: 'devanagari', load: () => import('./catalogues/hi') },
-  ml: { name: 'മലയാളം', locale: 'ml-IN', script: 'malayalam', load: () => import('./catalogues/ml') },
+  hi: {
+    name: 'हिन्दी',
+    locale: 'hi-IN',
+    script: 'devanagari',
+    load: () => import('./catalogues/hi'),
+  },
+  ml: {
+    name: 'മലയാളം',
+    locale: 'ml-IN',
+    script: 'malayalam',
+    load: () => import('./catalogues/ml'),
+  },
 } as const satisfies Record<string, LanguageEntry>;
 
 export interface LanguageEntry {

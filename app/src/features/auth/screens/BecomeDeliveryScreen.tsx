@@ -201,7 +201,11 @@ export function BecomeDeliveryScreen() {
               />
               {/* The box is the one stop; its sentence also ticks it for touch. */}
               <View style={styles.checkRow}>
-                <CheckBox checked={offersHire} onChange={setOffersHire} label={t('becomeDelivery.hire')} />
+                <CheckBox
+                  checked={offersHire}
+                  onChange={setOffersHire}
+                  label={t('becomeDelivery.hire')}
+                />
                 <Pressable
                   style={styles.checkLabel}
                   tabIndex={-1}
@@ -247,15 +251,17 @@ export function BecomeDeliveryScreen() {
             onPress={() => void _pickFile()}
             testID="id-proof-upload"
           >
-            {filePath === null
-              ? t('becomeDelivery.upload')
-              : (fileName ?? FALLBACK_ID_PROOF_NAME)}
+            {filePath === null ? t('becomeDelivery.upload') : (fileName ?? FALLBACK_ID_PROOF_NAME)}
           </Button>
           <Text variant="bodySmall" style={styles.hint}>
             {t('becomeDelivery.fileRule')}
           </Text>
           <View style={styles.submit}>
-            <PrimaryButton label={t('becomeDelivery.submit')} onPress={() => void _submit()} busy={busy} />
+            <PrimaryButton
+              label={t('becomeDelivery.submit')}
+              onPress={() => void _submit()}
+              busy={busy}
+            />
           </View>
         </View>
       </ScrollView>

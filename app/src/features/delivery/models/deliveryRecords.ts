@@ -85,7 +85,11 @@ export class DeliveryRideItem {
 
   /** "Ride", "Parcel pickup" or "Hire a driver", with the hours or the vehicle after it. */
   get title(): string {
-    const base = this.isParcel ? t('job.parcelTitle') : this.isHire ? t('job.hireTitle') : t('job.rideTitle');
+    const base = this.isParcel
+      ? t('job.parcelTitle')
+      : this.isHire
+        ? t('job.hireTitle')
+        : t('job.rideTitle');
     if (this.isHire) {
       return this.hours === null
         ? base

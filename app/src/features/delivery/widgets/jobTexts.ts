@@ -1,4 +1,4 @@
-import { orderStatusWord } from '@pellix/core/src/core/util/orderStatuses';
+import { orderStatusWord as sharedOrderStatusWord } from '@pellix/core/src/core/util/orderStatuses';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
 
 import {
@@ -36,7 +36,22 @@ export function parcelSizeText(size: string): string {
   return _lookup(_PARCEL_SIZES, size);
 }
 
-export { orderStatusWord };
+const _ORDER_STATUSES = textTable({
+  placed: 'order.placed',
+  confirmed: 'order.confirmed',
+  ready_for_pickup: 'order.readyForPickup',
+  picked_up: 'order.pickedUp',
+  out_for_delivery: 'order.outForDelivery',
+  completed: 'order.completed',
+  cancelled: 'order.cancelled',
+});
+
+/** The word for an order's status in the driver's language; an unknown one as the shared table has it. */
+export function orderStatusWord(status: string): string {
+  return Object.prototype.hasOwnProperty.call(_ORDER_STATUSES, status)
+    ? ((_ORDER_STATUSES as Readonly<Record<string, string>>)[status] ?? status)
+    : sharedOrderStatusWord(status);
+}
 
 function _present(text: string | null): text is string {
   return text !== null && text !== '';
@@ -52,9 +67,7 @@ export function vehicleHeaderTitle(dashboard: DeliveryDashboard): string {
 }
 
 export function vehicleHeaderSubtitle(dashboard: DeliveryDashboard): string {
-  return dashboard.offersHire
-    ? t('job.headerHire')
-    : t('job.headerRides');
+  return dashboard.offersHire ? t('job.headerHire') : t('job.headerRides');
 }
 
 // Ride cards
@@ -77,7 +90,8 @@ export function activeRideSubtitle(ride: DeliveryRideItem): string {
 /** The advance button's label, or null when the driver has no step to take. */
 export function rideAdvanceLabel(ride: DeliveryRideItem): string | null {
   if (ride.nextStatus === null) return null;
-  if (ride.nextStatus === RIDE_START_STATUS) return ride.isHire ? t('job.startJob') : t('job.startTrip');
+  if (ride.nextStatus === RIDE_START_STATUS)
+    return ride.isHire ? t('job.startJob') : t('job.startTrip');
   return t('job.markCompleted');
 }
 
