@@ -64,3 +64,40 @@ export function lazyTextTable<T extends Record<string, string>>(
 export function placeholdersIn(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^},\s]+)[^}]*\}\}/g)].map((m) => m[1] ?? '');
 }
+
+const _PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
+
+/**
+ * What is wrong with a catalogue against the English one: keys English has
+ * that it lacks, keys English does not know, and placeholders English's text
+ * (any of its plural forms, and `count` for a plural) does not have. An empty
+ * list means the catalogue is complete.
+ */
+export function catalogueProblems(
+  english: Readonly<Record<string, string>>,
+  other: Readonly<Record<string, string>>,
+): string[] {
+  const problems: string[] = [];
+  const base = (key: string) => key.replace(_PLURAL_SUFFIX, '');
+  const englishHoles = new Map<string, Set<string>>();
+  for (const [key, text] of Object.entries(english)) {
+    const holes = englishHoles.get(base(key)) ?? new Set<string>();
+    for (const hole of placeholdersIn(text)) holes.add(hole);
+    if (_PLURAL_SUFFIX.test(key)) holes.add('count');
+    englishHoles.set(base(key), holes);
+  }
+  for (const key of Object.keys(english)) {
+    if (!Object.hasOwn(other, key)) problems.push(`missing ${key}`);
+  }
+  for (const [key, text] of Object.entries(other)) {
+    const holes = englishHoles.get(base(key));
+    if (holes === undefined || (!Object.hasOwn(english, key) && !_PLURAL_SUFFIX.test(key))) {
+      problems.push(`unknown ${key}`);
+      continue;
+    }
+    for (const hole of placeholdersIn(text)) {
+      if (!holes.has(hole)) problems.push(`${key} has {{${hole}}}, which English lacks`);
+    }
+  }
+  return problems;
+}
