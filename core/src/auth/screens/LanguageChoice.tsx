@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useRead } from '../../core/container/react';
 import { LANGUAGE_CODES, LANGUAGES, type LanguageCode } from '../../core/i18n/languages';
@@ -8,6 +8,7 @@ import { t } from '../../core/i18n/texts';
 import { useLanguage } from '../../core/i18n/useLanguage';
 import { appMessenger } from '../../core/messenger/messenger';
 import { Palette } from '../../core/theme/palette';
+import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { languageControllerProvider } from '../providers/providers';
 
 /**
@@ -20,9 +21,8 @@ export function LanguageChoice() {
   const controller = useRead(languageControllerProvider);
   const [switching, setSwitching] = useState<LanguageCode | null>(null);
 
-  const choose = async (value: string) => {
-    const code = LANGUAGE_CODES.find((c) => c === value);
-    if (code === undefined || code === language || switching !== null) return;
+  const choose = async (code: LanguageCode) => {
+    if (code === language || switching !== null) return;
     setSwitching(code);
     try {
       await controller.choose(code);
@@ -33,27 +33,45 @@ export function LanguageChoice() {
     }
   };
 
+  const shown = switching ?? language;
   return (
     <View role="radiogroup" accessibilityLabel={t('account.language')} testID="language-choice">
-      <RadioButton.Group value={switching ?? language} onValueChange={(v) => void choose(v)}>
-        {LANGUAGE_CODES.map((code) => (
-          <RadioButton.Item
+      {LANGUAGE_CODES.map((code) => {
+        const checked = code === shown;
+        return (
+          <Pressable
             key={code}
-            value={code}
-            label={LANGUAGES[code].name}
-            labelStyle={styles.label}
-            color={Palette.brandPink}
-            disabled={switching !== null && switching !== code}
+            role="radio"
+            aria-checked={checked}
+            accessibilityState={{ checked }}
+            aria-disabled={switching !== null && !checked}
+            accessibilityLabel={LANGUAGES[code].name}
+            onPress={() => void choose(code)}
+            style={styles.row}
             testID={`language-${code}`}
-            style={styles.item}
-          />
-        ))}
-      </RadioButton.Group>
+          >
+            <Text variant="bodyLarge" style={styles.label}>
+              {LANGUAGES[code].name}
+            </Text>
+            <DecorativeIcon
+              source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+              size={24}
+              color={checked ? Palette.brandPink : Palette.mutedText}
+            />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  item: { paddingHorizontal: 0 },
-  label: { color: Palette.strongText },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingVertical: 8,
+  },
+  label: { color: Palette.strongText, flexShrink: 1 },
 });

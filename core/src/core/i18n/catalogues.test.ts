@@ -1,11 +1,12 @@
+import type { Catalogue } from './catalogue';
 import en from './catalogues/en';
 import { LANGUAGE_CODES, matchLanguage, type LanguageCode } from './languages';
 import { catalogueProblems } from './textTypes';
 import { currentLanguage, switchLanguage, t } from './texts';
 
 /** Each language's catalogue file, as the language table names it ("catalogues/<code>"). */
-function _catalogue(code: LanguageCode): Record<string, string> {
-  return (require(`./catalogues/${code}`) as { default: Record<string, string> }).default;
+function _catalogue(code: LanguageCode): Catalogue {
+  return (require(`./catalogues/${code}`) as { default: Catalogue }).default;
 }
 
 describe('the app catalogues', () => {

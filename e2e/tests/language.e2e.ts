@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+
+import { expectNoSeriousA11yViolations } from '../support/axe';
+import { expect, expectLocation, settle, test } from '../support/fixtures';
+import { DEMO_DRIVER, pullToRefresh, signIn } from '../support/journeys';
+import { button, cardButton, field } from '../support/locators';
+import { bookedId, operator, startSeededStack, type SeededStack } from '../support/serverScripts';
+
+// The driver's own language: chosen in Account settings, kept on the device
+// across signing out and in, and spoken by the service as well as the app.
+
+let stack: SeededStack;
+
+/** Fails when the page is wider than the phone, i.e. something sticks out sideways. */
+async function expectFitsTheWidth(page: Page, screen: string) {
+  const { width, inner } = await page.evaluate(() => ({
+    width: document.documentElement.scrollWidth,
+    inner: window.innerWidth,
+  }));
+  expect(width, `${screen} is wider than the phone`).toBeLessThanOrEqual(inner);
+}
+
+async function snapshot(page: Page, name: string) {
+  await settle(page);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
+}
+
+async function chooseLanguage(page: Page, accountBarLabel: string, language: string) {
+  await button(page, accountBarLabel).click();
+  await expectLocation(page, '/account');
+  const choice = page.getByTestId('language-choice');
+  await choice.scrollIntoViewIfNeeded();
+  await choice.getByRole('radio', { name: language }).click();
+  await expect(choice.getByRole('radio', { name: language })).toBeChecked();
+}
+
+test.describe('the driver’s language', () => {
+  test.beforeAll(async () => {
+    stack = await startSeededStack();
+  });
+  test.afterAll(async () => {
+    await stack?.stop();
+  });
+
+  test('a driver switches to Malayalam, signs out and in, takes a job and reads the service’s refusal in Malayalam', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await signIn(page, stack.origin);
+
+    // Each language is named in itself, in English as in every other.
+    await chooseLanguage(page, 'Account settings', 'മലയാളം');
+    const account = page.getByTestId('account-screen');
+    await expect(account.getByText('അക്കൗണ്ട് സെറ്റിംഗ്സ്')).toBeVisible();
+    await expect(account.getByRole('radio', { name: 'English' })).toBeVisible();
+    await expect(account.getByRole('radio', { name: 'हिन्दी' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ml-IN');
+    await expectNoSeriousA11yViolations(page, 'account settings in Malayalam');
+    await expectFitsTheWidth(page, 'account settings');
+    await snapshot(page, 'ml-account');
+
+    // Sign out from the dashboard and in again: the choice stays with the device.
+    await button(page, 'തിരികെ').click();
+    await expectLocation(page, '/home');
+    await button(page, 'ലോഗൗട്ട്').click();
+    await expectLocation(page, '/login');
+    const login = page.getByTestId('login-screen');
+    await expect(login.getByText('നിങ്ങളുടെ Vantra ഡ്രൈവർ അക്കൗണ്ടിൽ ലോഗിൻ ചെയ്യുക')).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'login in Malayalam');
+    await snapshot(page, 'ml-login');
+    await field(login, 'മൊബൈൽ നമ്പർ അല്ലെങ്കിൽ ഇമെയിൽ').fill(DEMO_DRIVER.mobile);
+    await field(login, 'പാസ്‌വേഡ്').fill(DEMO_DRIVER.password);
+    await button(login, 'ലോഗിൻ').click();
+    await expectLocation(page, '/home');
+
+    // Take a ride from the pool.
+    const rideId = bookedId(operator(stack, 'book-ride', '--vehicle', 'bike', '--fare', '120'));
+    const home = page.getByTestId('delivery-dashboard');
+    await pullToRefresh(page, home.getByRole('main'));
+    const pooled = home.getByTestId(`pool-ride-${rideId}`);
+    await expect(pooled).toBeVisible();
+    await cardButton(pooled, 'എടുക്കുക').click();
+    await expect(
+      page.getByText('ജോബ് എടുത്തു — നിങ്ങൾ വരുന്നത് കസ്റ്റമർക്ക് കാണാൻ ലൊക്കേഷൻ ഷെയറിംഗ് ഓണാക്കുക.'),
+    ).toBeVisible();
+    const active = home.getByTestId(`active-ride-${rideId}`);
+    await expect(active).toContainText('പിക്കപ്പ്: ');
+    await expectNoSeriousA11yViolations(page, 'dashboard in Malayalam');
+    await expectFitsTheWidth(page, 'dashboard');
+    await snapshot(page, 'ml-dashboard');
+
+    // The service refuses in the driver's language: a wrong current password.
+    await button(page, 'അക്കൗണ്ട് സെറ്റിംഗ്സ്').click();
+    await expectLocation(page, '/account');
+    await field(account, 'ഇപ്പോഴത്തെ പാസ്‌വേഡ്').fill('not my password');
+    await field(account, 'പുതിയ പാസ്‌വേഡ്').fill('a new password 42');
+    await field(account, 'പുതിയ പാസ്‌വേഡ് വീണ്ടും നൽകുക').fill('a new password 42');
+    await button(account, 'പാസ്‌വേഡ് മാറ്റുക').click();
+    await expect(account.getByTestId('error-banner')).toHaveText('ഇപ്പോഴത്തെ പാസ്‌വേഡ് ശരിയല്ല.');
+
+    // A reload starts in Malayalam at once.
+    await page.reload();
+    await expect(page.getByTestId('account-screen').getByText('അക്കൗണ്ട് സെറ്റിംഗ്സ്')).toBeVisible();
+  });
+
+  for (const [language, labels] of [
+    [
+      'हिन्दी',
+      {
+        code: 'hi',
+        account: 'अकाउंट सेटिंग्स',
+        back: 'वापस',
+        messages: 'मैसेज',
+        accept: 'लें',
+        chat: 'ग्राहक को मैसेज करें',
+        bell: 'नोटिफ़िकेशन',
+      },
+    ],
+    [
+      'മലയാളം',
+      {
+        code: 'ml',
+        account: 'അക്കൗണ്ട് സെറ്റിംഗ്സ്',
+        back: 'തിരികെ',
+        messages: 'മെസേജുകൾ',
+        accept: 'എടുക്കുക',
+        chat: 'കസ്റ്റമർക്ക് മെസേജ്',
+        bell: 'നോട്ടിഫിക്കേഷനുകൾ',
+      },
+    ],
+  ] as const) {
+    test(`the dashboard and chat screens fit a phone in ${language}`, async ({ page }) => {
+      test.setTimeout(180_000);
+      await signIn(page, stack.origin);
+      await chooseLanguage(page, 'Account settings', language);
+      await button(page, labels.back).click();
+      await expectLocation(page, '/home');
+
+      const rideId = bookedId(operator(stack, 'book-parcel', '--size', 'small'));
+      const home = page.getByTestId('delivery-dashboard');
+      await pullToRefresh(page, home.getByRole('main'));
+      await cardButton(home.getByTestId(`pool-ride-${rideId}`), labels.accept).click();
+      const active = home.getByTestId(`active-ride-${rideId}`);
+      await expect(active).toBeVisible();
+      await expectFitsTheWidth(page, 'dashboard');
+      await snapshot(page, `${labels.code}-dashboard`);
+
+      await cardButton(active, labels.chat).click();
+      await expectLocation(page, '/messages/thread');
+      await expectNoSeriousA11yViolations(page, `chat in ${language}`);
+      await expectFitsTheWidth(page, 'chat');
+      await snapshot(page, `${labels.code}-chat`);
+
+      await button(page, labels.back).click();
+      await expectLocation(page, '/home');
+      await button(page, labels.messages).click();
+      await expectLocation(page, '/messages');
+      await expectNoSeriousA11yViolations(page, `chats in ${language}`);
+      await expectFitsTheWidth(page, 'chats');
+      await snapshot(page, `${labels.code}-chats`);
+
+      await page.goBack();
+      await expectLocation(page, '/home');
+      await page.getByTestId('notification-bell').click();
+      await expectLocation(page, '/notifications');
+      await expectNoSeriousA11yViolations(page, `notifications in ${language}`);
+      await expectFitsTheWidth(page, 'notifications');
+      await snapshot(page, `${labels.code}-notifications`);
+    });
+  }
+});
