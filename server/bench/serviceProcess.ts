@@ -16,6 +16,7 @@ export type BenchCall =
   | { op: 'drivers'; count: number; vehicle: string; hire: boolean }
   | { op: 'customer' }
   | { op: 'chats'; count: number }
+  | { op: 'quietChat'; history: number }
   | { op: 'cityDrivers'; count: number; chatShare: number }
   | { op: 'mixedPool'; customerId: number; jobs: number; seed: number }
   | { op: 'bookRide'; customerId: number }
@@ -72,6 +73,31 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
         made.push(...(await Promise.all(batch)));
       }
       return made;
+    }
+    case 'quietChat': {
+      // One conversation with some history, polled at its newest message.
+      const reader = await insertMember(app, { vehicle: 'bike', hire: false });
+      const writer = await insertMember(app, null);
+      const threadId = await app.delivery.threads.openOneToOne(reader.id, writer.id);
+      const now = Date.now();
+      await app.services.database.db
+        .insertInto('chat_messages')
+        .values(
+          Array.from({ length: call.history }, (_, i) => ({
+            thread_id: threadId,
+            sender_id: i % 2 === 0 ? writer.id : reader.id,
+            body: `Message number ${i + 1} of the quiet conversation.`,
+            client_key: null,
+            created_at: now - (call.history - i) * 60_000,
+          })),
+        )
+        .execute();
+      const newest = await app.services.database.db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('thread_id', '=', threadId)
+        .executeTakeFirstOrThrow();
+      return { token: reader.token, threadId, since: Number(newest.id) };
     }
     case 'chats': {
       // Conversations with one message each: a poller of each, at its newest message.
