@@ -8,6 +8,7 @@ const _PAGE_PARTS = ['early-login', 'early-login-style', 'early-login-looks'];
 interface _PageState {
   submitted?: boolean;
   passwordShown?: boolean;
+  then?: string | null;
 }
 
 function _inputLabelled(root: ParentNode, label: string): HTMLInputElement | null {
@@ -40,6 +41,7 @@ export function takeEarlyLogin(): EarlyLogin | null {
     password: password?.value ?? '',
     passwordShown: state.passwordShown === true,
     submitted: state.submitted === true,
+    then: state.then === 'forgotPassword' || state.then === 'register' ? state.then : null,
   };
   dropEarlyLogin();
   if (focused !== null) {
