@@ -114,5 +114,7 @@ export function namingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE): Postgres
       };
     },
     end: () => pool.end(),
+    // What a cancelled query needs to reach the server on a side connection.
+    options: pool.options,
   };
 }

@@ -10,9 +10,8 @@ import {
   TextInput,
   View,
   useWindowDimensions,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
-  type TextInputKeyPressEventData,
+  type TextInputContentSizeChangeEvent,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 import { Icon, IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -175,8 +174,8 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
    * Browsers submit a multi-line field only by blurring it, which would drop
    * the keyboard after every message: Enter sends here, Shift+Enter breaks the line.
    */
-  function _sendOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>) {
-    const key = event.nativeEvent as TextInputKeyPressEventData & {
+  function _sendOnEnter(event: TextInputKeyPressEvent) {
+    const key = event.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & {
       shiftKey?: boolean;
       isComposing?: boolean;
     };
@@ -433,7 +432,7 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
         submitBehavior="submit"
         onSubmitEditing={_send}
         onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
-        onContentSizeChange={(e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+        onContentSizeChange={(e: TextInputContentSizeChangeEvent) =>
           setComposerHeight(e.nativeEvent.contentSize.height)
         }
         style={[

@@ -179,7 +179,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           contentContainerStyle={styles.errorPage}
           ListHeaderComponent={<Text style={styles.errorText}>{error}</Text>}
@@ -191,7 +191,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           ListHeaderComponent={<_EmptyInbox />}
           testID="threads-empty"
