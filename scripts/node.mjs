@@ -68,7 +68,8 @@ export function ensureLocalNode() {
     ['install', '--no-save', '--no-package-lock', '--no-audit', '--no-fund', spec],
     {
       cwd: NODE_HOME,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // npm's own output goes to stderr: stdout carries only the answer.
+      stdio: ['ignore', 2, 2],
       shell: process.platform === 'win32',
     },
   );
