@@ -5,13 +5,14 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { SqliteChangeWatch, type ChangeWatch } from './changeWatch';
+import type { DialectName } from './dialect';
 import { allowDirect } from './prepared';
 import type { Database } from './schema';
 import { allMigrations } from './migrations';
 import { QueuedSqliteDialect } from './sqliteQueue';
 import { cachingSqlite, namingPool } from './statementCache';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName };
 
 export interface DatabaseSettings {
   /** PostgreSQL when set, else SQLite in `dataDir`. */

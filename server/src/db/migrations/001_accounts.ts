@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Members, driver profiles, sessions and their tokens, texted codes. */
 export function accountsMigration(dialect: DialectName): Migration {

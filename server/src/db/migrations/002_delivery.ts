@@ -1,6 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Shops, ride jobs and shop orders with their skips, driver positions, one-to-one chats. */
 export function deliveryMigration(dialect: DialectName): Migration {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Follows and blocks between members. */
 export function socialMigration(dialect: DialectName): Migration {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /**
  * Messages, read positions, group invitations and removals; the one-to-one

@@ -1,6 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Notifications, and what public profiles count: details, posts, likes, comments, check-ins, ratings. */
 export function notificationsMigration(dialect: DialectName): Migration {

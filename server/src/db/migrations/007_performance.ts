@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { createRateHitsTable } from '../../auth/limitStore';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /**
  * Indexes for the hot queries (the waiting-job pools in their sort order, the
