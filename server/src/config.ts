@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_DECODES_AT_ONCE, DEFAULT_DECODE_WAIT_SECONDS } from './uploads/decodeQueue';
 
 /** Everything the service reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -33,11 +35,18 @@ export interface ServerConfig {
   /** Country codes whose mobile numbers may be texted a code (digits, e.g. "91"). */
   smsCountryCodes: string[];
   limits: RateLimitSettings;
+  photos: PhotoSettings;
   /** Days a deleted account is kept before the purge erases it. */
   deletedRetentionDays: number;
   /** Trust X-Forwarded-For from a reverse proxy. */
   trustProxy: boolean;
   logLevel: string;
+  /** Service processes sharing the port: 1 on SQLite; on PostgreSQL a number or one per core. */
+  workers: number;
+  /** PostgreSQL connections of each service process's pool. */
+  databasePool: number;
+  /** Where uploads are kept: the database (PostgreSQL's default) or the data folder (SQLite's only). */
+  uploadStore: 'database' | 'folder';
 }
 
 export type SmsSettings = { kind: 'dev' } | { kind: 'webhook'; url: string } | { kind: 'disabled' };
@@ -56,6 +65,15 @@ export interface RateLimitSettings {
   /** Codes texted to one number within the window (sign-up, resend, recovery alike). */
   codesPerNumber: number;
   identifierWindowSeconds: number;
+}
+
+export interface PhotoSettings {
+  /** Profile photos one member may send per hour (refused files count too: each one is decoded). */
+  uploadsPerHour: number;
+  /** Pictures decoded at the same time; the rest wait their turn. */
+  decodesAtOnce: number;
+  /** Seconds a picture waits for its turn before the upload is refused. */
+  decodeWaitSeconds: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -77,8 +95,58 @@ export const DEFAULT_LIMITS: RateLimitSettings = {
   identifierWindowSeconds: 15 * 60,
 };
 
+export const DEFAULT_PHOTOS: PhotoSettings = {
+  uploadsPerHour: 20,
+  decodesAtOnce: DEFAULT_DECODES_AT_ONCE,
+  decodeWaitSeconds: DEFAULT_DECODE_WAIT_SECONDS,
+};
+
 /** The server package's own folder, so defaults do not depend on the working directory. */
 export const SERVER_ROOT = path.resolve(__dirname, '..');
+
+/**
+ * `VANTRA_WORKERS`: unset or a whole number of at least 1, or `auto` for one
+ * per core. Several processes need PostgreSQL: on SQLite the limits and the
+ * development outbox live in one process's memory.
+ */
+export function workerCount(env: Env, postgres: boolean, cores: number): number {
+  const raw = text(env, 'VANTRA_WORKERS')?.toLowerCase();
+  const count = raw === 'auto' ? Math.max(1, cores) : int(env, 'VANTRA_WORKERS', 1, 1);
+  if (count > 1 && !postgres && raw !== 'auto') {
+    throw new ConfigError(
+      'VANTRA_WORKERS above 1 needs PostgreSQL (VANTRA_DATABASE_URL): on SQLite the service runs as one process',
+    );
+  }
+  return postgres ? count : 1;
+}
+
+/** `VANTRA_UPLOAD_STORE`: `database` (PostgreSQL's default) or `folder` (SQLite's only choice). */
+export function uploadStoreKind(env: Env, postgres: boolean): 'database' | 'folder' {
+  const raw = text(env, 'VANTRA_UPLOAD_STORE')?.toLowerCase() ?? (postgres ? 'database' : 'folder');
+  if (raw !== 'database' && raw !== 'folder')
+    throw new ConfigError(`VANTRA_UPLOAD_STORE must be database or folder (got "${raw}")`);
+  if (raw === 'database' && !postgres)
+    throw new ConfigError('VANTRA_UPLOAD_STORE=database needs PostgreSQL (VANTRA_DATABASE_URL)');
+  return raw;
+}
+
+/** Connections one service process opens to PostgreSQL when it is the only one. */
+export const DEFAULT_DATABASE_POOL = 10;
+/**
+ * Connections all workers of one machine open together by default: a few
+ * per core of the database serve best, and PostgreSQL's default limit is 100.
+ */
+export const DEFAULT_WORKERS_DATABASE_POOL = 48;
+export const MIN_DATABASE_POOL = 2;
+
+/** `VANTRA_DATABASE_POOL`: connections per process; by default the machine's share split among the workers. */
+export function databasePool(env: Env, workers: number): number {
+  const fallback =
+    workers > 1
+      ? Math.max(MIN_DATABASE_POOL, Math.floor(DEFAULT_WORKERS_DATABASE_POOL / workers))
+      : DEFAULT_DATABASE_POOL;
+  return int(env, 'VANTRA_DATABASE_POOL', fallback, 1);
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -175,6 +243,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError(`VANTRA_SMS_SENDER must be dev, webhook or disabled (got "${smsKind}")`);
   }
 
+  const postgres = text(env, 'VANTRA_DATABASE_URL') !== undefined;
+  const workers = workerCount(env, postgres, os.availableParallelism());
   return {
     port,
     host,
@@ -230,8 +300,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         1,
       ),
     },
+    photos: {
+      uploadsPerHour: int(env, 'VANTRA_PHOTO_UPLOADS_PER_HOUR', DEFAULT_PHOTOS.uploadsPerHour, 1),
+      decodesAtOnce: int(env, 'VANTRA_PHOTO_DECODES_AT_ONCE', DEFAULT_PHOTOS.decodesAtOnce, 1),
+      decodeWaitSeconds: int(env, 'VANTRA_PHOTO_DECODE_WAIT', DEFAULT_PHOTOS.decodeWaitSeconds, 1),
+    },
     deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
     trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),
     logLevel: text(env, 'VANTRA_LOG_LEVEL') ?? 'info',
+    uploadStore: uploadStoreKind(env, postgres),
+    workers,
+    databasePool: databasePool(env, workers),
   };
 }

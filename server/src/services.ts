@@ -12,10 +12,14 @@ import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
 import { ActivityService } from './members/activityService';
-import { MemberService } from './members/memberService';
+import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
-import { UploadStore } from './uploads/uploadStore';
+import { DatabaseUploadStore, type StoredFilesTable } from './uploads/databaseUploads';
+import { DecodeQueue } from './uploads/decodeQueue';
+import { FolderUploadStore, type UploadStore } from './uploads/uploadStore';
+
+const HOUR_MS = 60 * 60_000;
 
 /** The long-lived objects of one running service, shared by every route. */
 export interface Services {
@@ -28,6 +32,8 @@ export interface Services {
   otp: OtpService;
   sms: SmsSender;
   uploads: UploadStore;
+  /** Turns for decoding pictures, one queue for the whole process. */
+  photoDecodes: DecodeQueue;
   lifecycle: AccountLifecycle;
   accounts: AccountService;
   operator: OperatorTasks;
@@ -63,7 +69,11 @@ export function createServices(
   const limits = new Limits(clock, hitStoreFor(database));
   const sessions = new SessionService(db, clock, config, database.changes);
   const otp = new OtpService(db, clock, sms);
-  const uploads = new UploadStore(uploadsRoot(config));
+  const uploads = uploadStoreFor(config, database, clock);
+  const photoDecodes = new DecodeQueue(
+    config.photos.decodesAtOnce,
+    config.photos.decodeWaitSeconds * 1000,
+  );
   const lifecycle = new AccountLifecycle();
   installLifecycleHooks(lifecycle);
   const accounts = new AccountService({
@@ -72,6 +82,7 @@ export function createServices(
     sessions,
     otp,
     uploads,
+    photoDecodes,
     lifecycle,
     limiters: {
       login: limits.limiter('login', config.limits.loginFailuresPerIdentifier, windowMs),
@@ -87,14 +98,24 @@ export function createServices(
         windowMs,
       ),
       codes: limits.limiter('codes', config.limits.codesPerNumber, windowMs),
+      photoUploads: limits.limiter('photo-uploads', config.photos.uploadsPerHour, HOUR_MS),
     },
     smsCountryCodes: config.smsCountryCodes,
     retentionDays: config.deletedRetentionDays,
     log,
   });
-  const notifications = new NotificationService(db, clock, log);
+  const notifications = new NotificationService(db, clock, log, database.changes);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
-  const members = new MemberService(db, clock, notifications);
+  const members = new MemberService(
+    db,
+    clock,
+    notifications,
+    limits.limiter(
+      'profile_reads',
+      loadMemberLimits().profileReadsPerMinute,
+      PROFILE_READS_WINDOW_MS,
+    ),
+  );
   const activity = new ActivityService(db, clock, notifications);
   return {
     config,
@@ -105,6 +126,7 @@ export function createServices(
     otp,
     sms,
     uploads,
+    photoDecodes,
     lifecycle,
     accounts,
     operator,
@@ -112,6 +134,24 @@ export function createServices(
     members,
     activity,
   };
+}
+
+/**
+ * The data folder, or on PostgreSQL by default the database (which still
+ * reads files left in this machine's folder until they are moved over).
+ */
+export function uploadStoreFor(
+  config: Pick<ServerConfig, 'dataDir' | 'uploadStore'>,
+  database: DatabaseHandle,
+  clock: Clock,
+): UploadStore {
+  const folder = new FolderUploadStore(uploadsRoot(config));
+  if (config.uploadStore === 'folder' || database.dialect !== 'postgres') return folder;
+  return new DatabaseUploadStore(
+    database.db.withTables<{ stored_files: StoredFilesTable }>(),
+    () => clock.now(),
+    folder,
+  );
 }
 
 /** One process (SQLite): counters in memory. PostgreSQL: a table every process shares. */

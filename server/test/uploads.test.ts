@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { MAX_UPLOAD_BYTES } from '../src/uploads/uploadStore';
 import {
   fileBytes,
   registerVerified,
   startServer,
+  storedUploads,
   testDatabases,
   type TestServer,
 } from './helpers';
+
+/** The largest photo or ID proof a driver may send. */
+const FIVE_MB = 5 * 1024 * 1024;
 
 function photoForm(bytes: Uint8Array, name = 'me.jpg', type = 'image/jpeg'): FormData {
   const form = new FormData();
@@ -69,7 +70,7 @@ for (const kind of testDatabases()) {
       assert.equal((await server.get('/feed/me.php', member.access)).body.avatar_url, url);
 
       // Stored outside any served folder, under a random name.
-      const stored = fs.readdirSync(path.join(server.config.dataDir, 'uploads', 'avatars'));
+      const stored = await storedUploads(server, 'avatars');
       assert.equal(stored.length, 1);
       assert.match(stored[0] ?? '', /^[0-9a-f]{32}\.png$/);
     });
@@ -79,7 +80,7 @@ for (const kind of testDatabases()) {
       const cases: [string, FormData, number, string][] = [
         [
           'over 5 MB',
-          photoForm(fileBytes('jpeg', MAX_UPLOAD_BYTES + 1)),
+          photoForm(fileBytes('jpeg', FIVE_MB + 1)),
           413,
           'That file is too large (max 5 MB).',
         ],
@@ -104,7 +105,7 @@ for (const kind of testDatabases()) {
       }
       const exact = await server.postForm(
         '/api/v1/auth/setup-profile.php',
-        photoForm(fileBytes('jpeg', MAX_UPLOAD_BYTES)),
+        photoForm(fileBytes('jpeg', FIVE_MB)),
         member.access,
       );
       assert.equal(exact.body.ok, true, 'exactly 5 MB is allowed');
