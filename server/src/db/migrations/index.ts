@@ -8,6 +8,7 @@ import { performanceMigration } from './007_performance';
 import { notificationsMigration } from './005_notifications';
 import { changeCountersMigration } from './010_change_counters';
 import { storedFilesMigration } from './011_stored_files';
+import { earningsMigration } from './012_earnings';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -23,5 +24,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '007_performance': performanceMigration(dialect),
     '010_change_counters': changeCountersMigration(dialect),
     '011_stored_files': storedFilesMigration(dialect),
+    '012_earnings': earningsMigration(dialect),
   };
 }
