@@ -17,7 +17,7 @@
     data.remove();
   }
   var path = location.pathname.replace(/\/+$/, '') || '/';
-  var session = false;
+  var session;
   try {
     session =
       localStorage.getItem('pellix_access_token') !== null ||
