@@ -18,6 +18,19 @@ const ICONS_MODULES = new Set([
 ]);
 const subsetScript = path.join(__dirname, 'scripts', 'subset-icons.mjs');
 execFileSync(process.execPath, [subsetScript], { stdio: ['ignore', 'ignore', 'inherit'] });
+// The faces that draw each language's name in its own script in Account
+// settings (scripts/subset-language-names.mjs), for the web build only.
+const namesScript = path.join(__dirname, 'scripts', 'subset-language-names.mjs');
+execFileSync(process.execPath, [namesScript], { stdio: ['ignore', 'ignore', 'inherit'] });
+const LANGUAGE_NAMES_MODULE = 'vantra-language-names';
+const languageNamesModule = path.resolve(
+  __dirname,
+  '..',
+  'node_modules',
+  '.cache',
+  'vantra-language-names',
+  'languageNameFaces.js',
+);
 const subsetModule = path.resolve(
   __dirname,
   '..',
@@ -39,6 +52,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = defaultResolve ?? context.resolveRequest;
   if (platform === 'web' && ICONS_MODULES.has(moduleName)) {
     return { type: 'sourceFile', filePath: subsetModule };
+  }
+  if (platform === 'web' && moduleName === LANGUAGE_NAMES_MODULE) {
+    return { type: 'sourceFile', filePath: languageNamesModule };
   }
   if (moduleName.startsWith(CORE_SOURCE)) {
     return resolve(context, path.join(coreSource, moduleName.slice(CORE_SOURCE.length)), platform);

@@ -17,7 +17,7 @@
     data.remove();
   }
   var path = location.pathname.replace(/\/+$/, '') || '/';
-  var session = false;
+  var session;
   try {
     session =
       localStorage.getItem('pellix_access_token') !== null ||
@@ -31,9 +31,12 @@
     return;
   }
   early.className = 'shown';
+  // The splash underneath is not what the page says while the form covers it.
+  var root = document.getElementById('root');
+  if (root) root.setAttribute('aria-hidden', 'true');
   var looks = JSON.parse(data.textContent);
   var labels = { identifier: 'Mobile number or email', password: 'Password' };
-  var state = { submitted: false, passwordShown: false };
+  var state = { submitted: false, passwordShown: false, then: null };
   window.__vantraEarlyLogin = state;
 
   function inputOf(name) {
@@ -92,11 +95,12 @@
         refresh(name);
       });
     });
+    // As in the app's form: Enter moves on from the number, and signs in from the password.
     input.addEventListener('keydown', function (event) {
-      if (event.key === 'Enter') {
-        event.preventDefault();
-        submit();
-      }
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      if (name === 'password' || !fields.password) submit();
+      else fields.password.input.focus();
     });
   });
 
@@ -125,6 +129,18 @@
       }
     });
   }
+  // Where the driver asked to go instead; the app goes there when it runs.
+  [
+    ['Forgot password?', 'forgotPassword'],
+    ['New to Vantra? Create Account', 'register'],
+  ].forEach(function (pair) {
+    var button = buttonNamed(pair[0]);
+    if (button) {
+      button.addEventListener('click', function () {
+        if (!state.submitted) state.then = pair[1];
+      });
+    }
+  });
   var eye = buttonNamed('Show password');
   if (eye) {
     eye.addEventListener('click', function () {

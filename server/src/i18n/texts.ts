@@ -53,7 +53,7 @@ export function currentLocale(): string {
 
 /** The text of `key` in the current language, its placeholders filled in. */
 export function t<K extends ServiceTextKey>(key: K, ...params: TextArgsOf<_English, K>): string {
-  const translate = _i18n.getFixedT(currentLanguage()) as (
+  const translate = _i18n.getFixedT(currentLanguage()) as unknown as (
     key: string,
     options?: TOptions,
   ) => string;

@@ -10,6 +10,7 @@ import { appMessenger } from '../../core/messenger/messenger';
 import { Palette } from '../../core/theme/palette';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
 import { languageControllerProvider } from '../providers/providers';
+import { useLanguageNameStyle } from './languageNames';
 
 /**
  * The app's language, each named in itself so that a driver who cannot read
@@ -20,6 +21,7 @@ export function LanguageChoice() {
   const language = useLanguage();
   const controller = useRead(languageControllerProvider);
   const [switching, setSwitching] = useState<LanguageCode | null>(null);
+  const nameStyle = useLanguageNameStyle();
 
   const choose = async (code: LanguageCode) => {
     if (code === language || switching !== null) return;
@@ -50,7 +52,7 @@ export function LanguageChoice() {
             style={styles.row}
             testID={`language-${code}`}
           >
-            <Text variant="bodyLarge" style={styles.label}>
+            <Text variant="bodyLarge" style={[styles.label, nameStyle]}>
               {LANGUAGES[code].name}
             </Text>
             <DecorativeIcon

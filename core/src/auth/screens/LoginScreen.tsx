@@ -69,12 +69,19 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
     setValue('password', early.password);
     if (early.passwordShown) setObscure(false);
     if (early.submitted) void _submit();
+    else if (early.then === 'forgotPassword') void router.push(RoutePaths.forgotPassword);
+    else if (early.then === 'register') router.go(RoutePaths.register);
     // Once, when the screen first shows.
   }, []);
 
   return (
     <FormPage testID="login-screen">
-      <AuthFormHeader logoHeight={LOGIN_LOGO_HEIGHT} large heading={t('login.heading')} error={error}>
+      <AuthFormHeader
+        logoHeight={LOGIN_LOGO_HEIGHT}
+        large
+        heading={t('login.heading')}
+        error={error}
+      >
         {subtitle}
       </AuthFormHeader>
       <FormTextField

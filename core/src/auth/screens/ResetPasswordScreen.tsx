@@ -79,9 +79,7 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
   if (done) {
     return (
       <FormPage testID="reset-password-done" appBar={{ title: 'Password changed', onBack: back }}>
-        <AuthFormHeader heading={t('reset.doneHeading')}>
-          {t('reset.doneLead')}
-        </AuthFormHeader>
+        <AuthFormHeader heading={t('reset.doneHeading')}>{t('reset.doneLead')}</AuthFormHeader>
         <PrimaryButton label={t('reset.logIn')} onPress={() => router.go(RoutePaths.login)} />
       </FormPage>
     );

@@ -16,7 +16,11 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash-screen">
       <VantraLogo asset="tile" height={SPLASH_TILE_HEIGHT} />
       <View style={styles.gap} />
-      <ActivityIndicator size="large" color={SPLASH_SPINNER_COLOR} accessibilityLabel={t('common.loading')} />
+      <ActivityIndicator
+        size="large"
+        color={SPLASH_SPINNER_COLOR}
+        accessibilityLabel={t('common.loading')}
+      />
     </View>
   );
 }

@@ -62,9 +62,7 @@ export function VerifyOtpScreen() {
 
   const phone = user?.phone ?? '';
   const lead =
-    phone !== ''
-      ? t('verify.leadPhone', { phone: formatPhone(phone) })
-      : t('verify.lead');
+    phone !== '' ? t('verify.leadPhone', { phone: formatPhone(phone) }) : t('verify.lead');
   const resendLabel = resendButtonLabel(sending, secondsLeft);
 
   return (

@@ -5,6 +5,8 @@ export interface EarlyLogin {
   passwordShown: boolean;
   /** Sign In was tapped: the app signs in with these values at once. */
   submitted: boolean;
+  /** Another way out of the form was tapped: the app goes there. */
+  then: 'forgotPassword' | 'register' | null;
 }
 
 /**

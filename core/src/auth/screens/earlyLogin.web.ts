@@ -9,6 +9,7 @@ const _PAGE_PARTS = ['early-login', 'early-login-style', 'early-login-looks'];
 interface _PageState {
   submitted?: boolean;
   passwordShown?: boolean;
+  then?: string | null;
 }
 
 function _inputLabelled(root: ParentNode, label: string): HTMLInputElement | null {
@@ -41,6 +42,7 @@ export function takeEarlyLogin(): EarlyLogin | null {
     password: password?.value ?? '',
     passwordShown: state.passwordShown === true,
     submitted: state.submitted === true,
+    then: state.then === 'forgotPassword' || state.then === 'register' ? state.then : null,
   };
   dropEarlyLogin();
   if (focused !== null) {
@@ -62,5 +64,8 @@ export function takeEarlyLogin(): EarlyLogin | null {
 
 export function dropEarlyLogin(): void {
   if (typeof document === 'undefined') return;
+  const form = document.getElementById(_FORM_ID);
   for (const id of _PAGE_PARTS) document.getElementById(id)?.remove();
+  // The page hid the app's root from screen readers while its form covered it.
+  if (form) document.getElementById('root')?.removeAttribute('aria-hidden');
 }

@@ -43,7 +43,7 @@ export type TextParams<K extends TextKey> = TextParamsOf<_English, K>;
 
 /** The text of `key` in the current language, its placeholders filled in. */
 export function t<K extends TextKey>(key: K, ...params: TextArgsOf<_English, K>): string {
-  const translate = _i18n.t as (key: string, options?: TOptions) => string;
+  const translate = _i18n.t as unknown as (key: string, options?: TOptions) => string;
   return translate(key, params[0] as TOptions | undefined);
 }
 

@@ -158,7 +158,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           contentContainerStyle={styles.errorPage}
           ListHeaderComponent={<Text style={styles.errorText}>{error}</Text>}
@@ -170,7 +170,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           ListHeaderComponent={<EmptyInbox />}
           testID="threads-empty"
