@@ -8,6 +8,7 @@ import {
   type Position,
 } from './locationService';
 import { POSITION_TIME_LIMIT_MS, type LocationSettings } from './locationSettings';
+import { t } from '../i18n/texts';
 
 function _geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -35,7 +36,7 @@ async function _queryPermission(): Promise<LocationPermission> {
 function _currentPosition(settings: LocationSettings): Promise<Position> {
   const geolocation = _geolocation();
   if (geolocation === null) {
-    return Promise.reject(new LocationUnavailableError('This browser has no location service.'));
+    return Promise.reject(new LocationUnavailableError(t('location.noService')));
   }
   return new Promise<Position>((resolve, reject) => {
     geolocation.getCurrentPosition(

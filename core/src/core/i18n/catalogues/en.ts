@@ -284,6 +284,7 @@ const en = {
   'job.startsOnArrival': 'starts as soon as you arrive',
   'legal.privacy': 'Privacy Policy',
   'legal.terms': 'Terms of Service',
+  'location.noService': 'This browser has no location service.',
   'login.createAccount': 'Create Account',
   'login.forgot': 'Forgot password?',
   'login.heading': 'Sign In',

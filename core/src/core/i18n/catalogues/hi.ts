@@ -278,6 +278,7 @@ const hi: Catalogue = {
   'job.startsOnArrival': 'आपके पहुँचते ही शुरू',
   'legal.privacy': 'प्राइवेसी पॉलिसी',
   'legal.terms': 'सेवा की शर्तें',
+  'location.noService': 'इस ब्राउज़र में लोकेशन की सुविधा नहीं है।',
   'login.createAccount': 'अकाउंट बनाएँ',
   'login.forgot': 'पासवर्ड भूल गए?',
   'login.heading': 'लॉग इन',

@@ -279,6 +279,7 @@ const ml: Catalogue = {
   'job.startsOnArrival': 'നിങ്ങൾ എത്തിയാൽ ഉടൻ തുടങ്ങും',
   'legal.privacy': 'പ്രൈവസി പോളിസി',
   'legal.terms': 'സേവന നിബന്ധനകൾ',
+  'location.noService': 'ഈ ബ്രൗസറിൽ ലൊക്കേഷൻ സൗകര്യമില്ല.',
   'login.createAccount': 'അക്കൗണ്ട് ഉണ്ടാക്കുക',
   'login.forgot': 'പാസ്‌വേഡ് മറന്നോ?',
   'login.heading': 'ലോഗിൻ',
