@@ -79,7 +79,8 @@ function _Figure(props: { value: string; caption: string }) {
       <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
         {props.value}
       </Text>
-      <Text style={styles.caption} numberOfLines={1}>
+      {/* Two lines: some languages need more room than the figure above. */}
+      <Text style={styles.caption} numberOfLines={2}>
         {props.caption}
       </Text>
     </View>
