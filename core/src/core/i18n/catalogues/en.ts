@@ -401,6 +401,8 @@ const en = {
   'threadList.filterUnread': 'Unread',
   'threadList.filterUnreadCount': 'Unread · {{count}}',
   'threadList.headline': 'Chats & groups',
+  'threadList.inviteGroup_one': '{{title}} · {{count}} people',
+  'threadList.inviteGroup_other': '{{title}} · {{count}} people',
   'threadList.invitedBy': '{{name}} invited you to a group',
   'threadList.invitesWaiting_one': '{{count}} group invite waiting',
   'threadList.invitesWaiting_other': '{{count}} group invites waiting',

@@ -394,6 +394,8 @@ const hi: Catalogue = {
   'threadList.filterUnread': 'बिना पढ़े',
   'threadList.filterUnreadCount': 'बिना पढ़े · {{count}}',
   'threadList.headline': 'चैट और ग्रुप',
+  'threadList.inviteGroup_one': '{{title}} · {{count}} लोग',
+  'threadList.inviteGroup_other': '{{title}} · {{count}} लोग',
   'threadList.invitedBy': '{{name}} ने आपको एक ग्रुप में बुलाया है',
   'threadList.invitesWaiting_one': '{{count}} ग्रुप न्योता इंतज़ार में',
   'threadList.invitesWaiting_other': '{{count}} ग्रुप न्योते इंतज़ार में',

@@ -395,6 +395,8 @@ const ml: Catalogue = {
   'threadList.filterUnread': 'വായിക്കാത്തവ',
   'threadList.filterUnreadCount': 'വായിക്കാത്തവ · {{count}}',
   'threadList.headline': 'ചാറ്റുകളും ഗ്രൂപ്പുകളും',
+  'threadList.inviteGroup_one': '{{title}} · {{count}} പേർ',
+  'threadList.inviteGroup_other': '{{title}} · {{count}} പേർ',
   'threadList.invitedBy': '{{name}} നിങ്ങളെ ഒരു ഗ്രൂപ്പിലേക്ക് ക്ഷണിച്ചു',
   'threadList.invitesWaiting_one': '{{count}} ഗ്രൂപ്പ് ക്ഷണം കാത്തിരിക്കുന്നു',
   'threadList.invitesWaiting_other': '{{count}} ഗ്രൂപ്പ് ക്ഷണങ്ങൾ കാത്തിരിക്കുന്നു',

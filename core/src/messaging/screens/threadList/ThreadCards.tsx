@@ -106,9 +106,11 @@ export function InviteCard(props: { invite: ChatInvite; onAnswer: (accept: boole
       <View style={styles.inviteTop}>
         <UserAvatar name={invite.title} radius={_INVITE_AVATAR_RADIUS} group />
         <View style={styles.cardText}>
-          <Text style={styles.inviteLine}>{t('threadList.invitedBy', { name: invite.invitedBy })}</Text>
+          <Text style={styles.inviteLine}>
+            {t('threadList.invitedBy', { name: invite.invitedBy })}
+          </Text>
           <Text style={styles.lastBody} numberOfLines={1}>
-            {`${invite.title} · ${invite.memberCount} people`}
+            {t('threadList.inviteGroup', { title: invite.title, count: invite.memberCount })}
           </Text>
         </View>
       </View>
