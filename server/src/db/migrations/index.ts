@@ -5,6 +5,7 @@ import { deliveryMigration } from './002_delivery';
 import { socialMigration } from './003_social';
 import { messagingMigration } from './004_messaging';
 import { performanceMigration } from './007_performance';
+import { locationBatchesMigration } from './008_location_batches';
 import { notificationsMigration } from './005_notifications';
 
 /**
@@ -19,5 +20,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '004_messaging': messagingMigration(dialect),
     '005_notifications': notificationsMigration(dialect),
     '007_performance': performanceMigration(dialect),
+    '008_location_batches': locationBatchesMigration(dialect),
   };
 }
