@@ -29,6 +29,7 @@ import type {
   DeliveryOrderItem,
   DeliveryRideItem,
 } from '../models/deliveryRecords';
+import { openMaps } from '../navigation/openMaps';
 import { deliveryApiProvider } from '../providers/deliveryProviders';
 import {
   _ActiveOrderCard,
@@ -273,6 +274,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           focusRef={acceptedJob.current === `order-${order.id}` ? acceptedCard : undefined}
           order={order}
           onAdvance={() => void _advanceOrder(order)}
+          onNavigate={(stop) => void openMaps(stop)}
           onMessage={() => void _message(order.customerId)}
         />
       )),
@@ -282,6 +284,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           focusRef={acceptedJob.current === `ride-${ride.id}` ? acceptedCard : undefined}
           ride={ride}
           onAdvance={() => void _advanceRide(ride)}
+          onNavigate={(stop) => void openMaps(stop)}
           onMessage={() => void _message(ride.riderId)}
         />
       )),
