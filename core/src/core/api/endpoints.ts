@@ -23,6 +23,7 @@ export const Endpoints = {
   deliveryDashboard: '/delivery/dashboard.php',
   deliveryAction: '/api/v1/delivery/action.php',
   locationUpdate: '/location/update.php',
+  locationBatch: '/location/batch.php',
 
   // Messaging
   messages: '/messages.php',
