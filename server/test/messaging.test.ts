@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ANSWER_AFTER_MS, ChatSimulator } from '../src/jobs/simulator/chats';
-import { Args } from '../src/jobs/simulator/commands';
+import { Args } from '../src/jobs/simulator/args';
 import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
 import { activityLabel, messageTimeLabel } from '../src/threads/timeLabels';
 import {
