@@ -18,7 +18,14 @@ import type { MessagingApi } from '@pellix/core/src/messaging/data/messagingApi'
 import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
 
 import type { LocationApi } from '../../location/locationApi';
-import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
+import type { BackgroundLocationPlatform } from '../../location/backgroundLocation';
+import { MemoryKeyValueStore } from '../../location/keyValueStore';
+import {
+  backgroundLocationProvider,
+  locationApiProvider,
+  locationServiceProvider,
+  positionStoreProvider,
+} from '../../location/locationProviders';
 import { LOCATION_UPLOAD_INTERVAL_MS } from '../../location/locationSharing';
 import type { DeliveryApi } from '../data/deliveryApi';
 import { DeliveryDashboard } from '../models/deliveryRecords';
@@ -33,7 +40,12 @@ type Mocked<T> = { [K in keyof T]: jest.Mock };
 
 function setUp(
   first: JsonObject | Error = dashboardJson(),
-  options: { permission?: 'whileInUse' | 'denied'; bell?: ReactElement; strict?: boolean } = {},
+  options: {
+    permission?: 'whileInUse' | 'denied';
+    bell?: ReactElement;
+    strict?: boolean;
+    background?: BackgroundLocationPlatform | null;
+  } = {},
 ) {
   const answers: Array<JsonObject | Error> = [first];
   const delivery: Mocked<
@@ -76,6 +88,8 @@ function setUp(
       deliveryApiProvider.overrideWithValue(delivery as unknown as DeliveryApi),
       messagingApiProvider.overrideWithValue(messaging as unknown as MessagingApi),
       locationServiceProvider.overrideWithValue(location),
+      backgroundLocationProvider.overrideWithValue(options.background ?? null),
+      positionStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
       locationApiProvider.overrideWithValue({
         update: jest.fn(async (lat: number, lng: number) => {
           uploads.push([lat, lng]);
@@ -436,5 +450,83 @@ describe('DeliveryDashboardScreen location sharing', () => {
     await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 2));
     expect(kit.uploads).toHaveLength(1);
     expect(screen.getByText(DashboardTexts.shareOff)).toBeTruthy();
+  });
+
+  describe('in the background', () => {
+    function fakeBackground(systemAnswer: boolean) {
+      const started: string[] = [];
+      let stops = 0;
+      const background: BackgroundLocationPlatform = {
+        permission: jest.fn(async () => 'ask' as const),
+        requestPermission: jest.fn(async () => systemAnswer),
+        start: jest.fn(async (notice) => {
+          started.push(notice.title);
+        }),
+        stop: jest.fn(async () => {
+          stops += 1;
+        }),
+        isStarted: jest.fn(async () => false),
+        isAppActive: () => true,
+        setReceiver: jest.fn(),
+      };
+      return { background, started, stops: () => stops };
+    }
+
+    async function turnOn() {
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.shareOff));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(0));
+    }
+
+    it('explains before the system asks, then shares with the ride named in the notification until sign-out', async () => {
+      const fake = fakeBackground(true);
+      const kit = setUp(dashboardJson({ active_rides: [rideJson({ reference: 'R-1042' })] }), {
+        background: fake.background,
+      });
+      await turnOn();
+      expect(screen.getByText(DashboardTexts.backgroundTitle)).toBeTruthy();
+      expect(fake.background.requestPermission).not.toHaveBeenCalled();
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.backgroundContinue));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(fake.started).toEqual(['Sharing your location for ride R-1042']);
+      expect(screen.queryByText(DashboardTexts.backgroundTitle)).toBeNull();
+      expect(screen.queryByTestId('share-paused-note')).toBeNull();
+      kit.view.unmount();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(fake.stops()).toBe(1);
+    });
+
+    it('keeps sharing while open and says tracking pauses when the driver says not now', async () => {
+      const fake = fakeBackground(true);
+      const kit = setUp(dashboardJson({ active_orders: [orderJson()] }), {
+        background: fake.background,
+      });
+      await turnOn();
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.backgroundNotNow));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+      expect(fake.background.requestPermission).not.toHaveBeenCalled();
+      expect(fake.started).toEqual([]);
+      expect(screen.getByText(DashboardTexts.shareOn)).toBeTruthy();
+      expect(screen.getByText(DashboardTexts.sharePaused)).toBeTruthy();
+      expect(kit.uploads).toHaveLength(2);
+      // Stopping takes the note away with it.
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.shareOn));
+      });
+      expect(screen.queryByText(DashboardTexts.sharePaused)).toBeNull();
+    });
+
+    it('asks nothing on a platform without background location (the web)', async () => {
+      setUp(dashboardJson({ active_rides: [rideJson()] }));
+      await turnOn();
+      expect(screen.queryByText(DashboardTexts.backgroundTitle)).toBeNull();
+      expect(screen.queryByText(DashboardTexts.sharePaused)).toBeNull();
+    });
   });
 });
