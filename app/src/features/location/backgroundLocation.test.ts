@@ -256,6 +256,18 @@ describe('background location', () => {
     expect(handed).toHaveLength(1);
   });
 
+  it('keeps the newest sharing as the receiver when an older one goes away after it', async () => {
+    const older = setUp();
+    const newer = setUp();
+    await newer.sharing.toggle();
+    await newer.sharing.setActiveJobs([RIDE]);
+    await older.sharing.dispose();
+    setAppState('background');
+    const fix = { coords: { latitude: 9.94, longitude: 76.27 }, timestamp: 1000 };
+    await platform.task!({ data: { locations: [fix] }, error: null });
+    expect(newer.handed).toEqual([[{ lat: 9.94, lng: 76.27, takenAt: 1000 }]]);
+  });
+
   it('uses the task name the platform was given', () => {
     expect(BACKGROUND_LOCATION_TASK).toBe('vantra-background-location');
   });

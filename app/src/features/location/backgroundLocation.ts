@@ -29,8 +29,8 @@ export interface BackgroundLocationPlatform {
   isStarted(): Promise<boolean>;
   /** Whether the app is on screen (the foreground timer then does the work). */
   isAppActive(): boolean;
-  /** Where the task's positions go; null drops them. */
-  setReceiver(receiver: ((positions: TakenPosition[]) => void) | null): void;
+  /** Where the task's positions go until the answered function is called; none drops them. */
+  receive(receiver: (positions: TakenPosition[]) => void): () => void;
 }
 
 let _receiver: ((positions: TakenPosition[]) => void) | null = null;
@@ -106,7 +106,11 @@ export const platformBackgroundLocation: BackgroundLocationPlatform | null = {
 
   isAppActive: () => AppState.currentState === 'active',
 
-  setReceiver(receiver) {
+  receive(receiver) {
     _receiver = receiver;
+    return () => {
+      // A newer receiver stays.
+      if (_receiver === receiver) _receiver = null;
+    };
   },
 };

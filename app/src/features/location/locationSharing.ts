@@ -57,6 +57,7 @@ export class LocationSharing {
   private readonly _settings: () => LocationSettings;
   private readonly _now: () => number;
   private readonly _background: BackgroundSharing | null;
+  private _stopReceiving: (() => void) | null;
 
   constructor(private readonly _options: LocationSharingOptions) {
     this._settings = _options.settings ?? appLocationSettings;
@@ -70,11 +71,12 @@ export class LocationSharing {
             explain: _options.explainBackground ?? (async () => true),
             onChange: () => this._emit(),
           });
-    platform?.setReceiver((positions) => {
-      // On screen, the timer sends; the platform's positions would double them.
-      if (this._disposed || !this._sharing || platform.isAppActive()) return;
-      void this._options.positions.sendAll(positions).catch(() => undefined);
-    });
+    this._stopReceiving =
+      platform?.receive((positions) => {
+        // On screen, the timer sends; the platform's positions would double them.
+        if (this._disposed || !this._sharing || platform.isAppActive()) return;
+        void this._options.positions.sendAll(positions).catch(() => undefined);
+      }) ?? null;
   }
 
   get isSharing(): boolean {
@@ -120,7 +122,8 @@ export class LocationSharing {
     this._clearTimer();
     this._sharing = false;
     this._listeners.clear();
-    this._options.background?.setReceiver(null);
+    this._stopReceiving?.();
+    this._stopReceiving = null;
     return this._background?.dispose() ?? Promise.resolve();
   }
 

@@ -467,7 +467,7 @@ describe('DeliveryDashboardScreen location sharing', () => {
         }),
         isStarted: jest.fn(async () => false),
         isAppActive: () => true,
-        setReceiver: jest.fn(),
+        receive: jest.fn(() => () => undefined),
       };
       return { background, started, stops: () => stops };
     }
