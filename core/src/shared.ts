@@ -3,6 +3,8 @@
 // rest of the core is the app's.
 export * from './core/util/phone';
 export * from './core/util/orderStatuses';
+export * from './core/util/initials';
+export * from './core/util/visibleText';
 export { ApiClient, ApiException } from './core/api/apiClient';
 export { nodeMultipartEncoder } from './core/api/multipartNode';
 export { MemorySecureStore, type SecureStore } from './core/storage/secureStoreTypes';

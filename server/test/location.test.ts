@@ -1,16 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  DEFAULT_UPDATES_PER_MINUTE,
   LocationService,
   parseCoordinate,
   TRIM_EVERY_UPLOADS,
 } from '../src/location/locationService';
-import {
-  BATCH_SPAN_GRACE_MS,
-  BATCH_SPAN_MS,
-  MAX_BATCH_POSITIONS,
-} from '../src/location/positionBatch';
+import { BATCH_SPAN_GRACE_MS, MAX_BATCH_POSITIONS } from '../src/location/positionBatch';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, makeCustomer, makeDriver } from './deliveryHelpers';
 
@@ -87,7 +82,8 @@ for (const kind of testDatabases()) {
 
     it('limits how often one driver may send, per driver', async () => {
       const [busy, calm] = await Promise.all([makeDriver(server), makeDriver(server)]);
-      for (let i = 0; i < DEFAULT_UPDATES_PER_MINUTE; i++) {
+      // 30 a minute by default: five times what the app sends.
+      for (let i = 0; i < 30; i++) {
         const answer = await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access);
         assert.equal(answer.body.ok, true);
       }
@@ -145,7 +141,8 @@ for (const kind of testDatabases()) {
       // batch and against its own sending time count.
       const sentAt = now - 10 * MINUTE;
       const good: Triple = [9.98, 76.29, sentAt - MINUTE];
-      const tooOld = sentAt - BATCH_SPAN_MS - BATCH_SPAN_GRACE_MS - 1000;
+      // The app keeps 30 minutes; the service allows a little more for the way.
+      const tooOld = sentAt - 30 * MINUTE - BATCH_SPAN_GRACE_MS - 1000;
       const cases: [string, Record<string, string>][] = [
         [
           'a time after the batch was sent',
@@ -293,6 +290,7 @@ for (const kind of testDatabases()) {
         historyPerDriver: 3,
         updatesPerMinute: 100,
       });
+      // How often the history is trimmed is a tuning knob, not a requirement: shared.
       const uploads = 2 * TRIM_EVERY_UPLOADS;
       for (let i = 1; i <= uploads; i++) {
         server.clock.advance(1000);

@@ -7,6 +7,7 @@ import type { SharedLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
 import { badRequest } from '../http/errors';
+import type { DecodeQueue } from '../uploads/decodeQueue';
 import type { UploadStore } from '../uploads/uploadStore';
 import { EMAIL_PATTERN, MAX_EMAIL_LENGTH } from './identifiers';
 import type { AccountLifecycle } from './lifecycle';
@@ -52,6 +53,7 @@ export const AccountMessages = {
   phoneUsedElsewhere: 'This mobile number is already used by another account.',
   emailTaken: 'An account with this email already exists. Log in instead.',
   emailUsedElsewhere: 'This email is already used by another account.',
+  lastSignInWay: 'Your email is your only way to log in. Add a mobile number before removing it.',
   badCredentials: 'The mobile number, email or password is not right.',
   enterCode: 'Enter the 6-digit code.',
   codeWrong: 'That code is not right. Please check it and try again.',
@@ -73,6 +75,8 @@ export const AccountMessages = {
   photoMissing: 'Choose a photo to upload.',
   photoUnreadable: 'This photo could not be read. Choose a JPG, PNG or WebP photo.',
   photoTooManyPixels: 'This photo is too large to use. Choose a smaller one.',
+  photoTooOften: 'You have changed your photo many times this hour. Please try again later.',
+  photoBusy: 'Many photos are being sent just now. Please try again in a moment.',
   verifyFirst: 'Verify your mobile number first.',
   chooseVehicle: 'Please choose your vehicle.',
   vehicleNumber: 'Please enter your vehicle number, e.g. KL 07 AB 1234.',
@@ -106,6 +110,8 @@ export interface AccountLimiters {
   recoveryAccount: SharedLimiter;
   /** Codes texted per number. */
   codes: SharedLimiter;
+  /** Profile photos sent per member, readable or not. */
+  photoUploads: SharedLimiter;
 }
 
 export interface AccountServiceDeps {
@@ -114,6 +120,8 @@ export interface AccountServiceDeps {
   sessions: SessionService;
   otp: OtpService;
   uploads: UploadStore;
+  /** Takes turns for decoding pictures. */
+  photoDecodes: DecodeQueue;
   lifecycle: AccountLifecycle;
   limiters: AccountLimiters;
   /** Country codes whose numbers may be texted ("91"); others are refused before anything is sent. */

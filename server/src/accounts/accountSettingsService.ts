@@ -1,7 +1,8 @@
 import { hashPassword } from '../auth/passwords';
 import { isUniqueViolation } from '../db/database';
 import type { Member } from '../db/schema';
-import { badRequest, conflict, unauthorized } from '../http/errors';
+import { badRequest, conflict, serviceBusy, tooManyRequests, unauthorized } from '../http/errors';
+import { DecodeQueueFull } from '../uploads/decodeQueue';
 import {
   PhotoRejected,
   prepareProfilePhoto,
@@ -14,7 +15,7 @@ import {
   checkNewPassword,
   type AccountServiceDeps,
 } from './accountRules';
-import { AttemptLimits } from './attemptLimits';
+import { AttemptLimits, memberKey } from './attemptLimits';
 import { MemberLookup } from './memberLookup';
 
 /** Rounds of read-and-swap before an avatar change gives up (each lost round means another upload won). */
@@ -61,7 +62,13 @@ export class AccountSettingsService {
     });
   }
 
-  async updateEmail(member: Member, emailText: string): Promise<string | null> {
+  /**
+   * Sets or clears the member's e-mail address; answers it as stored. A
+   * request without the field changes nothing, and the address is never
+   * cleared while it is the only way to sign in (no mobile number).
+   */
+  async updateEmail(member: Member, emailText: string | undefined): Promise<string | null> {
+    if (emailText === undefined) return member.email;
     const email = emailText.trim();
     if (email !== '') checkEmail(email);
     const lower = email === '' ? null : email.toLowerCase();
@@ -69,21 +76,25 @@ export class AccountSettingsService {
       const holder = await this._members.liveByEmail(lower);
       if (holder && holder.id !== member.id) throw conflict(AccountMessages.emailUsedElsewhere);
     }
+    let update = this._d.db
+      .updateTable('members')
+      .set({
+        email: lower === null ? null : email,
+        email_lower: lower,
+        updated_at: this._d.clock.now(),
+      })
+      .where('id', '=', member.id);
+    // The check and the change are one statement, so nothing can slip between them.
+    if (lower === null) update = update.where('phone', 'is not', null);
     try {
-      await this._d.db
-        .updateTable('members')
-        .set({
-          email: email === '' ? null : email,
-          email_lower: lower,
-          updated_at: this._d.clock.now(),
-        })
-        .where('id', '=', member.id)
-        .execute();
+      const result = await update.executeTakeFirst();
+      if (lower === null && Number(result.numUpdatedRows) === 0)
+        throw badRequest(AccountMessages.lastSignInWay);
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(AccountMessages.emailUsedElsewhere);
       throw err;
     }
-    return email === '' ? null : email;
+    return lower === null ? null : email;
   }
 
   /**
@@ -93,10 +104,14 @@ export class AccountSettingsService {
    */
   async setProfilePhoto(member: Member, bytes: Buffer | null): Promise<string> {
     if (bytes === null || bytes.length === 0) throw badRequest(AccountMessages.photoMissing);
+    // Counted before decoding: a file that turns out unreadable was decoded all the same.
+    const wait = await this._d.limiters.photoUploads.take(memberKey(member.id));
+    if (wait > 0) throw tooManyRequests(AccountMessages.photoTooOften, wait);
     let photo: ProfilePhoto;
     try {
-      photo = await prepareProfilePhoto(bytes);
+      photo = await this._d.photoDecodes.run(() => prepareProfilePhoto(bytes));
     } catch (err) {
+      if (err instanceof DecodeQueueFull) throw serviceBusy(AccountMessages.photoBusy);
       if (!(err instanceof PhotoRejected)) throw err;
       throw badRequest(PHOTO_REFUSALS[err.reason]);
     }

@@ -151,7 +151,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${AUTH}/update-email.php`, member, async (request) => {
     const email = await accounts.settings.updateEmail(
       signedIn(request).member,
-      Fields.fromBody(request).raw('email') ?? '',
+      Fields.fromBody(request).raw('email'),
     );
     return ok({ email });
   });

@@ -7,7 +7,7 @@ import {
   defineBackgroundLocationTask,
   platformBackgroundLocation,
 } from './backgroundLocation';
-import { LOCATION_UPLOAD_INTERVAL_MS, LocationSharing } from './locationSharing';
+import { LocationSharing } from './locationSharing';
 import type { TakenPosition } from './positionQueue';
 
 // The platform's two modules, faked where the app meets them: what was
@@ -50,6 +50,8 @@ jest.mock('expo-location', () => ({
   hasStartedLocationUpdatesAsync: async () => platform.started !== null,
 }));
 
+/** Positions go every 10 seconds, in the background too. */
+const UPLOAD_EVERY_MS = 10_000;
 const RIDE = { kind: 'ride', reference: 'R-1042' };
 const ORDER = { kind: 'order', reference: 'ORD-12' };
 
@@ -121,7 +123,7 @@ describe('background location', () => {
     expect(platform.starts).toEqual([
       {
         accuracy: 6,
-        timeInterval: LOCATION_UPLOAD_INTERVAL_MS,
+        timeInterval: UPLOAD_EVERY_MS,
         distanceInterval: 0,
         foregroundService: {
           notificationTitle: 'Sharing your location for ride R-1042',
@@ -197,7 +199,7 @@ describe('background location', () => {
       expect(platform.requests).toBe(requests);
       expect(sharing.isSharing).toBe(true);
       expect(sharing.backgroundState).toBe('paused');
-      await jest.advanceTimersByTimeAsync(2 * LOCATION_UPLOAD_INTERVAL_MS);
+      await jest.advanceTimersByTimeAsync(2 * UPLOAD_EVERY_MS);
       expect(live).toHaveLength(3);
 
       await sharing.setActiveJobs([ORDER]);
@@ -237,7 +239,7 @@ describe('background location', () => {
     expect(handed).toEqual([]);
 
     setAppState('background');
-    await jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS);
+    await jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS);
     expect(live).toHaveLength(1);
     await platform.task!({ data: { locations: fixes }, error: null });
     await platform.task!({ data: null, error: { code: 1, message: 'Location off' } });
@@ -249,7 +251,7 @@ describe('background location', () => {
     ]);
 
     setAppState('active');
-    await jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS);
+    await jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS);
     expect(live).toHaveLength(2);
     await sharing.dispose();
     await platform.task!({ data: { locations: fixes }, error: null });

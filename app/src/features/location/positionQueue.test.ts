@@ -10,13 +10,14 @@ import {
   POSITION_QUEUE_KEY,
   PositionQueue,
   QUEUE_MAX_POSITIONS,
-  QUEUE_SPAN_MS,
   type TakenPosition,
 } from './positionQueue';
 import { PositionUploader } from './positionUploader';
 
 const START = Date.UTC(2026, 11, 21, 6, 0, 0);
 const TEN_S = 10_000;
+/** The queue keeps the last 30 minutes. */
+const SPAN_MS = 30 * 60_000;
 
 /** A position taken `i` ticks after the start, at a place that tells the ticks apart. */
 const at = (i: number): TakenPosition => ({
@@ -41,7 +42,7 @@ describe('PositionQueue', () => {
     const clock = { now: START };
     const queue = queueOver(store, clock);
     for (let i = 0; i < 6; i += 1) await queue.add(at(i));
-    clock.now = START + QUEUE_SPAN_MS + 2 * TEN_S;
+    clock.now = START + SPAN_MS + 2 * TEN_S;
     await queue.add(at(200));
     expect((await queue.positions()).map((p) => p.takenAt)).toEqual(
       [2, 3, 4, 5, 200].map((i) => at(i).takenAt),

@@ -26,12 +26,14 @@ import {
   locationServiceProvider,
   positionStoreProvider,
 } from '../../location/locationProviders';
-import { LOCATION_UPLOAD_INTERVAL_MS } from '../../location/locationSharing';
 import type { DeliveryApi } from '../data/deliveryApi';
 import { DeliveryDashboard } from '../models/deliveryRecords';
 import { deliveryApiProvider } from '../providers/deliveryProviders';
 import { dashboardJson, orderJson, rideJson } from '../testing/fixtures';
 import { DashboardTexts, DeliveryDashboardScreen } from './DeliveryDashboardScreen';
+
+/** Live location goes to the service every 10 s while sharing is on. */
+const UPLOAD_EVERY_MS = 10_000;
 
 // Icons would otherwise load their font after the test's last act.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -401,13 +403,13 @@ describe('DeliveryDashboardScreen location sharing', () => {
     await act(async () => {
       screen.getByTestId('dashboard-jobs').props.refreshControl.props.onRefresh();
     });
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
     expect(screen.queryByTestId('share-location-box')).toBeNull();
     expect(kit.delivery.dashboard).toHaveBeenCalledTimes(2);
     expect(kit.uploads).toHaveLength(2);
 
     kit.view.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 3));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 3));
     expect(kit.uploads).toHaveLength(2);
   });
 
@@ -418,10 +420,10 @@ describe('DeliveryDashboardScreen location sharing', () => {
       fireEvent.press(screen.getByText(DashboardTexts.shareOff));
     });
     expect(screen.getByText(DashboardTexts.shareOn)).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
     expect(kit.uploads).toHaveLength(2);
     kit.view.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 2));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 2));
     expect(kit.uploads).toHaveLength(2);
   });
 
@@ -434,7 +436,7 @@ describe('DeliveryDashboardScreen location sharing', () => {
     expect(kit.location.requestPermission).toHaveBeenCalledTimes(1);
     expect(snack()?.text).toBe(DashboardTexts.locationDenied);
     expect(screen.getByText(DashboardTexts.shareOff)).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
     expect(kit.uploads).toHaveLength(0);
   });
 
@@ -447,7 +449,7 @@ describe('DeliveryDashboardScreen location sharing', () => {
     await act(async () => {
       fireEvent.press(screen.getByText(DashboardTexts.shareOn));
     });
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 2));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 2));
     expect(kit.uploads).toHaveLength(1);
     expect(screen.getByText(DashboardTexts.shareOff)).toBeTruthy();
   });
@@ -509,7 +511,7 @@ describe('DeliveryDashboardScreen location sharing', () => {
       await act(async () => {
         fireEvent.press(screen.getByText(DashboardTexts.backgroundNotNow));
       });
-      await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+      await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
       expect(fake.background.requestPermission).not.toHaveBeenCalled();
       expect(fake.started).toEqual([]);
       expect(screen.getByText(DashboardTexts.shareOn)).toBeTruthy();
