@@ -4,7 +4,10 @@ import type { CompiledQuery } from 'kysely';
 import { arg, prepare, transaction, type QueryRunner } from '../db/prepared';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
+import { parseCoordinate } from './coordinates';
 import { BATCH_KEY_KEEP_MS, type PositionBatch } from './positionBatch';
+
+export { parseCoordinate };
 
 /** Positions kept per driver (two hours of uploads every 10 seconds), plus at most one trim's worth. */
 export const DEFAULT_HISTORY_PER_DRIVER = 720;
@@ -15,9 +18,6 @@ const MINUTE_MS = 60_000;
 export const TRIM_EVERY_UPLOADS = 20;
 /** Most positions one answer about a job lists (the newest ones). */
 export const MAX_POSITIONS_PER_ANSWER = 500;
-
-/** Plain decimal degrees, as the app sends them ("12.9715987", "77.0", "-8.5", "1e-7"). */
-const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 export const LocationMessages = {
   badLatitude: 'The latitude must be a number from -90 to 90.',
@@ -64,14 +64,6 @@ export interface Position {
   lat: number;
   lng: number;
   recorded_at: number;
-}
-
-/** Reads one coordinate strictly; null when it is not a plain number inside the range. */
-export function parseCoordinate(text: string | undefined, limit: number): number | null {
-  const trimmed = text?.trim() ?? '';
-  if (!COORDINATE.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
 }
 
 /**

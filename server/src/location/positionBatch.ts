@@ -1,5 +1,5 @@
 import { badRequest } from '../http/errors';
-import { parseCoordinate } from './locationService';
+import { parseCoordinate } from './coordinates';
 
 /**
  * Positions the app could not upload when they were taken (a dead zone, a

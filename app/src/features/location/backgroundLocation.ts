@@ -6,7 +6,7 @@ import * as ExpoLocation from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-import { LOCATION_UPLOAD_INTERVAL_MS } from './locationSharing';
+import { LOCATION_UPLOAD_INTERVAL_MS } from './locationTiming';
 import type { TakenPosition } from './positionQueue';
 
 /** The name the platform knows the background task by. */

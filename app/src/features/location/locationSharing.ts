@@ -11,8 +11,7 @@ import type { BackgroundLocationPlatform } from './backgroundLocation';
 import { BackgroundSharing, type BackgroundState, type SharedJob } from './backgroundSharing';
 import type { TakenPosition } from './positionQueue';
 
-/** How often the position goes to the service while sharing is on. */
-export const LOCATION_UPLOAD_INTERVAL_MS = 10_000;
+import { LOCATION_UPLOAD_INTERVAL_MS } from './locationTiming';
 
 /** Where positions go: the uploader, which keeps what fails for later. */
 export interface PositionSink {

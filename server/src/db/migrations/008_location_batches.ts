@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /**
  * The keys of position batches already stored, so a batch sent again is
