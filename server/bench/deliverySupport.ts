@@ -18,26 +18,41 @@ export interface BenchService {
   close(): Promise<void>;
 }
 
-export async function startBenchService(env: Record<string, string> = {}): Promise<BenchService> {
+/**
+ * `shared`: a worker among several on a schema its supervisor made (which
+ * also drops it), or the supervisor itself, which only sets data up and
+ * does not listen.
+ */
+export async function startBenchService(
+  env: Record<string, string> = {},
+  shared: { schema: string; listen: boolean } | null = null,
+): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-bench-'));
   Object.assign(process.env, env);
   // On PostgreSQL each run works in a schema of its own, dropped at the end.
-  const schema = process.env.VANTRA_DATABASE_URL ? `bench_${randomBytes(4).toString('hex')}` : null;
+  const schema =
+    shared?.schema ??
+    (process.env.VANTRA_DATABASE_URL ? `bench_${randomBytes(4).toString('hex')}` : null);
   const config = loadConfig({
     ...process.env,
     VANTRA_DATA_DIR: dataDir,
     VANTRA_LOG_LEVEL: 'silent',
+    VANTRA_WORKERS: '1',
     ...(schema ? { VANTRA_DATABASE_SCHEMA: schema } : {}),
   });
-  const app = buildServer(config, { logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${config.pathPrefix}`;
+  const worker = shared?.listen === true;
+  const app = buildServer(config, { logger: false, migrate: !worker });
+  // Workers of one port: the cluster's supervisor hands each the same one.
+  if (shared === null || worker) await app.listen({ port: 0, host: '127.0.0.1' });
+  else await app.ready();
+  const address = app.server.address() as AddressInfo | null;
+  const base = address ? `http://127.0.0.1:${address.port}${config.pathPrefix}` : '';
   return {
     app,
     config,
     base,
     close: async () => {
-      if (schema)
+      if (schema && !worker)
         await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(
           app.services.database.db,
         );

@@ -5,8 +5,10 @@ import { deliveryMigration } from './002_delivery';
 import { socialMigration } from './003_social';
 import { messagingMigration } from './004_messaging';
 import { performanceMigration } from './007_performance';
-import { locationBatchesMigration } from './008_location_batches';
 import { notificationsMigration } from './005_notifications';
+import { changeCountersMigration } from './010_change_counters';
+import { storedFilesMigration } from './011_stored_files';
+import { locationBatchesMigration } from './012_location_batches';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -20,6 +22,8 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '004_messaging': messagingMigration(dialect),
     '005_notifications': notificationsMigration(dialect),
     '007_performance': performanceMigration(dialect),
-    '008_location_batches': locationBatchesMigration(dialect),
+    '010_change_counters': changeCountersMigration(dialect),
+    '011_stored_files': storedFilesMigration(dialect),
+    '012_location_batches': locationBatchesMigration(dialect),
   };
 }
