@@ -10,7 +10,12 @@ import cluster from 'node:cluster';
 import os from 'node:os';
 import { databasePool } from '../src/config';
 import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
-import { insertMember, startBenchService, type BenchService } from './deliverySupport';
+import {
+  insertHistory,
+  insertMember,
+  startBenchService,
+  type BenchService,
+} from './deliverySupport';
 
 export type BenchCall =
   | { op: 'drivers'; count: number; vehicle: string; hire: boolean }
@@ -18,6 +23,14 @@ export type BenchCall =
   | { op: 'chats'; count: number }
   | { op: 'mixedPool'; customerId: number; jobs: number; seed: number }
   | { op: 'bookRide'; customerId: number }
+  | {
+      op: 'history';
+      driverId: number;
+      customerId: number;
+      jobs: number;
+      days: number;
+      seed: number;
+    }
   | { op: 'count'; table: 'driver_position_history' | 'ride_jobs' }
   | { op: 'stop' };
 
@@ -67,6 +80,8 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
       }
       return null;
     }
+    case 'history':
+      return insertHistory(app, call);
     case 'bookRide': {
       const ride = await app.delivery.bookings.bookRide({
         customerId: call.customerId,

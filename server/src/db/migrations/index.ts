@@ -8,7 +8,8 @@ import { performanceMigration } from './007_performance';
 import { notificationsMigration } from './005_notifications';
 import { changeCountersMigration } from './010_change_counters';
 import { storedFilesMigration } from './011_stored_files';
-import { locationBatchesMigration } from './012_location_batches';
+import { earningsMigration } from './012_earnings';
+import { locationBatchesMigration } from './013_location_batches';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -24,6 +25,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '007_performance': performanceMigration(dialect),
     '010_change_counters': changeCountersMigration(dialect),
     '011_stored_files': storedFilesMigration(dialect),
-    '012_location_batches': locationBatchesMigration(dialect),
+    '012_earnings': earningsMigration(dialect),
+    '013_location_batches': locationBatchesMigration(dialect),
   };
 }

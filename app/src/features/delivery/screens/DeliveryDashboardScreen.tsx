@@ -24,6 +24,9 @@ import { moveFocus } from '@pellix/core/src/widgets/moveFocus';
 import { RefreshableScroll } from '@pellix/core/src/widgets/Refreshable';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
+import { earningsApiProvider } from '../../earnings/providers/earningsProviders';
+import { TodaySummary } from '../../earnings/screens/earningsController';
+import { TodayStrip } from '../../earnings/widgets/TodayStrip';
 import type { BackgroundState, SharedJob } from '../../location/backgroundSharing';
 import {
   backgroundLocationProvider,
@@ -129,6 +132,8 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   // the focus goes to its card, so keyboard and screen reader follow it.
   const acceptedJob = useRef<string | null>(null);
   const acceptedCard = useRef<View>(null);
+  // Today's figures load with the dashboard, so a job just finished shows at once.
+  const [today] = useState(() => new TodaySummary(() => container.read(earningsApiProvider)));
 
   const deliveryApi = () => container.read(deliveryApiProvider);
 
@@ -139,6 +144,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   async function _load(): Promise<void> {
     setLoading(true);
     setError(null);
+    void today.load();
     try {
       const loaded = await deliveryApi().dashboard();
       if (!isMounted()) return;
@@ -377,6 +383,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
         contentContainerStyle={styles.list}
         testID="dashboard-jobs"
       >
+        <TodayStrip summary={today} onOpen={() => void router.push(RoutePaths.earnings)} />
         <_VehicleHeader dashboard={record} />
         {record.hasActiveWork ? _sharingBox() : null}
         {_section(DashboardTexts.activeHeading, DashboardTexts.activeEmpty, active)}
