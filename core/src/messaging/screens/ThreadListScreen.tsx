@@ -156,7 +156,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           contentContainerStyle={styles.errorPage}
           ListHeaderComponent={<Text style={styles.errorText}>{error}</Text>}
@@ -168,7 +168,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           ListHeaderComponent={<EmptyInbox />}
           testID="threads-empty"

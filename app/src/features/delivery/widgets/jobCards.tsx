@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { AppTheme, CARD_RADIUS } from '@pellix/core/src/core/theme/appTheme';
@@ -98,7 +98,7 @@ function _phoneOf(ride: DeliveryRideItem, label: string): string | null {
 function _JobCard(props: {
   testID: string;
   name: string;
-  focusRef?: Ref<View>;
+  focusRef?: Ref<HostInstance>;
   children: ReactNode;
 }) {
   return (
@@ -211,7 +211,7 @@ export function _ActiveRideCard(props: {
   onAdvance: _Action;
   onNavigate: NavigateAction;
   onMessage: _Action;
-  focusRef?: Ref<View>;
+  focusRef?: Ref<HostInstance>;
 }) {
   const { ride } = props;
   return (
@@ -257,7 +257,7 @@ export function _ActiveOrderCard(props: {
   onAdvance: _Action;
   onNavigate: NavigateAction;
   onMessage: _Action;
-  focusRef?: Ref<View>;
+  focusRef?: Ref<HostInstance>;
 }) {
   const { order } = props;
   return (
