@@ -77,11 +77,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_LOCATION',
+        // The service's notification ("Sharing your location for ride …")
+        // shows in the notification shade only with this, from Android 13.
+        'android.permission.POST_NOTIFICATIONS',
         'android.permission.CAMERA',
         'android.permission.READ_MEDIA_IMAGES',
       ],
       // Permissions that libraries would add but the app never uses.
       blockedPermissions: [
+        // Sharing never starts by itself, so nothing needs to run after a reboot.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
