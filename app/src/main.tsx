@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { ContainerScope } from '@pellix/core/src/core/container/react';
 
 import { registerPlatformServices } from './core/platformServices';
+import { defineBackgroundLocationTask } from './features/location/backgroundLocation';
 import { PellixServicesApp } from './PellixServicesApp';
 
 function Root() {
@@ -15,6 +16,8 @@ function Root() {
 }
 
 export function main(): void {
+  // Before anything else: the platform may start the bundle for the task alone.
+  defineBackgroundLocationTask();
   registerPlatformServices();
   registerRootComponent(Root);
 }

@@ -60,7 +60,11 @@ export function lazyScreen<P extends object>(
 function _Loading() {
   return (
     <View style={styles.page} testID="screen-loading">
-      <ActivityIndicator color={Palette.brandPink} size="large" accessibilityLabel={t('common.loading')} />
+      <ActivityIndicator
+        color={Palette.brandPink}
+        size="large"
+        accessibilityLabel={t('common.loading')}
+      />
     </View>
   );
 }

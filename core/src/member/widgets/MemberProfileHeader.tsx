@@ -226,9 +226,9 @@ export function _CheckInChip(props: { profile: MemberProfile }) {
         >
           <Dialog.Content style={styles.dialogContent}>
             <_NaturalSizeImage uri={photo} />
-            <Text
-              style={styles.dialogCaption}
-            >{t('profile.checkedInAt', { place: profile.checkInPlace ?? '' })}</Text>
+            <Text style={styles.dialogCaption}>
+              {t('profile.checkedInAt', { place: profile.checkInPlace ?? '' })}
+            </Text>
           </Dialog.Content>
         </Dialog>
       </Portal>

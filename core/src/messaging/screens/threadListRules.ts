@@ -30,7 +30,9 @@ export function filterLabel(filter: ThreadFilter, unread: number): string {
     case 'all':
       return t('threadList.filterAll');
     case 'unread':
-      return unread < 1 ? t('threadList.filterUnread') : t('threadList.filterUnreadCount', { count: unread });
+      return unread < 1
+        ? t('threadList.filterUnread')
+        : t('threadList.filterUnreadCount', { count: unread });
     case 'groups':
       return t('threadList.filterGroups');
   }

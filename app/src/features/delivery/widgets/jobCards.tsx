@@ -6,7 +6,7 @@ import { AppTheme, CARD_RADIUS } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
-import { DecorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
+import { DecorativeIcon, decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 
 import type {
   DeliveryDashboard,
@@ -31,6 +31,7 @@ import {
 } from './jobTexts';
 import { withDialablePhone } from './PhoneLink';
 import { t } from '@pellix/core/src/core/i18n/texts';
+import { navigateName, orderNextStop, rideNextStop, type NextStop } from '../navigation/nextStop';
 
 /*
  * The dashboard's job cards. They only show an item and forward taps: every
@@ -43,6 +44,8 @@ const _HEADER_TINT_OPACITY = 0.08;
 const _HEADER_ICON_SIZE = 30;
 
 type _Action = () => void;
+/** Opens the maps app at a job's next stop. */
+export type NavigateAction = (stop: NextStop) => void;
 
 export function _VehicleHeader({ dashboard }: { dashboard: DeliveryDashboard }) {
   return (
@@ -148,9 +151,12 @@ function _PoolButtons(props: { job: string; onAccept: _Action; onSkip: _Action }
 function _ActiveButtons(props: {
   job: string;
   advanceLabel: string | null;
+  nextStop: NextStop | null;
   onAdvance: _Action;
+  onNavigate: NavigateAction;
   onMessage: _Action;
 }) {
+  const { nextStop } = props;
   return (
     <_Buttons>
       {props.advanceLabel === null ? null : (
@@ -160,6 +166,16 @@ function _ActiveButtons(props: {
           accessibilityLabel={jobButtonName(props.advanceLabel, props.job)}
         >
           {props.advanceLabel}
+        </Button>
+      )}
+      {nextStop === null ? null : (
+        <Button
+          mode="text"
+          icon={decorativeIcon('navigation-variant-outline')}
+          onPress={() => props.onNavigate(nextStop)}
+          accessibilityLabel={navigateName(nextStop)}
+        >
+          {t('nav.button')}
         </Button>
       )}
       <Button
@@ -194,6 +210,7 @@ export function _PoolRideCard(props: {
 export function _ActiveRideCard(props: {
   ride: DeliveryRideItem;
   onAdvance: _Action;
+  onNavigate: NavigateAction;
   onMessage: _Action;
   focusRef?: Ref<HostInstance>;
 }) {
@@ -208,7 +225,9 @@ export function _ActiveRideCard(props: {
       <_ActiveButtons
         job={rideJobName(ride)}
         advanceLabel={rideAdvanceLabel(ride)}
+        nextStop={rideNextStop(ride)}
         onAdvance={props.onAdvance}
+        onNavigate={props.onNavigate}
         onMessage={props.onMessage}
       />
     </_JobCard>
@@ -237,6 +256,7 @@ export function _PoolOrderCard(props: {
 export function _ActiveOrderCard(props: {
   order: DeliveryOrderItem;
   onAdvance: _Action;
+  onNavigate: NavigateAction;
   onMessage: _Action;
   focusRef?: Ref<HostInstance>;
 }) {
@@ -267,7 +287,9 @@ export function _ActiveOrderCard(props: {
       <_ActiveButtons
         job={orderJobName(order)}
         advanceLabel={orderAdvanceLabel(order)}
+        nextStop={orderNextStop(order)}
         onAdvance={props.onAdvance}
+        onNavigate={props.onNavigate}
         onMessage={props.onMessage}
       />
     </_JobCard>

@@ -1,4 +1,5 @@
 import { textTable } from '../../../core/i18n/texts';
+
 export const ChatTexts = textTable({
   composerHint: 'chat.composerHint',
   send: 'chat.send',
@@ -7,6 +8,8 @@ export const ChatTexts = textTable({
   viewProfile: 'chat.viewProfile',
   noMessages: 'chat.noMessages',
   notSent: 'chat.notSent',
+  waiting: 'chat.waiting',
+  sendNow: 'chat.sendNow',
   removeText: 'chat.removeText',
   removeAction: 'chat.removeAction',
   leaveTitle: 'chat.leaveTitle',
