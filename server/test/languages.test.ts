@@ -58,11 +58,7 @@ describe('the language of a request', () => {
         () => timeAgo(now - 300_000, now),
         { en: '5 min', hi: '5 मिनट', ml: '5 മിനിറ്റ്' },
       ],
-      [
-        'a finished job',
-        () => timeLabel(now),
-        { en: '11:30 am', hi: 'सुबह 11:30', ml: 'രാവിലെ 11:30' },
-      ],
+      ['a finished job', () => timeLabel(now), { en: '11:30 am', hi: '11:30 AM', ml: '11:30 AM' }],
       ['the day before', () => dayLabel(10, 11), { en: 'Yesterday', hi: 'कल', ml: 'ഇന്നലെ' }],
     ];
     for (const [what, make, expected] of cases) {

@@ -267,7 +267,7 @@ const ml: Catalogue = {
   'job.hours_one': '{{count}} മണിക്കൂർ',
   'job.hours_other': '{{count}} മണിക്കൂർ',
   'job.lineLabel': '{{label}}: ',
-  'job.markCompleted': 'പൂർത്തിയായി',
+  'job.markCompleted': 'പൂർത്തിയാക്കുക',
   'job.markStatus': '{{status}} ആക്കുക',
   'job.meetingPoint': 'കാണേണ്ട സ്ഥലം',
   'job.messageCustomer': 'കസ്റ്റമർക്ക് മെസേജ്',
