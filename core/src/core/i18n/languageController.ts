@@ -39,7 +39,7 @@ export class LanguageController {
    * (offline on the web) leaves the app in English.
    */
   async start(deviceTags: readonly string[]): Promise<LanguageCode> {
-    let stored: string | null = null;
+    let stored: string | null;
     try {
       stored = await this._store.read(LANGUAGE_STORAGE_KEY);
     } catch {
