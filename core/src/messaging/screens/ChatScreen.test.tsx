@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deferred, fakeUser } from '../../auth/screens/screenTestKit';
 import { ApiException } from '../../core/api/apiClient';
+import { appMessenger } from '../../core/messenger/messenger';
 import type { ThreadPoll } from '../data/messagingApi';
 import { ChatMember } from '../models/chatMember';
 import { ChatMessage } from '../models/chatMessage';
@@ -43,7 +44,7 @@ function api(first: ThreadPoll) {
     renameGroup: jest.fn(async () => 'x'),
     removeMember: jest.fn(async () => undefined),
     leaveGroup: jest.fn(async () => undefined),
-    invite: jest.fn(async () => 'Meena'),
+    invite: jest.fn(async (threadId: number) => ({ name: 'Meena', threadId })),
     invitablePeople: jest.fn(async () => [] as ChatMember[]),
     block: jest.fn(async () => undefined),
     unblock: jest.fn(async () => undefined),
@@ -277,6 +278,29 @@ describe('ChatScreen group management', () => {
     await act(async () => fireEvent.press(picker().getByText('Kiran')));
     expect(calls.invite).toHaveBeenCalledWith(5, 10);
     expect(snackTexts()).toEqual(['Invite sent — Meena joins once they accept.']);
+    // Already the group: nothing to open.
+    expect(appMessenger().current?.action).toBeNull();
+  });
+
+  it('offers the new group after an invitation from a one-to-one chat', async () => {
+    appMessenger().clear();
+    const calls = api({ messages: [], thread: meta() });
+    calls.invitablePeople.mockResolvedValue([new ChatMember(10, 'Kiran', 'K', null)]);
+    calls.invite.mockResolvedValueOnce({ name: 'Kiran', threadId: 6 });
+    const { router } = await open(calls);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add people')));
+    await act(async () => fireEvent.press(screen.getByText('Kiran')));
+    const bar = appMessenger().current;
+    expect(bar?.text).toBe('Invite sent — Kiran joins once they accept.');
+    expect(bar?.action?.label).toBe('Open group');
+    act(() => appMessenger().pressAction(bar!.id));
+    expect(router.moves).toEqual([
+      {
+        kind: 'push',
+        path: '/messages/thread',
+        argument: { threadId: 6, otherName: 'Ravi', context: null },
+      },
+    ]);
   });
 
   it('says so when nobody can be added', async () => {

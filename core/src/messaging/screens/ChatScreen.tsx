@@ -19,10 +19,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionUser } from '../../auth/providers/authController';
 import { authControllerProvider } from '../../auth/providers/providers';
-import { ApiException } from '../../core/api/apiClient';
+import { failureText } from '../../core/api/failureText';
 import { useContainer } from '../../core/container/react';
 import { useMessenger } from '../../core/messenger/useMessenger';
-import { useRouter } from '../../core/navigation/router';
+import { RoutePaths, useRouter, type ChatThreadArgs } from '../../core/navigation/router';
 import { interFont } from '../../core/theme/fonts';
 import { Palette, withOpacity } from '../../core/theme/palette';
 import { UserAvatar } from '../../widgets/avatar/UserAvatar';
@@ -63,7 +63,15 @@ export const ChatTexts = {
   blockText:
     "They won't be able to message you or add you to groups. A block lasts at least 24 hours — you can't unblock before then.",
   blockAction: 'Block',
+  openGroup: 'Open group',
 } as const;
+
+export function inviteSentText(name: string): string {
+  return `Invite sent — ${name} joins once they accept.`;
+}
+
+/** Long enough to read the line and reach its "Open group". */
+export const NEW_GROUP_SNACK_BAR_MS = 8000;
 
 /** Longest message the composer takes. */
 export const MESSAGE_MAX_LENGTH = 4000;
@@ -164,7 +172,7 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
   const retry = useCallback((message: ChatMessage) => controller?.retry(message), [controller]);
 
   function _snackFailure(e: unknown) {
-    if (e instanceof ApiException) messenger.showSnackBar(e.message);
+    messenger.showSnackBar(failureText(e));
   }
 
   function _send() {
@@ -234,8 +242,26 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
     ));
     if (person === undefined || !isMounted() || !controller) return;
     try {
-      const name = await controller.invite(person.id);
-      messenger.showSnackBar(`Invite sent — ${name} joins once they accept.`);
+      const invited = await controller.invite(person.id);
+      const sent = inviteSentText(invited.name);
+      if (invited.threadId === threadId) {
+        messenger.showSnackBar(sent);
+        return;
+      }
+      // From a one-to-one chat the invitation went to a new group: offer the way there.
+      // Until its header loads, the group goes by the name of the person it was started with.
+      const group: ChatThreadArgs = {
+        threadId: invited.threadId,
+        otherName: header?.otherName ?? otherName,
+        context: null,
+      };
+      messenger.showSnackBar(sent, {
+        durationMs: NEW_GROUP_SNACK_BAR_MS,
+        action: {
+          label: ChatTexts.openGroup,
+          onPress: () => void router.push(RoutePaths.messagesThread, group),
+        },
+      });
     } catch (e) {
       _snackFailure(e);
     }

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { ApiException } from '../../core/api/apiClient';
+import { failureText } from '../../core/api/failureText';
 import { useContainer } from '../../core/container/react';
 import { useMessenger } from '../../core/messenger/useMessenger';
 import { RoutePaths, useRouter, type ChatThreadArgs } from '../../core/navigation/router';
@@ -18,6 +18,7 @@ import { AppTheme } from '../../core/theme/appTheme';
 import { interFont } from '../../core/theme/fonts';
 import { Palette, Tints, withOpacity } from '../../core/theme/palette';
 import { UserAvatar } from '../../widgets/avatar/UserAvatar';
+import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshableList } from '../../widgets/Refreshable';
 import { useMounted } from '../../widgets/useMounted';
 import { VantraHeaderBox } from '../../widgets/VantraHeaderBox';
@@ -25,7 +26,6 @@ import { VantraSearchField } from '../../widgets/VantraSearchField';
 import type { ChatInvite } from '../models/chatInvite';
 import type { MessageThread } from '../models/messageThread';
 import { messagingApiProvider } from '../providers/providers';
-import { failureText } from './conversationController';
 import {
   chatsCaption,
   filterLabel,
@@ -122,7 +122,7 @@ export function ThreadListScreen() {
         void _openChat({ threadId: invite.threadId, otherName: invite.title, context: null });
       }
     } catch (e) {
-      if (e instanceof ApiException) messenger.showSnackBar(e.message);
+      if (isMounted()) messenger.showSnackBar(failureText(e));
     }
   }
 
@@ -182,7 +182,13 @@ export function ThreadListScreen() {
           renderItem={null}
           onRefresh={() => void _load()}
           contentContainerStyle={styles.errorPage}
-          ListHeaderComponent={<Text style={styles.errorText}>{error}</Text>}
+          ListHeaderComponent={
+            <LoadFailure
+              message={error}
+              onRetry={() => void _load()}
+              textStyle={styles.errorText}
+            />
+          }
           testID="threads-error"
         />
       );

@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/api/apiClient';
-import type { MessagingApi } from '../data/messagingApi';
+import { failureText } from '../../core/api/failureText';
+import type { InviteResult, MessagingApi } from '../data/messagingApi';
 import { newClientKey } from '../data/clientKey';
 import { ChatMessage } from '../models/chatMessage';
 import type { ThreadMeta } from '../models/threadMeta';
@@ -39,11 +40,6 @@ export interface ConversationControllerOptions {
   onScrollToEnd?: () => void;
   timers?: Timers;
   newKey?: () => string;
-}
-
-/** The failure's text as a screen shows it. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
 }
 
 /**
@@ -205,8 +201,8 @@ export class ConversationController {
     await this._api().leaveGroup(this.threadId);
   }
 
-  /** Answers the invited member's name. */
-  invite(memberId: number): Promise<string> {
+  /** Answers the invited member's name and the conversation they are invited to. */
+  invite(memberId: number): Promise<InviteResult> {
     return this._api().invite(this.threadId, memberId);
   }
 

@@ -4,7 +4,7 @@ import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
 import { VantraLogo } from '@pellix/core/src/branding/VantraLogo';
-import { ApiException } from '@pellix/core/src/core/api/apiClient';
+import { failureText } from '@pellix/core/src/core/api/failureText';
 import { useContainer } from '@pellix/core/src/core/container/react';
 import { useMessenger } from '@pellix/core/src/core/messenger/useMessenger';
 import {
@@ -18,6 +18,7 @@ import { Palette } from '@pellix/core/src/core/theme/palette';
 import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
 import { NotificationBellButton } from '@pellix/core/src/notifications/widgets/NotificationBellButton';
 import { decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
+import { LoadFailure } from '@pellix/core/src/widgets/LoadFailure';
 import { moveFocus } from '@pellix/core/src/widgets/moveFocus';
 import { RefreshableScroll } from '@pellix/core/src/widgets/Refreshable';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
@@ -116,7 +117,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
       setDashboard(loaded);
       setError(null);
     } catch (e) {
-      if (isMounted()) setError(e instanceof ApiException ? e.message : String(e));
+      if (isMounted()) setError(failureText(e));
     } finally {
       if (isMounted()) setLoading(false);
     }
@@ -124,7 +125,8 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
 
   /**
    * Runs one job action. A refusal or a lost request leaves the screen as it
-   * was: no message, no reload. Otherwise the message (if any) and a reload.
+   * was, with the reason in a snack bar and no reload. Otherwise the message
+   * (if any) and a reload.
    */
   async function _act<T>(
     call: () => Promise<T>,
@@ -133,7 +135,8 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
     let answer: T;
     try {
       answer = await call();
-    } catch {
+    } catch (e) {
+      _snack(failureText(e));
       return;
     }
     if (!isMounted()) return;
@@ -325,7 +328,17 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
         </View>
       );
     }
-    if (error !== null) return _notice(error);
+    if (error !== null) {
+      return (
+        <RefreshableScroll
+          onRefresh={() => void _load()}
+          contentContainerStyle={styles.noticePage}
+          testID="dashboard-notice"
+        >
+          <LoadFailure message={error} onRetry={() => void _load()} textStyle={styles.notice} />
+        </RefreshableScroll>
+      );
+    }
     if (dashboard === null) return null;
     switch (dashboard.profileStatus) {
       case null:
