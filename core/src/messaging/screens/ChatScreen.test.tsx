@@ -202,6 +202,27 @@ describe('ChatScreen blocks', () => {
 });
 
 describe('ChatScreen group management', () => {
+  it.each([
+    ['at once after the chat opens', async () => undefined],
+    [
+      'at once after it was closed',
+      async () => {
+        await menu();
+        await act(async () =>
+          fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
+        );
+      },
+    ],
+  ])('opens the menu %s, and it stays open', async (_case, before) => {
+    const calls = api({ messages: [], thread: groupMeta() });
+    await open(calls);
+    await before();
+    await act(async () => fireEvent.press(screen.getByTestId('chat-menu')));
+    // Past every fade of the widget library's menu.
+    await act(async () => jest.advanceTimersByTime(2_000));
+    expect(screen.getByTestId('menu-entry-rename')).toBeTruthy();
+  });
+
   it('lists the group menu in order; members with " (you)" and Remove for the others', async () => {
     const calls = api({ messages: [], thread: groupMeta() });
     const { snackTexts } = await open(calls);

@@ -14,7 +14,7 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { Icon, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Icon, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { sessionUser } from '../../auth/providers/authController';
@@ -26,6 +26,7 @@ import { RoutePaths, useRouter, type ChatThreadArgs } from '../../core/navigatio
 import { interFont } from '../../core/theme/fonts';
 import { Palette, withOpacity } from '../../core/theme/palette';
 import { UserAvatar } from '../../widgets/avatar/UserAvatar';
+import { DropDownMenu } from '../../widgets/DropDownMenu';
 import { useMounted } from '../../widgets/useMounted';
 import { BrandGradient } from '../../widgets/VantraHeaderBox';
 import type { ChatMember } from '../models/chatMember';
@@ -127,7 +128,6 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
   const [state, setState] = useState<ConversationState>(_INITIAL);
   const [text, setText] = useState('');
   const [composerHeight, setComposerHeight] = useState(_COMPOSER_MIN_HEIGHT);
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const api = () => container.read(messagingApiProvider);
 
@@ -368,36 +368,23 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
           onPress={() => void _addPeople()}
         />
       </Tooltip>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
+      <DropDownMenu
+        anchor={(open) => (
           <IconButton
             icon="dots-vertical"
             iconColor={Palette.white}
             accessibilityLabel={ChatTexts.menu}
-            onPress={() => setMenuOpen(true)}
+            onPress={open}
             testID="chat-menu"
           />
-        }
+        )}
+        entries={conversationMenuEntries(header)}
+        onSelect={(value) => void actions[value]()}
+        accessibilityLabel={ChatTexts.menu}
         contentStyle={styles.menu}
-      >
-        {/* The entries' own role needs a menu around them for screen readers. */}
-        <View role="menu" accessibilityLabel={ChatTexts.menu}>
-          {conversationMenuEntries(header).map((entry) => (
-            <Menu.Item
-              key={entry.value}
-              testID={`menu-entry-${entry.value}`}
-              title={entry.label}
-              titleStyle={styles.menuItem}
-              onPress={() => {
-                setMenuOpen(false);
-                void actions[entry.value]();
-              }}
-            />
-          ))}
-        </View>
-      </Menu>
+        titleStyle={styles.menuItem}
+        testIDPrefix="menu-entry"
+      />
     </View>
   );
 
