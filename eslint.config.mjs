@@ -38,4 +38,27 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // The service takes from the core only what the core publishes for it.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@pellix/core',
+              message: 'The service imports the core only through @pellix/core/shared.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@pellix/core/*', '!@pellix/core/shared'],
+              message: 'The service imports the core only through @pellix/core/shared.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -27,12 +27,23 @@ const subsetModule = path.resolve(
   'MaterialCommunityIcons.js',
 );
 
+// The app reaches the core's modules by path (`@pellix/core/src/...`). The
+// core's export map lists them without extensions, as the type checker reads
+// them; the bundler resolves them as files instead, with its own extensions
+// and platform variants (`.web.ts`, `.native.tsx`).
+const CORE_SOURCE = '@pellix/core/src/';
+const coreSource = path.join(path.dirname(require.resolve('@pellix/core/package.json')), 'src');
+
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = defaultResolve ?? context.resolveRequest;
   if (platform === 'web' && ICONS_MODULES.has(moduleName)) {
     return { type: 'sourceFile', filePath: subsetModule };
   }
-  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (moduleName.startsWith(CORE_SOURCE)) {
+    return resolve(context, path.join(coreSource, moduleName.slice(CORE_SOURCE.length)), platform);
+  }
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

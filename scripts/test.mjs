@@ -20,6 +20,7 @@ const steps = [
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'e2e'], {}],
   ['lint', 'npx', ['eslint', '.'], {}],
   ['lint', 'npx', ['prettier', '--check', '.'], {}],
+  ['lint', 'node', ['scripts/check-cycles.mjs'], {}],
   ['core', 'npx', ['jest', '--ci'], { cwd: `${root}/core` }],
   ['app', 'npx', ['jest', '--ci'], { cwd: `${root}/app` }],
   ['server', 'npm', ['test'], { cwd: `${root}/server` }],

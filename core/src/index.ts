@@ -10,6 +10,8 @@ export * from './core/storage/secureStoreTypes';
 export * from './core/storage/tokenStorage';
 export * from './core/storage/authTokens';
 export * from './core/util/phone';
+export * from './core/util/initials';
+export * from './core/util/visibleText';
 export * from './auth/models/currentUser';
 export * from './auth/models/authResults';
 export * from './auth/data/authApi';

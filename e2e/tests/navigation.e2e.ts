@@ -70,12 +70,17 @@ test.describe('navigation in the browser', () => {
     await button(page, 'Log out').click();
     await expectLocation(page, '/login');
 
+    // Sign-out replaced the app's history: Back leaves the app, Forward
+    // comes back to the login page, and no signed-in page shows on the way.
     for (const step of ['back', 'forward', 'back'] as const) {
-      if (step === 'back') await page.goBack();
-      else await page.goForward();
-      // Give a wrong move the time to show.
-      await page.waitForTimeout(500);
-      expect(new URL(page.url()).pathname).not.toMatch(/^\/(home|account|messages)/);
+      if (step === 'back') {
+        await page.goBack();
+        await expect(page).toHaveURL('about:blank');
+        continue;
+      }
+      await page.goForward();
+      await expect(page.getByTestId('login-screen')).toBeVisible();
+      await expectLocation(page, '/login');
       await expect(page.getByTestId('delivery-dashboard')).toHaveCount(0);
     }
   });

@@ -87,7 +87,9 @@ test.describe('start-up', () => {
 
   test('a deep link is judged by the session too', async ({ page }) => {
     await page.goto('/home');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
     await expectLocation(page, '/login');
+    await expect(page.getByTestId('delivery-dashboard')).toHaveCount(0);
   });
 
   test('the development outbox of a number nobody texted is empty', async ({ origin }) => {

@@ -107,8 +107,8 @@ interface ChatMessageModule {
 /** Median time of the app's merge, or null when the app does not export it. */
 async function mergeMedianMs(): Promise<number | null> {
   // Found by name at run time, so the benchmark runs before the app has it.
-  const rulesPath = '@pellix/core/src/messaging/screens/conversationRules';
-  const modelPath = '@pellix/core/src/messaging/models/chatMessage';
+  const rulesPath = '@pellix/core/shared';
+  const modelPath = '@pellix/core/shared';
   let merge: MergeModule['mergeMessages'];
   let Message: ChatMessageModule['ChatMessage'];
   try {

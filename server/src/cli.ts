@@ -6,11 +6,8 @@ import { BookingError } from './jobs/bookingService';
 import { SOCIAL_USAGE } from './jobs/simulator/social';
 import { ActivityError } from './members/activityService';
 import { raiseOperatorAlert } from './notifications/operatorAlert';
-import {
-  runSimulatorCommand,
-  SIMULATOR_USAGE,
-  SimulatorUsageError,
-} from './jobs/simulator/commands';
+import { SimulatorUsageError } from './jobs/simulator/args';
+import { runSimulatorCommand, SIMULATOR_USAGE } from './jobs/simulator/commands';
 
 const USAGE = `Operator commands (npm run cli -- <command>):
   pending                     list drivers waiting for approval

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_DECODES_AT_ONCE, DEFAULT_DECODE_WAIT_SECONDS } from './uploads/decodeQueue';
 
 /** Everything the service reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -33,6 +34,7 @@ export interface ServerConfig {
   /** Country codes whose mobile numbers may be texted a code (digits, e.g. "91"). */
   smsCountryCodes: string[];
   limits: RateLimitSettings;
+  photos: PhotoSettings;
   /** Days a deleted account is kept before the purge erases it. */
   deletedRetentionDays: number;
   /** Trust X-Forwarded-For from a reverse proxy. */
@@ -58,6 +60,15 @@ export interface RateLimitSettings {
   identifierWindowSeconds: number;
 }
 
+export interface PhotoSettings {
+  /** Profile photos one member may send per hour (refused files count too: each one is decoded). */
+  uploadsPerHour: number;
+  /** Pictures decoded at the same time; the rest wait their turn. */
+  decodesAtOnce: number;
+  /** Seconds a picture waits for its turn before the upload is refused. */
+  decodeWaitSeconds: number;
+}
+
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PATH_PREFIX = '/careers';
@@ -75,6 +86,12 @@ export const DEFAULT_LIMITS: RateLimitSettings = {
   recoveryPerAccount: 50,
   codesPerNumber: 5,
   identifierWindowSeconds: 15 * 60,
+};
+
+export const DEFAULT_PHOTOS: PhotoSettings = {
+  uploadsPerHour: 20,
+  decodesAtOnce: DEFAULT_DECODES_AT_ONCE,
+  decodeWaitSeconds: DEFAULT_DECODE_WAIT_SECONDS,
 };
 
 /** The server package's own folder, so defaults do not depend on the working directory. */
@@ -229,6 +246,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         DEFAULT_LIMITS.identifierWindowSeconds,
         1,
       ),
+    },
+    photos: {
+      uploadsPerHour: int(env, 'VANTRA_PHOTO_UPLOADS_PER_HOUR', DEFAULT_PHOTOS.uploadsPerHour, 1),
+      decodesAtOnce: int(env, 'VANTRA_PHOTO_DECODES_AT_ONCE', DEFAULT_PHOTOS.decodesAtOnce, 1),
+      decodeWaitSeconds: int(env, 'VANTRA_PHOTO_DECODE_WAIT', DEFAULT_PHOTOS.decodeWaitSeconds, 1),
     },
     deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
     trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),

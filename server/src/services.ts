@@ -12,10 +12,13 @@ import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
 import { ActivityService } from './members/activityService';
-import { MemberService } from './members/memberService';
+import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
+import { DecodeQueue } from './uploads/decodeQueue';
 import { UploadStore } from './uploads/uploadStore';
+
+const HOUR_MS = 60 * 60_000;
 
 /** The long-lived objects of one running service, shared by every route. */
 export interface Services {
@@ -28,6 +31,8 @@ export interface Services {
   otp: OtpService;
   sms: SmsSender;
   uploads: UploadStore;
+  /** Turns for decoding pictures, one queue for the whole process. */
+  photoDecodes: DecodeQueue;
   lifecycle: AccountLifecycle;
   accounts: AccountService;
   operator: OperatorTasks;
@@ -64,6 +69,10 @@ export function createServices(
   const sessions = new SessionService(db, clock, config, database.changes);
   const otp = new OtpService(db, clock, sms);
   const uploads = new UploadStore(uploadsRoot(config));
+  const photoDecodes = new DecodeQueue(
+    config.photos.decodesAtOnce,
+    config.photos.decodeWaitSeconds * 1000,
+  );
   const lifecycle = new AccountLifecycle();
   installLifecycleHooks(lifecycle);
   const accounts = new AccountService({
@@ -72,6 +81,7 @@ export function createServices(
     sessions,
     otp,
     uploads,
+    photoDecodes,
     lifecycle,
     limiters: {
       login: limits.limiter('login', config.limits.loginFailuresPerIdentifier, windowMs),
@@ -87,6 +97,7 @@ export function createServices(
         windowMs,
       ),
       codes: limits.limiter('codes', config.limits.codesPerNumber, windowMs),
+      photoUploads: limits.limiter('photo-uploads', config.photos.uploadsPerHour, HOUR_MS),
     },
     smsCountryCodes: config.smsCountryCodes,
     retentionDays: config.deletedRetentionDays,
@@ -94,7 +105,16 @@ export function createServices(
   });
   const notifications = new NotificationService(db, clock, log);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
-  const members = new MemberService(db, clock, notifications);
+  const members = new MemberService(
+    db,
+    clock,
+    notifications,
+    limits.limiter(
+      'profile_reads',
+      loadMemberLimits().profileReadsPerMinute,
+      PROFILE_READS_WINDOW_MS,
+    ),
+  );
   const activity = new ActivityService(db, clock, notifications);
   return {
     config,
@@ -105,6 +125,7 @@ export function createServices(
     otp,
     sms,
     uploads,
+    photoDecodes,
     lifecycle,
     accounts,
     operator,

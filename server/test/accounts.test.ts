@@ -396,5 +396,45 @@ for (const kind of testDatabases()) {
       assert.deepEqual(cleared.body, { ok: true, email: null });
       assert.equal((await server.get('/feed/me.php', a.access)).body.email, null);
     });
+
+    it('never removes the only way to log in, and a request without the field changes nothing', async () => {
+      const UPDATE = '/api/v1/auth/update-email.php';
+      const email = `only.way.${Date.now()}@example.in`;
+      await server.app.services.operator.createAccountWithoutPhone('Mohan Das', email, PASSWORD);
+      const signIn = () =>
+        server.post('/api/v1/auth/login.php', { phone: email, password: PASSWORD });
+      const token = (await signIn()).body.access_token as string;
+      for (const [label, fields, answer] of [
+        [
+          'an empty address',
+          { email: '' },
+          {
+            ok: false,
+            error: 'Your email is your only way to log in. Add a mobile number before removing it.',
+          },
+        ],
+        [
+          'blanks',
+          { email: '   ' },
+          {
+            ok: false,
+            error: 'Your email is your only way to log in. Add a mobile number before removing it.',
+          },
+        ],
+        ['no field at all', {}, { ok: true, email }],
+      ] as const) {
+        assert.deepEqual((await server.post(UPDATE, fields, token)).body, answer, label);
+        assert.equal((await server.get('/feed/me.php', token)).body.email, email, label);
+      }
+      assert.equal((await signIn()).body.ok, true);
+
+      // With a number on the account, an absent field still leaves the address alone.
+      const driver = await registerVerified(server);
+      assert.deepEqual((await server.post(UPDATE, {}, driver.access)).body, {
+        ok: true,
+        email: driver.email,
+      });
+      assert.equal((await server.get('/feed/me.php', driver.access)).body.email, driver.email);
+    });
   });
 }

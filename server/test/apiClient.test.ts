@@ -3,11 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ApiClient, ApiException } from '@pellix/core/src/core/api/apiClient';
-import { nodeMultipartEncoder } from '@pellix/core/src/core/api/multipartNode';
-import { MemorySecureStore } from '@pellix/core/src/core/storage/secureStoreTypes';
-import { TokenStorage } from '@pellix/core/src/core/storage/tokenStorage';
-import { AuthApi } from '@pellix/core/src/auth/data/authApi';
+import {
+  ApiClient,
+  ApiException,
+  AuthApi,
+  MemorySecureStore,
+  nodeMultipartEncoder,
+  TokenStorage,
+} from '@pellix/core/shared';
 import {
   fileBytes,
   freshNumber,

@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { EVERY_TABLE, SqliteChangeWatch, writeTarget } from '../src/db/changeWatch';
+import {
+  EVERY_TABLE,
+  KeptReads,
+  SqliteChangeWatch,
+  writeTarget,
+  type ChangeWatch,
+} from '../src/db/changeWatch';
 import { SQLITE_FILE_NAME } from '../src/db/database';
 import { registerVerified, startServer, type TestServer } from './helpers';
 
@@ -90,6 +96,107 @@ describe('change stamps of a SQLite connection', () => {
   });
 });
 
+/** A change watch the test moves by hand: a write bumps the stamp, a transaction hides it. */
+class FakeWatch implements ChangeWatch {
+  writes = 0;
+  inTransaction = false;
+  readonly asked: (readonly string[])[] = [];
+  stamp(tables: readonly string[]): string | null {
+    this.asked.push(tables);
+    return this.inTransaction ? null : `w${this.writes}`;
+  }
+}
+
+describe('kept reads', () => {
+  const setUp = (watch: FakeWatch | null, limit = 10) => {
+    const kept = new KeptReads<number, string>(watch, ['members'], limit);
+    const reads: [number, string | null][] = [];
+    /** Reads key's answer ("name-<key>-<writes so far>", null for key 0); `during` runs after the read. */
+    const get = (key: number, during?: () => void) =>
+      kept.get(key, async (stamp) => {
+        reads.push([key, stamp]);
+        const answer = key === 0 ? null : `name-${key}-${watch?.writes ?? 0}`;
+        during?.();
+        return answer;
+      });
+    return { kept, reads, get };
+  };
+
+  it('gives the kept answer while the tables are unchanged, and reads again once they change', async () => {
+    const watch = new FakeWatch();
+    const { kept, reads, get } = setUp(watch);
+    assert.equal(await get(1), 'name-1-0');
+    assert.equal(await get(1), 'name-1-0');
+    assert.equal(kept.kept(1), 'name-1-0');
+    assert.deepEqual(reads, [[1, 'w0']]);
+    assert.ok(watch.asked.every((tables) => tables.join() === 'members'));
+
+    watch.writes += 1;
+    assert.equal(kept.kept(1), undefined);
+    assert.equal(await get(1), 'name-1-1');
+    assert.deepEqual(reads, [
+      [1, 'w0'],
+      [1, 'w1'],
+    ]);
+  });
+
+  it('keeps an answer under the stamp taken before its read, so a write during the read is seen next time', async () => {
+    const watch = new FakeWatch();
+    const { reads, get } = setUp(watch);
+    // The row changes once the read has its answer, before the answer is kept.
+    assert.equal(await get(1, () => (watch.writes += 1)), 'name-1-0');
+    assert.equal(await get(1), 'name-1-1');
+    assert.deepEqual(reads, [
+      [1, 'w0'],
+      [1, 'w1'],
+    ]);
+  });
+
+  it('never keeps a null answer, nor one read inside a transaction or without a watch', async () => {
+    const watch = new FakeWatch();
+    const { kept, reads, get } = setUp(watch);
+    assert.equal(await get(0), null);
+    assert.equal(await get(0), null);
+    assert.equal(kept.kept(0), undefined);
+    assert.deepEqual(reads, [
+      [0, 'w0'],
+      [0, 'w0'],
+    ]);
+
+    const kept1 = await get(1);
+    watch.inTransaction = true;
+    // Inside a transaction its own uncommitted writes may be in the answer: read, and keep nothing.
+    assert.equal(await get(1), kept1);
+    assert.equal(await get(2), 'name-2-0');
+    assert.equal(kept.kept(1), undefined);
+    watch.inTransaction = false;
+    assert.equal(await get(2), 'name-2-0');
+    assert.deepEqual(reads.slice(2), [
+      [1, 'w0'],
+      [1, null],
+      [2, null],
+      [2, 'w0'],
+    ]);
+
+    const unwatched = setUp(null);
+    await unwatched.get(1);
+    await unwatched.get(1);
+    assert.deepEqual(unwatched.reads, [
+      [1, null],
+      [1, null],
+    ]);
+  });
+
+  it('keeps at most its limit, letting the oldest go', async () => {
+    const { kept, get } = setUp(new FakeWatch(), 2);
+    for (const key of [1, 2, 3]) await get(key);
+    assert.deepEqual(
+      [1, 2, 3].map((key) => kept.kept(key)),
+      [undefined, 'name-2-0', 'name-3-0'],
+    );
+  });
+});
+
 describe('a signed-in member kept between requests (sqlite)', () => {
   let server: TestServer;
   let outside: BetterSqlite3.Database;
@@ -106,7 +213,9 @@ describe('a signed-in member kept between requests (sqlite)', () => {
   it('answers with what another process wrote, down to a revoked session', async () => {
     const member = await registerVerified(server);
     const me = () => server.get('/feed/me.php', member.access);
-    assert.equal((await me()).body.name, (await me()).body.name);
+    // Read twice: the second answer is the kept one.
+    assert.equal((await me()).body.name, 'Test Driver');
+    assert.equal((await me()).body.name, 'Test Driver');
 
     outside
       .prepare('update members set name = ? where id = ?')

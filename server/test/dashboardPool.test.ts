@@ -30,7 +30,7 @@ for (const kind of testDatabases()) {
     /** The dashboard over HTTP, checked against the one read afresh from the database. */
     const seen = async (driver: Driver) => {
       const answer = await dashboard(server, driver.access);
-      const fresh = await server.app.delivery.jobs.dashboard(driver.userId);
+      const fresh = await server.app.delivery.jobs.dashboards.dashboard(driver.userId);
       assert.deepEqual(answer, { ok: true, ...fresh });
       return answer;
     };

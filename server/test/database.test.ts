@@ -43,6 +43,11 @@ describe('SQLite statements run at once', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   };
+  /**
+   * Long enough for a read that did not wait to have answered: many turns of
+   * the event loop, where a statement on the connection takes one.
+   */
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
   const bodiesOf = (db: Notes) =>
     prepare<Record<string, never>>()(() => db.selectFrom('notes').select('body').orderBy('id'));
   const insertNote = (db: Notes) =>
@@ -55,15 +60,15 @@ describe('SQLite statements run at once', () => {
       const bodies = bodiesOf(db);
       const insert = insertNote(db);
       let seenInside: unknown = null;
+      let read: Promise<unknown> = Promise.resolve();
       await transaction(db, async (trx) => {
         await insert.changed(trx, { id: 1, body: 'one' });
         // Another request's read, asked from inside: it waits for the commit.
-        void bodies.rows(db, {}).then((rows) => (seenInside = rows));
-        await new Promise((resolve) => setImmediate(resolve));
+        read = bodies.rows(db, {}).then((rows) => (seenInside = rows));
+        await settled();
         assert.equal(seenInside, null);
       });
-      await new Promise((resolve) => setImmediate(resolve));
-      assert.deepEqual(seenInside, [{ body: 'one' }]);
+      assert.deepEqual(await read, [{ body: 'one' }]);
 
       await assert.rejects(
         transaction(db, async (trx) => {
@@ -81,16 +86,19 @@ describe('SQLite statements run at once', () => {
       const bodies = bodiesOf(db);
       let commit = () => {};
       const held = new Promise<void>((resolve) => (commit = resolve));
+      let inserted = () => {};
+      const holding = new Promise<void>((resolve) => (inserted = resolve));
       const writing = db.transaction().execute(async (trx) => {
         await trx.insertInto('notes').values({ id: 1, body: 'uncommitted' }).execute();
+        inserted();
         await held;
       });
-      await new Promise((resolve) => setImmediate(resolve));
+      await holding;
       // Asked while the transaction holds the connection: answered after it, never from inside it.
       const reading = bodies.rows(db, {});
       const order: string[] = [];
       void reading.then(() => order.push('read'));
-      await new Promise((resolve) => setImmediate(resolve));
+      await settled();
       order.push('commit');
       commit();
       await writing;

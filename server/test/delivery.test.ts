@@ -13,10 +13,14 @@ for (const kind of testDatabases()) {
   describe(`delivery work (${kind})`, () => {
     let server: TestServer;
     let customerId: number;
+    /** The customer's number as the holder of their job sees it. */
+    let customerPhone: string;
     let shopId: number;
     before(async () => {
       server = await startServer(kind);
-      customerId = (await makeCustomer(server)).userId;
+      const customer = await makeCustomer(server);
+      customerId = customer.userId;
+      customerPhone = `+91${customer.phone.replace(/\D/g, '')}`;
       shopId = await makeShop(server);
     });
     after(async () => {
@@ -311,6 +315,7 @@ for (const kind of testDatabases()) {
       const poolCash = pool.pool_orders.find((o) => o.id === cash.id)!;
       check(poolCash, orderTypes);
       assert.equal(poolCash.cash_to_collect, 245.5);
+      assert.equal(poolCash.phone, null);
       assert.equal(pool.pool_orders.find((o) => o.id === upi.id)?.cash_to_collect, 0);
 
       await server.post(
@@ -327,11 +332,11 @@ for (const kind of testDatabases()) {
       const held = mine.active_rides[0]!;
       check(held, rideTypes);
       assert.equal(held.receiver_phone, '+919812345678');
-      assert.match(String(held.phone), /^\+91\d{10}$/);
+      assert.equal(held.phone, customerPhone);
       assert.equal(held.next_status, 'in_progress');
       const heldOrder = mine.active_orders[0]!;
       check(heldOrder, orderTypes);
-      assert.equal(heldOrder.phone === null || typeof heldOrder.phone === 'string', true);
+      assert.equal(heldOrder.phone, customerPhone);
     });
 
     it('lets the driver carry an order only once the shop has packed it', async () => {

@@ -151,6 +151,7 @@ for (const kind of testDatabases()) {
       const { chat, group } = await makeGroup(a, b, c);
       for (const [title, error] of [
         ['   ', 'Give the group a name.'],
+        ['\u200B\u200D\u200E\uFEFF', 'Give the group a name.'],
         ['x'.repeat(81), 'A group name can be at most 80 characters.'],
         ['two\nlines', 'A group name cannot contain control characters.'],
       ] as const) {
@@ -245,6 +246,56 @@ for (const kind of testDatabases()) {
       assert.equal(late.body.error, 'That invitation is no longer open.');
       assert.equal((await pollThread(server, second, group)).status, 404);
       assert.equal((await pollThread(server, first, chat)).status, 200, 'the private chat stays');
+    });
+
+    it('withdraws the invitations a member sent when they leave or are removed; the others stay', async () => {
+      const [boss, partner, leaver, fromPartner, fromLeaver, fromBoss] = await people([
+        'Invite Boss',
+        'Invite Partner',
+        'Invite Leaver',
+        'Asked By Partner',
+        'Asked By Leaver',
+        'Asked By Boss',
+      ]);
+      const { group } = await makeGroup(boss, partner, leaver);
+      for (const [who, whom] of [
+        [partner, fromPartner],
+        [leaver, fromLeaver],
+        [boss, fromBoss],
+      ] as const) {
+        await follow(who, whom);
+        const asked = await act(who, {
+          action: 'invite',
+          thread_id: String(group),
+          user: String(whom.userId),
+        });
+        assert.equal(asked.body.ok, true, JSON.stringify(asked.body));
+      }
+      const waiting = async () =>
+        Promise.all(
+          [fromPartner, fromLeaver, fromBoss].map(async (w) => (await invites(w)).length),
+        );
+      assert.deepEqual(await waiting(), [1, 1, 1]);
+
+      assert.equal(
+        (await act(leaver, { action: 'leave', thread_id: String(group) })).body.ok,
+        true,
+      );
+      assert.deepEqual(await waiting(), [1, 0, 1]);
+      const late = await act(fromLeaver, { action: 'accept', thread_id: String(group) });
+      assert.equal(late.body.error, 'That invitation is no longer open.');
+
+      const removed = await act(boss, {
+        action: 'remove',
+        thread_id: String(group),
+        user: String(partner.userId),
+      });
+      assert.equal(removed.body.ok, true, JSON.stringify(removed.body));
+      assert.deepEqual(await waiting(), [0, 0, 1]);
+      assert.equal(
+        (await act(fromBoss, { action: 'accept', thread_id: String(group) })).body.ok,
+        true,
+      );
     });
 
     it("keeps a group going when its creator's account is deleted and later erased", async () => {

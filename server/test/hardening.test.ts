@@ -8,7 +8,6 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { SERVER_ROOT } from '../src/config';
-import { MAX_UPLOAD_BYTES } from '../src/uploads/uploadStore';
 import {
   fileBytes,
   freshNumber,
@@ -19,6 +18,10 @@ import {
   testDatabases,
   type TestServer,
 } from './helpers';
+import { makeDriver } from './deliveryHelpers';
+
+/** The largest upload a driver may send. */
+const FIVE_MB = 5 * 1024 * 1024;
 
 interface RawAnswer {
   status: number;
@@ -134,16 +137,6 @@ for (const kind of testDatabases()) {
       fs.rmSync(webRoot, { recursive: true, force: true });
     });
 
-    it('builds photo and dashboard addresses without the Host the client sent', async () => {
-      const member = await registerVerified(server);
-      const me = await request(`${server.base}/feed/me.php`, {
-        host: 'evil.example',
-        authorization: `Bearer ${member.access}`,
-      });
-      assert.equal(me.status, 200);
-      assert.doesNotMatch(me.body.toString(), /evil\.example/);
-    });
-
     it('marks API answers uncacheable, pages unframeable, and caches hashed bundles for a year', async () => {
       const api = await request(`${server.base}/feed/me.php`);
       assert.equal(api.status, 401);
@@ -216,8 +209,8 @@ for (const kind of testDatabases()) {
         'POST /careers/api/v1/auth/setup-profile.php HTTP/1.1\r\nHost: x\r\n' +
         auth +
         // A size that passes the early check: only the bytes themselves can tell.
-        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${MAX_UPLOAD_BYTES + 1024}\r\n\r\n`;
-      const bytes = MAX_UPLOAD_BYTES + 1024 - partHead.length;
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${FIVE_MB + 1024}\r\n\r\n`;
+      const bytes = FIVE_MB + 1024 - partHead.length;
       const streamed = await exchange(
         server.root,
         head(`Authorization: Bearer ${member.access}\r\n`),
@@ -312,6 +305,44 @@ for (const kind of testDatabases()) {
       );
       assert.equal(switched.status, 400);
       assert.deepEqual(await server.codes(foreign), []);
+    });
+  });
+}
+
+for (const kind of testDatabases()) {
+  // A service of its own: the driver sign-up stores an ID proof, and the other
+  // protections count those.
+  describe(`addresses in answers (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind);
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    it('builds photo and dashboard addresses without the Host the client sent', async () => {
+      const driver = await makeDriver(server);
+      const photo = new FormData();
+      photo.append('photo', new Blob([fileBytes('jpeg')], { type: 'image/jpeg' }), 'me.jpg');
+      const uploaded = await server.postForm(
+        '/api/v1/auth/setup-profile.php',
+        photo,
+        driver.access,
+      );
+      assert.equal(uploaded.body.ok, true, JSON.stringify(uploaded.body));
+
+      const answer = await request(`${server.base}/feed/me.php`, {
+        host: 'evil.example',
+        authorization: `Bearer ${driver.access}`,
+      });
+      assert.equal(answer.status, 200);
+      const me = JSON.parse(answer.body.toString()) as {
+        avatar_url: string | null;
+        links: { dashboard: string | null };
+      };
+      assert.ok(me.avatar_url?.startsWith(`${server.base}/media.php?`), String(me.avatar_url));
+      assert.equal(me.links.dashboard, `${server.base}/delivery/dashboard.php`);
     });
   });
 }

@@ -9,7 +9,7 @@ import { buildServer } from '../src/app';
 import { ManualClock } from '../src/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
-import { DevSmsSender } from '../src/sms/smsSender';
+import { DevSmsSender, type SmsSender } from '../src/sms/smsSender';
 
 export type DbKind = 'sqlite' | 'postgres';
 
@@ -34,7 +34,8 @@ export interface TestServer {
   /** The site root, e.g. http://127.0.0.1:41234 */
   root: string;
   clock: ManualClock;
-  sms: DevSmsSender;
+  /** The development sender, or the one the settings chose (a webhook, none). */
+  sms: SmsSender;
   get(pathname: string, token?: string): Promise<Answer>;
   post(pathname: string, fields?: Record<string, string>, token?: string): Promise<Answer>;
   postForm(pathname: string, form: FormData, token?: string): Promise<Answer>;
@@ -48,7 +49,7 @@ export async function startServer(
   kind: DbKind,
   env: Record<string, string> = {},
   setup?: (app: FastifyInstance) => void,
-  options: { logLines?: string[] } = {},
+  options: { logLines?: string[]; sms?: SmsSender } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-test-'));
   const schema = kind === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : null;
@@ -66,11 +67,13 @@ export async function startServer(
     ...env,
   });
   const clock = new ManualClock(Date.UTC(2026, 0, 15, 6, 0, 0));
-  const sms = new DevSmsSender(null);
+  // With the development sender the outbox route reads what this one keeps;
+  // any other sender is the one given or the one the settings build.
+  const sms = options.sms ?? (config.sms.kind === 'dev' ? new DevSmsSender(null) : undefined);
   const logLines = options.logLines;
   const app = buildServer(config, {
     clock,
-    sms,
+    ...(sms ? { sms } : {}),
     logger: logLines
       ? { level: 'info', stream: { write: (line) => void logLines.push(line) } }
       : false,
@@ -120,7 +123,7 @@ export async function startServer(
     base,
     root,
     clock,
-    sms,
+    sms: app.services.sms,
     get: (pathname, token) => send(pathname, { headers: auth(token) }),
     post: (pathname, fields = {}, token) =>
       send(pathname, {

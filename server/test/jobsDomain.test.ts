@@ -134,6 +134,7 @@ describe('marketplace generator', () => {
       await bookings.bookParcel(generator.parcel(customerId));
       await bookings.bookHire(generator.hire(customerId, server.clock.now()));
       const order = generator.order(shopId, customerId);
+      // Made-up orders stay within the service's own bound, whatever it is set to: shared.
       assert.ok(order.subtotalPaise > 0 && order.subtotalPaise <= MAX_AMOUNT_PAISE);
       await bookings.placeOrder(order);
       assert.match(generator.mobile(), /^91[6-9]\d{9}$/);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  DEFAULT_UPDATES_PER_MINUTE,
   LocationService,
   parseCoordinate,
   TRIM_EVERY_UPLOADS,
@@ -73,7 +72,8 @@ for (const kind of testDatabases()) {
 
     it('limits how often one driver may send, per driver', async () => {
       const [busy, calm] = await Promise.all([makeDriver(server), makeDriver(server)]);
-      for (let i = 0; i < DEFAULT_UPDATES_PER_MINUTE; i++) {
+      // 30 a minute by default: five times what the app sends.
+      for (let i = 0; i < 30; i++) {
         const answer = await server.post(UPDATE, { lat: '9.98', lng: '76.29' }, busy.access);
         assert.equal(answer.body.ok, true);
       }
@@ -132,6 +132,7 @@ for (const kind of testDatabases()) {
         historyPerDriver: 3,
         updatesPerMinute: 100,
       });
+      // How often the history is trimmed is a tuning knob, not a requirement: shared.
       const uploads = 2 * TRIM_EVERY_UPLOADS;
       for (let i = 1; i <= uploads; i++) {
         server.clock.advance(1000);

@@ -206,8 +206,9 @@ for (const kind of testDatabases()) {
       assert.equal((await server.get(profilePath(viewer.userId))).status, 401);
     });
 
-    it('toggles following, refusing yourself and members who blocked you', async () => {
-      const [me, them, blocker] = await Promise.all([
+    it('toggles following, refusing yourself, members who blocked you and members you blocked', async () => {
+      const [me, them, blocker, blockedByMe] = await Promise.all([
+        registerVerified(server),
         registerVerified(server),
         registerVerified(server),
         registerVerified(server),
@@ -237,6 +238,28 @@ for (const kind of testDatabases()) {
       assert.equal((await profile(me, blocker.userId)).member.can_message, false);
       assert.equal((await profile(blocker, me.userId)).member.can_message, false);
       assert.equal((await profile(me, them.userId)).member.can_message, true);
+
+      // A block of one's own, placed the way the app places it.
+      await follow(me, blockedByMe.userId);
+      const placed = await server.post(
+        '/api/v1/threads/group.php',
+        { action: 'block', user: String(blockedByMe.userId) },
+        me.access,
+      );
+      assert.equal(placed.body.ok, true, JSON.stringify(placed.body));
+      assert.equal((await follow(me, blockedByMe.userId)).body.following, false);
+      await block(me.userId, blocker.userId);
+      const ownBlock = "You've blocked this member. Unblock them to follow.";
+      for (const [label, id] of [
+        ['blocked by me', blockedByMe.userId],
+        ['blocked both ways', blocker.userId],
+      ] as const) {
+        const answer = await follow(me, id);
+        assert.equal(answer.status, 403, label);
+        assert.deepEqual(answer.body, { ok: false, error: ownBlock }, label);
+      }
+      const kept = (await profile(me, blockedByMe.userId)).member;
+      assert.deepEqual([kept.is_following, kept.follower_count], [false, 0]);
     });
 
     it('tells a member of a follower at most once a day, however often they toggle', async () => {
@@ -268,6 +291,45 @@ for (const kind of testDatabases()) {
       assert.equal(renewed.length, 1);
       assert.equal(renewed[0]?.is_new, true);
       assert.ok(String(renewed[0]?.time) > String(once[0]?.time));
+    });
+  });
+
+  describe(`profile read limit (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      process.env.VANTRA_PROFILE_READS_PER_MINUTE = '3';
+      try {
+        server = await startServer(kind);
+      } finally {
+        delete process.env.VANTRA_PROFILE_READS_PER_MINUTE;
+      }
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    it('refuses profile reads past the limit per minute in plain words, for that reader only', async () => {
+      const [walker, other, first, second] = await Promise.all([
+        registerVerified(server),
+        registerVerified(server),
+        registerVerified(server),
+        registerVerified(server),
+      ]);
+      const read = (viewer: Registered, id: number) => server.get(profilePath(id), viewer.access);
+      assert.equal((await read(walker, first.userId)).status, 200);
+      // Ids that name nobody count too: walking through them is the point.
+      assert.equal((await read(walker, 999_999)).status, 404);
+      assert.equal((await read(walker, second.userId)).status, 200);
+      const over = await read(walker, first.userId);
+      assert.equal(over.status, 429);
+      assert.equal(
+        over.body.error,
+        'You are opening profiles too fast. Please wait a moment and try again.',
+      );
+      assert.equal(typeof over.body.retry_after, 'number');
+      assert.equal((await read(other, walker.userId)).status, 200);
+      server.clock.advance(61_000);
+      assert.equal((await read(walker, other.userId)).status, 200);
     });
   });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ANSWER_AFTER_MS, ChatSimulator } from '../src/jobs/simulator/chats';
-import { Args } from '../src/jobs/simulator/commands';
+import { Args } from '../src/jobs/simulator/args';
 import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
 import { activityLabel, messageTimeLabel } from '../src/threads/timeLabels';
 import {
@@ -14,6 +14,7 @@ import {
 } from './helpers';
 import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
 import {
+  CREATE_THREAD,
   LONG_SESSIONS,
   THREAD,
   acceptedRide,
@@ -155,6 +156,8 @@ for (const kind of testDatabases()) {
       for (const [body, error] of [
         ['', 'Write a message first.'],
         [' \n\t ', 'Write a message first.'],
+        ['\u200B\u200C\u200D\u2060', 'Write a message first.'],
+        [' \u200E\u200F\u202E \uFEFF\u00AD ', 'Write a message first.'],
         ['x'.repeat(4001), 'A message can be at most 4,000 characters.'],
         ['ring \u0007 bell', 'A message cannot contain control characters (only line breaks).'],
         ['tab\there', 'A message cannot contain control characters (only line breaks).'],
@@ -166,6 +169,9 @@ for (const kind of testDatabases()) {
       const bad = await send(server, asha, chat, 'hi', { client_key: 'no spaces please' });
       assert.equal(bad.body.error, 'The message key could not be read.');
       assert.equal((await send(server, asha, chat, 'x'.repeat(4000))).body.ok, true);
+      // Joiners inside a message are part of what it shows.
+      const joined = '\u200B\u{1F468}\u200D\u{1F469}\u200D\u{1F467} \u0D28\u0D4D\u200D';
+      assert.equal(((await send(server, asha, chat, joined)).body.message as Json).body, joined);
       const since = await server.get(`${THREAD}?id=${chat}&since=-1`, asha.access);
       assert.equal(since.body.error, 'The since value must be a message id (a whole number).');
     });
@@ -292,6 +298,21 @@ for (const kind of testDatabases()) {
       assert.equal((await pollThread(server, a, withC)).status, 404);
     });
 
+    it('takes initials by whole characters: an emoji or an accent is never cut in half', async () => {
+      const [smile, plain] = await registerPeople(server, [
+        '\u{1F600} Smile \u00C1sha',
+        'Plain Reader',
+      ]);
+      const t = await openChat(server, smile, plain);
+      const listed = (await threadList(server, plain)).find((x) => x.id === t);
+      const header = (await pollThread(server, plain, t)).body.thread as Json;
+      const me = (await server.get('/feed/me.php', smile.access)).body;
+      assert.deepEqual(
+        [listed?.other_initials, header.other_initials, me.initials],
+        ['\u{1F600}\u00C1', '\u{1F600}\u00C1', '\u{1F600}\u00C1'],
+      );
+    });
+
     it('ties a driver and customer chat to the job they share', async () => {
       const driver = await makeDriver(server, { vehicle: 'bike' });
       const customer = await makeCustomer(server);
@@ -360,6 +381,7 @@ for (const kind of testDatabases()) {
 
       await send(server, driver, t, 'Reached the gate');
       assert.equal(await chats.answerWaiting(), 0, 'not at once');
+      // The simulated customer's delay is a tuning knob of the demo: shared.
       server.clock.advance(ANSWER_AFTER_MS);
       assert.equal(await chats.answerWaiting(), 1);
       assert.equal(await chats.answerWaiting(), 0, 'once');
@@ -411,14 +433,16 @@ for (const kind of testDatabases()) {
     });
   });
 
-  describe(`chat send limit (${kind})`, () => {
+  describe(`chat limits (${kind})`, () => {
     let server: TestServer;
     before(async () => {
       process.env.VANTRA_CHAT_SENDS_PER_MINUTE = '3';
+      process.env.VANTRA_NEW_CHATS_PER_HOUR = '2';
       try {
-        server = await startServer(kind);
+        server = await startServer(kind, LONG_SESSIONS);
       } finally {
         delete process.env.VANTRA_CHAT_SENDS_PER_MINUTE;
+        delete process.env.VANTRA_NEW_CHATS_PER_HOUR;
       }
     });
     after(async () => {
@@ -439,6 +463,34 @@ for (const kind of testDatabases()) {
       assert.equal((await send(server, a, t, 'm1', { client_key: 'key1' })).body.ok, true);
       server.clock.advance(61_000);
       assert.equal((await send(server, a, t, 'm4', { client_key: 'key4' })).body.ok, true);
+    });
+
+    it('refuses new chats past the hourly limit in plain words; chats that exist still open', async () => {
+      const [starter, first, second, third, later] = await registerPeople(server, [
+        'Chat Starter',
+        'Chat One',
+        'Chat Two',
+        'Chat Three',
+        'Chat Later',
+      ]);
+      const open = (from: Registered, to: Registered) =>
+        server.post(CREATE_THREAD, { to: String(to.userId) }, from.access);
+      const withFirst = await openChat(server, starter, first);
+      await openChat(server, starter, second);
+      const over = await open(starter, third);
+      assert.equal(over.status, 429);
+      assert.equal(
+        over.body.error,
+        'You have started many new chats this hour. Please wait a while and try again.',
+      );
+      assert.equal(typeof over.body.retry_after, 'number');
+      // Opening a chat again counts nothing, and the other side starts their own.
+      assert.equal(await openChat(server, starter, first), withFirst);
+      assert.equal(await openChat(server, first, starter), withFirst);
+      const fromThird = await openChat(server, third, starter);
+      assert.equal(await openChat(server, starter, third), fromThird);
+      server.clock.advance(HOUR);
+      assert.equal((await open(starter, later)).body.ok, true);
     });
   });
 }

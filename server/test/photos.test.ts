@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
+import {
+  registerVerified,
+  startServer,
+  testDatabases,
+  type Registered,
+  type TestServer,
+} from './helpers';
+import { LONG_SESSIONS } from './socialHelpers';
 
 const SETUP_PROFILE = '/api/v1/auth/setup-profile.php';
 /** A JPEG's first bytes and then zeros: the type looks right, the picture is not there. */
@@ -165,7 +172,84 @@ for (const kind of testDatabases()) {
       const old = answers
         .map((a) => String(a.body.avatar_url))
         .find((u) => u !== me.body.avatar_url);
-      if (old) assert.equal((await fetch(old)).status, 404);
+      assert.ok(old, 'every upload answered with the kept address');
+      assert.equal((await fetch(old)).status, 404);
+    });
+  });
+
+  describe(`photo upload limits (${kind})`, () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer(kind, {
+        ...LONG_SESSIONS,
+        VANTRA_PHOTO_UPLOADS_PER_HOUR: '2',
+        VANTRA_PHOTO_DECODES_AT_ONCE: '1',
+        VANTRA_PHOTO_DECODE_WAIT: '1',
+      });
+    });
+    after(async () => {
+      await server?.close();
+    });
+
+    const smallPng = () =>
+      sharp({ create: { width: 64, height: 64, channels: 3, background: '#8B5CF6' } })
+        .png()
+        .toBuffer();
+    const upload = async (member: Registered, bytes: Uint8Array) =>
+      server.postForm(SETUP_PROFILE, photoForm(bytes, 'me.png', 'image/png'), member.access);
+    /** Takes the only decoding turn until the returned function is called. */
+    const holdTheDecoder = () => {
+      let release = () => {};
+      void server.app.services.photoDecodes.run(
+        () => new Promise<void>((resolve) => (release = resolve)),
+      );
+      return () => release();
+    };
+
+    it('decodes one picture at a time: the next one waits its turn, and is refused plainly when none comes soon', async () => {
+      const [waiter, late] = await Promise.all([
+        registerVerified(server),
+        registerVerified(server),
+      ]);
+      const photo = await smallPng();
+
+      let release = holdTheDecoder();
+      let settled = false;
+      const waiting = upload(waiter, photo).finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.equal(settled, false, 'waits while the decoder is taken');
+      release();
+      assert.equal((await waiting).body.ok, true);
+
+      release = holdTheDecoder();
+      const refused = await upload(late, photo);
+      release();
+      assert.equal(refused.status, 503);
+      assert.deepEqual(refused.body, {
+        ok: false,
+        error: 'Many photos are being sent just now. Please try again in a moment.',
+      });
+      assert.equal((await server.get('/feed/me.php', late.access)).body.avatar_url, null);
+    });
+
+    it('limits photo uploads per member per hour, unreadable files included, in plain words', async () => {
+      const [member, other] = await Promise.all([
+        registerVerified(server),
+        registerVerified(server),
+      ]);
+      const photo = await smallPng();
+      assert.equal((await upload(member, JPEG_HEADER_ONLY)).status, 400);
+      assert.equal((await upload(member, photo)).body.ok, true);
+      const over = await upload(member, photo);
+      assert.equal(over.status, 429);
+      assert.equal(
+        over.body.error,
+        'You have changed your photo many times this hour. Please try again later.',
+      );
+      assert.equal(typeof over.body.retry_after, 'number');
+      assert.equal((await upload(other, photo)).body.ok, true);
+      server.clock.advance(60 * 60_000);
+      assert.equal((await upload(member, photo)).body.ok, true);
     });
   });
 }

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ApiClient, ApiException } from '@pellix/core/src/core/api/apiClient';
-import { MemorySecureStore } from '@pellix/core/src/core/storage/secureStoreTypes';
-import { TokenStorage } from '@pellix/core/src/core/storage/tokenStorage';
-import { AuthApi } from '@pellix/core/src/auth/data/authApi';
+import {
+  ApiClient,
+  ApiException,
+  AuthApi,
+  MemorySecureStore,
+  TokenStorage,
+} from '@pellix/core/shared';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 
 const PAST_ACCESS_TOKEN_LIFETIME_MS = 16 * 60_000;

@@ -52,10 +52,19 @@ for (const kind of testDatabases()) {
         phone: member.phone,
         password: PASSWORD,
       });
-      await refresh(member.refresh);
-      await refresh(member.refresh);
+      assert.equal((await refresh(member.refresh)).status, 200);
+      // Past the 30 s grace the old token again is a stolen copy: its sign-in is revoked.
+      server.clock.advance(31_000);
+      assert.equal((await refresh(member.refresh)).status, 401);
+
       assert.equal(
         (await server.get('/feed/me.php', other.body.access_token as string)).status,
+        200,
+      );
+      const renewed = await refresh(other.body.refresh_token as string);
+      assert.equal(renewed.status, 200);
+      assert.equal(
+        (await server.get('/feed/me.php', renewed.body.access_token as string)).status,
         200,
       );
     });

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { MAX_UPLOAD_BYTES } from '../src/uploads/uploadStore';
 import {
   fileBytes,
   registerVerified,
@@ -11,6 +10,9 @@ import {
   testDatabases,
   type TestServer,
 } from './helpers';
+
+/** The largest photo or ID proof a driver may send. */
+const FIVE_MB = 5 * 1024 * 1024;
 
 function photoForm(bytes: Uint8Array, name = 'me.jpg', type = 'image/jpeg'): FormData {
   const form = new FormData();
@@ -79,7 +81,7 @@ for (const kind of testDatabases()) {
       const cases: [string, FormData, number, string][] = [
         [
           'over 5 MB',
-          photoForm(fileBytes('jpeg', MAX_UPLOAD_BYTES + 1)),
+          photoForm(fileBytes('jpeg', FIVE_MB + 1)),
           413,
           'That file is too large (max 5 MB).',
         ],
@@ -104,7 +106,7 @@ for (const kind of testDatabases()) {
       }
       const exact = await server.postForm(
         '/api/v1/auth/setup-profile.php',
-        photoForm(fileBytes('jpeg', MAX_UPLOAD_BYTES)),
+        photoForm(fileBytes('jpeg', FIVE_MB)),
         member.access,
       );
       assert.equal(exact.body.ok, true, 'exactly 5 MB is allowed');

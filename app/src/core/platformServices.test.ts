@@ -1,8 +1,17 @@
+import { Platform } from 'react-native';
+import { requireNativeModule } from 'expo';
+
 import {
   PLATFORM_SERVICES,
   registerPlatformServices,
   type PlatformService,
 } from './platformServices';
+
+jest.mock('expo', () => {
+  const actual = jest.requireActual<typeof import('expo')>('expo');
+  return { ...actual, requireNativeModule: jest.fn(actual.requireNativeModule) };
+});
+const lookUp = jest.mocked(requireNativeModule);
 
 describe('registerPlatformServices', () => {
   it('logs a service that fails by name and goes on with the rest', () => {
@@ -25,7 +34,46 @@ describe('registerPlatformServices', () => {
     expect((log.mock.calls[0]?.[1] as Error).message).toBe('no native module');
   });
 
-  it('never throws for the app’s own list, whatever the platform has', () => {
-    expect(() => registerPlatformServices(PLATFORM_SERVICES, () => undefined)).not.toThrow();
+  describe('the app’s own list', () => {
+    afterEach(() => {
+      jest.restoreAllMocks();
+      lookUp.mockReset();
+      lookUp.mockImplementation(
+        jest.requireActual<typeof import('expo')>('expo').requireNativeModule,
+      );
+    });
+
+    it.each<[string, () => void, string[]]>([
+      ['every native module there', () => undefined, []],
+      [
+        'no native module at all',
+        () =>
+          lookUp.mockImplementation((name: string) => {
+            throw new Error(`Cannot find native module '${name}'`);
+          }),
+        [
+          'document picker',
+          'location service',
+          'image picker',
+          'app storage paths',
+          'image cache',
+          'browser launcher',
+        ],
+      ],
+    ])('on Android with %s, names the services that failed', (_, arrange, failed) => {
+      arrange();
+      const log = jest.fn();
+      expect(registerPlatformServices(PLATFORM_SERVICES, log)).toEqual(failed);
+      expect(log).toHaveBeenCalledTimes(failed.length);
+      expect(lookUp).toHaveBeenCalledTimes(PLATFORM_SERVICES.length);
+    });
+
+    it('looks nothing up in a browser, which has these itself', () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const log = jest.fn();
+      expect(registerPlatformServices(PLATFORM_SERVICES, log)).toEqual([]);
+      expect(lookUp).not.toHaveBeenCalled();
+      expect(log).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,20 +1,10 @@
+import { initialsOf } from '@pellix/core/shared';
 import type { DriverProfile, Member } from '../db/schema';
 import { wirePhone } from './identifiers';
 
 export interface SiteUrls {
   /** Absolute address of the API base, e.g. "https://host/careers". */
   apiBase: string;
-}
-
-export function initialsOf(name: string): string {
-  const words = name
-    .trim()
-    .split(/\s+/)
-    .filter((w) => w !== '');
-  const first = words[0];
-  if (!first) return '?';
-  const last = words.length > 1 ? words[words.length - 1] : undefined;
-  return ((first[0] ?? '') + (last?.[0] ?? '')).toUpperCase();
 }
 
 export function avatarUrl(urls: SiteUrls, file: string | null): string | null {

@@ -1,4 +1,4 @@
-import { normalizePhone } from '@pellix/core/src/core/util/phone';
+import { normalizePhone } from '@pellix/core/shared';
 
 export type Identifier =
   | { kind: 'phone'; phone: string; key: string }

@@ -4,13 +4,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { SqliteChangeWatch, type ChangeWatch } from './changeWatch';
+import type { DialectName } from './dialect';
 import { allowDirect } from './prepared';
 import type { Database } from './schema';
 import { allMigrations } from './migrations';
 import { QueuedSqliteDialect } from './sqliteQueue';
 import { cachingSqlite, namingPool } from './statementCache';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName };
 
 export interface DatabaseSettings {
   /** PostgreSQL when set, else SQLite in `dataDir`. */

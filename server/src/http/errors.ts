@@ -31,6 +31,8 @@ export const forbidden = (message: string) => new ApiError(403, message);
 export const notFound = (message: string = Messages.notFound) => new ApiError(404, message);
 export const conflict = (message: string, extra?: Record<string, unknown>) =>
   new ApiError(409, message, extra);
+/** The service is briefly too busy for this request; trying again soon will do. */
+export const serviceBusy = (message: string) => new ApiError(503, message);
 export const tooManyRequests = (
   message: string = Messages.tooManyRequests,
   retryAfterSeconds?: number,

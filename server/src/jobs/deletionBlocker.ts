@@ -1,6 +1,6 @@
 import type { DeletionBlocker } from '../accounts/lifecycle';
 import type { DeliveryDb } from './db';
-import { openWork } from './jobService';
+import { openWork } from './jobFacts';
 import { ACTIVE_RIDE_STATUSES, OPEN_ORDER_STATUSES } from './statuses';
 
 async function _heldByDriver(

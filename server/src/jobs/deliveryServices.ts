@@ -10,6 +10,12 @@ import {
   type UpdateCounter,
 } from '../location/locationService';
 import { silentNotifier, type Notifier } from '../notifications/notifier';
+import {
+  loadChatLimits,
+  memoryNewChatCounter,
+  sharedNewChatCounter,
+  type ActionCounter,
+} from '../threads/limits';
 import { ThreadService } from '../threads/threadService';
 import { BookingService } from './bookingService';
 import type { DeliveryDb } from './db';
@@ -47,7 +53,7 @@ export function createDeliveryServices(
   limits: LocationLimits = loadLocationLimits(),
   notifier: Notifier = silentNotifier,
   locationCounter?: UpdateCounter,
-  options: { jobs?: JobServiceOptions; groupCommit?: boolean } = {},
+  options: { jobs?: JobServiceOptions; groupCommit?: boolean; newChats?: ActionCounter } = {},
 ): DeliveryServices {
   const locations = new LocationService(
     db,
@@ -60,7 +66,11 @@ export function createDeliveryServices(
     jobs: new JobService(db, clock, options.jobs),
     bookings: new BookingService(db, clock, notifier),
     locations,
-    threads: new ThreadService(db, clock),
+    threads: new ThreadService(
+      db,
+      clock,
+      options.newChats ?? memoryNewChatCounter(clock, loadChatLimits()),
+    ),
   };
 }
 
@@ -82,6 +92,7 @@ export const deliveryServicesPlugin = fp(
         {
           jobs: { changes: database.changes },
           groupCommit: true,
+          newChats: sharedNewChatCounter(limits, loadChatLimits()),
         },
       ),
     );

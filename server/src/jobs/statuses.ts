@@ -1,4 +1,4 @@
-import { orderStatusWord } from '@pellix/core/src/core/util/orderStatuses';
+import { orderStatusWord } from '@pellix/core/shared';
 
 /**
  * The life of the two kinds of job. The service alone decides each step: the

@@ -74,9 +74,9 @@ export async function seedDemoSocial(
       farePaise: 180_00,
       vehicle: 'bike',
     });
-    await jobs.acceptRide(driver.id, ride.id);
-    await jobs.advanceRide(driver.id, ride.id, 'accepted');
-    await jobs.advanceRide(driver.id, ride.id, 'in_progress');
+    await jobs.actions.acceptRide(driver.id, ride.id);
+    await jobs.actions.advanceRide(driver.id, ride.id, 'accepted');
+    await jobs.actions.advanceRide(driver.id, ride.id, 'in_progress');
     await activity.rate('ride', ride.id, stars, customer);
   }
 
@@ -96,10 +96,10 @@ export async function seedDemoSocial(
       itemCount: 4,
     });
     await bookings.moveOrder(order.id, 'confirmed');
-    await jobs.acceptOrder(driver.id, order.id);
+    await jobs.actions.acceptOrder(driver.id, order.id);
     await bookings.moveOrder(order.id, 'ready_for_pickup');
     for (const from of ['ready_for_pickup', 'picked_up', 'out_for_delivery'])
-      await jobs.advanceOrder(driver.id, order.id, from);
+      await jobs.actions.advanceOrder(driver.id, order.id, from);
     await activity.rate('order', order.id, 5, second);
   }
   const ride = await bookings.bookRide({
@@ -109,7 +109,7 @@ export async function seedDemoSocial(
     distanceKm: 3.2,
     farePaise: 70_00,
   });
-  await jobs.acceptRide(driver.id, ride.id);
+  await jobs.actions.acceptRide(driver.id, ride.id);
   await bookings.changeRide(ride.id, { dropAddress: 'Bolgatty Palace, Mulavukad' }, third);
   await bookings.cancelRide(ride.id, third);
   // The seed approved the driver directly; the approval notice is what the review would have sent.

@@ -2,11 +2,13 @@ import type { Kysely } from 'kysely';
 import { avatarUrl } from '../accounts/currentUser';
 import type { Clock } from '../clock';
 import type { Database } from '../db/schema';
-import { forbidden, notFound } from '../http/errors';
+import { int, type Env } from '../config';
+import { forbidden, notFound, tooManyRequests } from '../http/errors';
 import { changed } from '../jobs/db';
 import type { Notifier } from '../notifications/notifier';
 import { wireTime } from '../notifications/wording';
 import { blockedEitherWay, isFollowing, liveMember } from '../social/relations';
+import type { ActionCounter } from '../threads/limits';
 import { monthAndYear, roleWording } from './wording';
 
 /** A trust score is shown only once this many customers have rated the member's jobs. */
@@ -14,12 +16,37 @@ export const MIN_TRUST_VOTES = 3;
 /** Ratings of this many stars or more count as a vote of trust. */
 export const TRUSTING_STARS = 4;
 const MINUTE_MS = 60_000;
+/** The window profile reads are counted in. */
+export const PROFILE_READS_WINDOW_MS = MINUTE_MS;
+/**
+ * Profiles one member may open per minute. A person reads a few; a script
+ * walking through every member id in turn is slowed to a crawl.
+ */
+export const DEFAULT_PROFILE_READS_PER_MINUTE = 30;
+
+export interface MemberLimits {
+  profileReadsPerMinute: number;
+}
+
+/** The limits, from VANTRA_PROFILE_READS_PER_MINUTE. */
+export function loadMemberLimits(env: Env = process.env): MemberLimits {
+  return {
+    profileReadsPerMinute: int(
+      env,
+      'VANTRA_PROFILE_READS_PER_MINUTE',
+      DEFAULT_PROFILE_READS_PER_MINUTE,
+      1,
+    ),
+  };
+}
 
 export const MemberMessages = {
   notFound: 'This member could not be found.',
   followSelf: 'You cannot follow yourself.',
   followBlocked: 'You cannot follow this member because they have blocked you.',
+  followBlockedByMe: "You've blocked this member. Unblock them to follow.",
   postNotFound: 'This post could not be found.',
+  tooManyProfiles: 'You are opening profiles too fast. Please wait a moment and try again.',
 } as const;
 
 export interface CheckinAnswer {
@@ -75,9 +102,13 @@ export class MemberService {
     private readonly _db: Kysely<Database>,
     private readonly _clock: Clock,
     private readonly _notifier: Notifier,
+    /** Profile reads of each viewer. */
+    private readonly _profileReads: ActionCounter,
   ) {}
 
   async profile(viewerId: number, memberId: number, apiBase: string): Promise<MemberProfileAnswer> {
+    const wait = await this._profileReads.take(String(viewerId));
+    if (wait > 0) throw tooManyRequests(MemberMessages.tooManyProfiles, wait);
     const member = await this._liveMember(memberId);
     const now = this._clock.now();
     const [details, posts, followers, following, follows, blocked, trust, checkin] =
@@ -151,7 +182,8 @@ export class MemberService {
 
   /**
    * Follows the member, or stops following when already following. Following
-   * oneself or a member who blocked you is refused; stopping always works.
+   * oneself, a member one has blocked or a member who blocked you is refused;
+   * stopping always works.
    */
   async toggleFollow(viewerId: number, memberId: number): Promise<FollowAnswer> {
     await this._liveMember(memberId);
@@ -163,13 +195,20 @@ export class MemberService {
       .executeTakeFirst();
     let following = false;
     if (changed(removed) === 0) {
-      const blockedByThem = await this._db
+      const blocks = await this._db
         .selectFrom('member_blocks')
         .select('blocker_id')
-        .where('blocker_id', '=', memberId)
-        .where('blocked_id', '=', viewerId)
-        .executeTakeFirst();
-      if (blockedByThem) throw forbidden(MemberMessages.followBlocked);
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('blocker_id', '=', viewerId), eb('blocked_id', '=', memberId)]),
+            eb.and([eb('blocker_id', '=', memberId), eb('blocked_id', '=', viewerId)]),
+          ]),
+        )
+        .execute();
+      // One's own block comes first: lifting it is in one's own hands.
+      if (blocks.some((b) => b.blocker_id === viewerId))
+        throw forbidden(MemberMessages.followBlockedByMe);
+      if (blocks.length > 0) throw forbidden(MemberMessages.followBlocked);
       const inserted = await this._db
         .insertInto('follows')
         .values({ follower_id: viewerId, followee_id: memberId, created_at: this._clock.now() })

@@ -27,7 +27,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${AUTH}/login.php`, throttled, async (request) => {
     const f = Fields.fromBody(request);
-    const { member, tokens } = await accounts.login(
+    const { member, tokens } = await accounts.signIn.login(
       f.raw('phone') ?? f.raw('identifier') ?? '',
       f.raw('password') ?? '',
       request.ip,
@@ -43,7 +43,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${AUTH}/register.php`, throttled, async (request) => {
     const f = Fields.fromBody(request);
-    const { member, tokens } = await accounts.register({
+    const { member, tokens } = await accounts.signUp.register({
       name: f.raw('name') ?? '',
       phone: f.raw('phone') ?? '',
       email: f.raw('email') ?? '',
@@ -94,7 +94,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${AUTH}/verify-otp.php`, throttledMember, async (request) => {
     const { member, sessionId } = signedIn(request);
-    const tokens = await accounts.verifyPhone(
+    const tokens = await accounts.signUp.verifyPhone(
       member,
       sessionId,
       Fields.fromBody(request).raw('code') ?? '',
@@ -103,12 +103,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${AUTH}/resend-otp.php`, throttledMember, async (request) => {
-    await accounts.resendCode(signedIn(request).member);
+    await accounts.signUp.resendCode(signedIn(request).member);
     return ok({ message: AccountMessages.codeSent });
   });
 
   app.post(`${AUTH}/add-phone.php`, throttledMember, async (request) => {
-    const phone = await accounts.addPhone(
+    const phone = await accounts.signUp.addPhone(
       signedIn(request).member,
       Fields.fromBody(request).raw('phone') ?? '',
     );
@@ -116,13 +116,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${AUTH}/forgot-password.php`, throttled, async (request) => {
-    await accounts.forgotPassword(Fields.fromBody(request).raw('identifier') ?? '', request.ip);
+    await accounts.signIn.forgotPassword(
+      Fields.fromBody(request).raw('identifier') ?? '',
+      request.ip,
+    );
     return ok({ message: AccountMessages.resetRequested });
   });
 
   app.post(`${AUTH}/reset-password.php`, throttled, async (request) => {
     const f = Fields.fromBody(request);
-    await accounts.resetPassword(
+    await accounts.signIn.resetPassword(
       f.raw('identifier') ?? '',
       f.raw('code') ?? '',
       f.raw('password') ?? '',
@@ -135,7 +138,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${AUTH}/change-password.php`, throttledMember, async (request) => {
     const { member, sessionId } = signedIn(request);
     const f = Fields.fromBody(request);
-    await accounts.changePassword(
+    await accounts.settings.changePassword(
       member,
       sessionId,
       f.raw('current_password') ?? '',
@@ -146,23 +149,23 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(`${AUTH}/update-email.php`, member, async (request) => {
-    const email = await accounts.updateEmail(
+    const email = await accounts.settings.updateEmail(
       signedIn(request).member,
-      Fields.fromBody(request).raw('email') ?? '',
+      Fields.fromBody(request).raw('email'),
     );
     return ok({ email });
   });
 
   app.post(`${AUTH}/setup-profile.php`, member, async (request) => {
     const form = await readMultipart(request, 'photo');
-    const name = await accounts.setProfilePhoto(signedIn(request).member, form.file);
+    const name = await accounts.settings.setProfilePhoto(signedIn(request).member, form.file);
     return ok({ avatar_url: avatarUrl({ apiBase: apiBase(app.services.config, request) }, name) });
   });
 
   app.post(`${AUTH}/become-delivery.php`, member, async (request) => {
     const { member, sessionId } = signedIn(request);
     const form = await readMultipart(request, 'id_proof');
-    const tokens = await accounts.becomeDelivery(member, sessionId, {
+    const tokens = await accounts.driverApplication.becomeDelivery(member, sessionId, {
       vehicleType: form.fields.raw('vehicle_type') ?? '',
       vehicleNumber: form.fields.raw('vehicle_number') ?? '',
       offersHire: form.fields.flag('offers_hire'),
@@ -177,9 +180,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     const { member } = signedIn(request);
     const f = Fields.fromBody(request);
     const step = f.trimmed('step');
-    if (step === 'check') return ok({ blockers: await accounts.deletionBlockers(member) });
+    if (step === 'check') return ok({ blockers: await accounts.deletion.deletionBlockers(member) });
     if (step === 'delete') {
-      const { purgeAfter } = await accounts.deleteAccount(
+      const { purgeAfter } = await accounts.deletion.deleteAccount(
         member,
         f.raw('confirm') ?? '',
         f.raw('password') ?? '',

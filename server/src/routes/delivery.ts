@@ -22,7 +22,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     '/delivery/dashboard.php',
     { ...member, config: { repeatedAnswer: true } },
     async (request, reply) => {
-      const json = await jobs.dashboardJson(signedIn(request).member.id);
+      const json = await jobs.dashboards.dashboardJson(signedIn(request).member.id);
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
@@ -35,21 +35,23 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     switch (action) {
       case 'accept_ride':
         return ok({
-          accepted: await jobs.acceptRide(me, requiredId(f, 'ride_id'), access.driver),
+          accepted: await jobs.actions.acceptRide(me, requiredId(f, 'ride_id'), access.driver),
         });
       case 'accept_order':
-        return ok({ accepted: await jobs.acceptOrder(me, requiredId(f, 'order_id')) });
+        return ok({ accepted: await jobs.actions.acceptOrder(me, requiredId(f, 'order_id')) });
       case 'reject_ride':
-        await jobs.rejectRide(me, requiredId(f, 'ride_id'));
+        await jobs.actions.rejectRide(me, requiredId(f, 'ride_id'));
         return ok({ skipped: true });
       case 'reject_order':
-        await jobs.rejectOrder(me, requiredId(f, 'order_id'));
+        await jobs.actions.rejectOrder(me, requiredId(f, 'order_id'));
         return ok({ skipped: true });
       case 'advance_ride':
-        return ok({ ...(await jobs.advanceRide(me, requiredId(f, 'ride_id'), f.trimmed('from'))) });
+        return ok({
+          ...(await jobs.actions.advanceRide(me, requiredId(f, 'ride_id'), f.trimmed('from'))),
+        });
       case 'advance_order':
         return ok({
-          ...(await jobs.advanceOrder(me, requiredId(f, 'order_id'), f.trimmed('from'))),
+          ...(await jobs.actions.advanceOrder(me, requiredId(f, 'order_id'), f.trimmed('from'))),
         });
       default:
         throw badRequest(DeliveryMessages.unknownAction);

@@ -61,9 +61,13 @@ export class DevSmsSender implements SmsSender {
 
 /** Production hook: POSTs each message as JSON to a gateway address. */
 export class WebhookSmsSender implements SmsSender {
+  /** How long one delivery may take before it counts as failed. */
   static readonly TIMEOUT_MS = 10_000;
 
-  constructor(private readonly _url: string) {}
+  constructor(
+    private readonly _url: string,
+    private readonly _timeoutMs = WebhookSmsSender.TIMEOUT_MS,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
     let response: Response;
@@ -76,7 +80,7 @@ export class WebhookSmsSender implements SmsSender {
           text: smsText(message),
           purpose: message.purpose,
         }),
-        signal: AbortSignal.timeout(WebhookSmsSender.TIMEOUT_MS),
+        signal: AbortSignal.timeout(this._timeoutMs),
       });
     } catch (err) {
       throw new SmsDeliveryError(`SMS gateway unreachable: ${(err as Error).name}`);

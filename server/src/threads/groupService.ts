@@ -247,7 +247,10 @@ export class GroupService {
       .execute();
   }
 
-  /** The creator takes someone out of the group; they cannot be invited back for a day. */
+  /**
+   * The creator takes someone out of the group; they cannot be invited back
+   * for a day, and the invitations they sent are withdrawn.
+   */
   async remove(memberId: number, threadId: number, targetId: number): Promise<void> {
     const access = await this._messages.access(memberId, threadId);
     if (access.is_group !== 1) throw badRequest(GroupTexts.removeOneToOne);
@@ -269,6 +272,7 @@ export class GroupService {
         .values({ thread_id: threadId, member_id: target.id, removed_at: now })
         .onConflict((oc) => oc.columns(['thread_id', 'member_id']).doUpdateSet({ removed_at: now }))
         .execute();
+      await withdrawInvitesBy(trx, threadId, target.id);
     });
   }
 
@@ -281,7 +285,11 @@ export class GroupService {
     return title;
   }
 
-  /** Leaves a group. The creator's place passes to the longest-standing member; the last one out closes it. */
+  /**
+   * Leaves a group, withdrawing the invitations the member sent. The
+   * creator's place passes to the longest-standing member; the last one out
+   * closes it.
+   */
   async leave(memberId: number, threadId: number): Promise<void> {
     const access = await this._messages.access(memberId, threadId);
     if (access.is_group !== 1) throw badRequest(GroupTexts.leaveOneToOne);
@@ -299,6 +307,7 @@ export class GroupService {
         .where('thread_id', '=', threadId)
         .where('member_id', '=', memberId)
         .execute();
+      await withdrawInvitesBy(trx, threadId, memberId);
       const next = await trx
         .selectFrom('chat_participants as p')
         .innerJoin('members as m', 'm.id', 'p.member_id')
@@ -404,6 +413,19 @@ export class GroupService {
       .executeTakeFirst();
     return row !== undefined;
   }
+}
+
+/**
+ * Withdraws the invitations a member sent to a group. An invitation speaks
+ * for someone in the group: once they are out, it would let a stranger in on
+ * the word of nobody there.
+ */
+async function withdrawInvitesBy(db: ChatDb, threadId: number, inviterId: number): Promise<void> {
+  await db
+    .deleteFrom('chat_invites')
+    .where('thread_id', '=', threadId)
+    .where('inviter_id', '=', inviterId)
+    .execute();
 }
 
 /**

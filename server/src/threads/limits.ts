@@ -7,6 +7,12 @@ import { int, type Env } from '../config';
 export const DEFAULT_SENDS_PER_MINUTE = 30;
 /** Group and block actions one member may take per hour. */
 export const DEFAULT_GROUP_ACTIONS_PER_HOUR = 60;
+/**
+ * New one-to-one chats one member may start per hour. A driver starts one per
+ * new customer, a few an hour at most; someone writing to member after
+ * member stops here.
+ */
+export const DEFAULT_NEW_CHATS_PER_HOUR = 20;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 
@@ -38,6 +44,7 @@ export class MemoryActionCounter implements ActionCounter {
 export interface ChatLimits {
   sendsPerMinute: number;
   groupActionsPerHour: number;
+  newChatsPerHour: number;
 }
 
 export interface ChatCounters {
@@ -45,12 +52,16 @@ export interface ChatCounters {
   groupActions: ActionCounter;
 }
 
-/** The limits, from VANTRA_CHAT_SENDS_PER_MINUTE and VANTRA_GROUP_ACTIONS_PER_HOUR. */
+/**
+ * The limits, from VANTRA_CHAT_SENDS_PER_MINUTE, VANTRA_GROUP_ACTIONS_PER_HOUR
+ * and VANTRA_NEW_CHATS_PER_HOUR.
+ */
 export function loadChatLimits(env: Env = process.env): ChatLimits {
   const read = (key: string, fallback: number): number => int(env, key, fallback, 1);
   return {
     sendsPerMinute: read('VANTRA_CHAT_SENDS_PER_MINUTE', DEFAULT_SENDS_PER_MINUTE),
     groupActionsPerHour: read('VANTRA_GROUP_ACTIONS_PER_HOUR', DEFAULT_GROUP_ACTIONS_PER_HOUR),
+    newChatsPerHour: read('VANTRA_NEW_CHATS_PER_HOUR', DEFAULT_NEW_CHATS_PER_HOUR),
   };
 }
 
@@ -67,4 +78,13 @@ export function memoryChatCounters(clock: Clock, limits: ChatLimits): ChatCounte
     sends: new MemoryActionCounter(clock, limits.sendsPerMinute, MINUTE_MS),
     groupActions: new MemoryActionCounter(clock, limits.groupActionsPerHour, HOUR_MS),
   };
+}
+
+/** New one-to-one chats, counted in the service's shared limit store. */
+export function sharedNewChatCounter(store: Limits, limits: ChatLimits): ActionCounter {
+  return store.limiter('chat_new_threads', limits.newChatsPerHour, HOUR_MS);
+}
+
+export function memoryNewChatCounter(clock: Clock, limits: ChatLimits): ActionCounter {
+  return new MemoryActionCounter(clock, limits.newChatsPerHour, HOUR_MS);
 }

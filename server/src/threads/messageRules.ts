@@ -1,3 +1,4 @@
+import { hasVisibleText } from '@pellix/core/shared';
 import { badRequest } from '../http/errors';
 
 /** Longest message, in the same characters the app's composer counts. */
@@ -20,10 +21,11 @@ export const MessageRuleTexts = {
   controlInTitle: 'A group name cannot contain control characters.',
 } as const;
 
-/** A message body as stored: line breaks made plain, trimmed, checked. */
+/** A message body as stored: line breaks made plain, trimmed, checked (nothing visible counts as empty). */
 export function messageBody(raw: string | undefined): string {
   const body = (raw ?? '').replace(/\r\n?/g, '\n').trim();
-  if (body === '') throw badRequest(MessageRuleTexts.emptyBody);
+  // Only zero-width or direction characters would show as an empty bubble.
+  if (!hasVisibleText(body)) throw badRequest(MessageRuleTexts.emptyBody);
   if (body.length > MAX_BODY_CHARS) throw badRequest(MessageRuleTexts.longBody);
   if (CONTROL.test(body)) throw badRequest(MessageRuleTexts.controlInBody);
   return body;
@@ -40,7 +42,7 @@ export function clientKey(raw: string | undefined): string | null {
 /** A group name as stored: trimmed, one line, checked. */
 export function groupTitle(raw: string | undefined): string {
   const title = (raw ?? '').trim();
-  if (title === '') throw badRequest(MessageRuleTexts.emptyTitle);
+  if (!hasVisibleText(title)) throw badRequest(MessageRuleTexts.emptyTitle);
   if (title.length > MAX_TITLE_CHARS) throw badRequest(MessageRuleTexts.longTitle);
   if (CONTROL.test(title) || /[\r\n]/.test(title))
     throw badRequest(MessageRuleTexts.controlInTitle);

@@ -1,5 +1,6 @@
+import { initialsOf } from '@pellix/core/shared';
 import { sql, type Kysely } from 'kysely';
-import { avatarUrl, initialsOf, type SiteUrls } from '../accounts/currentUser';
+import { avatarUrl, type SiteUrls } from '../accounts/currentUser';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';

@@ -1,13 +1,15 @@
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest, notFound, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
 import { OPEN_ORDER_STATUSES, OPEN_RIDE_STATUSES } from '../jobs/statuses';
 import { liveMember } from '../social/relations';
+import type { ActionCounter } from './limits';
 
 export const ThreadMessages = {
   self: 'You cannot start a conversation with yourself.',
   noMember: 'That member could not be found.',
+  tooManyNew: 'You have started many new chats this hour. Please wait a while and try again.',
 } as const;
 
 /** Recent jobs of a pair looked at when tying their chat to one. */
@@ -23,26 +25,37 @@ export class ThreadService {
   constructor(
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
+    /** Chats a member starts; opening one that exists counts nothing. */
+    private readonly _newChats: ActionCounter,
   ) {}
 
   /**
    * The id of the pair's thread, made on first use and the same ever after.
    * Each opening ties it to the job the two share, if any, so the chat says
-   * which ride or order it is about.
+   * which ride or order it is about. Starting a new one counts against the
+   * member's hourly limit (`limited: false` for the operator's own tools).
    */
-  async openOneToOne(memberId: number, otherId: number): Promise<number> {
-    const threadId = await this._open(memberId, otherId);
+  async openOneToOne(
+    memberId: number,
+    otherId: number,
+    options: { limited?: boolean } = {},
+  ): Promise<number> {
+    const threadId = await this._open(memberId, otherId, options.limited !== false);
     await this._tieToJob(threadId, memberId, otherId);
     return threadId;
   }
 
-  private async _open(memberId: number, otherId: number): Promise<number> {
+  private async _open(memberId: number, otherId: number, limited: boolean): Promise<number> {
     if (otherId === memberId) throw badRequest(ThreadMessages.self);
     const other = await liveMember(this._db, otherId, ['id']);
     if (!other) throw notFound(ThreadMessages.noMember);
     const key = pairKey(memberId, otherId);
     const existing = await this._find(key);
     if (existing !== null) return existing;
+    if (limited) {
+      const wait = await this._newChats.take(String(memberId));
+      if (wait > 0) throw tooManyRequests(ThreadMessages.tooManyNew, wait);
+    }
     try {
       return await this._db.transaction().execute(async (trx) => {
         const now = this._clock.now();

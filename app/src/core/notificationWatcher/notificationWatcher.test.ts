@@ -15,7 +15,7 @@ import { notificationsApiProvider } from '@pellix/core/src/notifications/provide
 import { notification } from '@pellix/core/src/notifications/testing/fixtures';
 
 import { alertText } from './alertText';
-import { ALERT_DURATION_MS, NotificationWatcherController } from './notificationWatcherController';
+import { NotificationWatcherController } from './notificationWatcherController';
 
 const POLL_MS = 40_000;
 
@@ -130,7 +130,7 @@ describe('NotificationWatcherController', () => {
   it('polls right after the session loads and gives the count on that first poll', async () => {
     await start([like('05'), like('04'), like('03'), like('02'), like('01'), like('00', false)]);
     expect(shown()).toBe('You have 5 new notifications');
-    expect(messenger.current).toMatchObject({ durationMs: ALERT_DURATION_MS, maxLines: 2 });
+    expect(messenger.current).toMatchObject({ durationMs: 8_000, maxLines: 2 });
     messenger.pressAction(messenger.current!.id);
     expect(opened).toHaveBeenCalledTimes(1);
 

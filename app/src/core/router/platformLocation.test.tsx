@@ -1,4 +1,4 @@
-import { AsyncValue } from '@pellix/core/src/core/container/asyncValue';
+import { LoadState } from '@pellix/core/src/core/container/loadState';
 import { RoutePaths, type ChatThreadArgs } from '@pellix/core/src/core/navigation/router';
 
 import { BrowserHistory, type HistoryRouter } from './platformLocation';
@@ -220,8 +220,8 @@ const table: RouteTable = {
 const chat: ChatThreadArgs = { threadId: 31, otherName: 'Meena', context: null };
 
 /** The app's router in a browser tab: loads its session, then follows it. */
-function openTab(browser: FakeBrowser, session: RedirectSession = AsyncValue.data(driver)) {
-  let current: RedirectSession = AsyncValue.loading();
+function openTab(browser: FakeBrowser, session: RedirectSession = LoadState.data(driver)) {
+  let current: RedirectSession = LoadState.loading();
   const refresh = new Signal();
   const router = new StackRouter({
     routes: table,
@@ -314,10 +314,10 @@ describe('BrowserHistory with the app router', () => {
   });
 
   it.each<[string, RedirectSession, unknown[], number]>([
-    ['signed out meanwhile: the sign-in page', AsyncValue.data(null), [RoutePaths.login], 0],
+    ['signed out meanwhile: the sign-in page', LoadState.data(null), [RoutePaths.login], 0],
     [
       'an account that is not a driver any more',
-      AsyncValue.data({ ...driver, isDelivery: false }),
+      LoadState.data({ ...driver, isDelivery: false }),
       [RoutePaths.home, RoutePaths.messages, [RoutePaths.messagesThread, chat]],
       2,
     ],

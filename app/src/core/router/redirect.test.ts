@@ -1,4 +1,4 @@
-import { AsyncValue } from '@pellix/core/src/core/container/asyncValue';
+import { LoadState } from '@pellix/core/src/core/container/loadState';
 import { RoutePaths } from '@pellix/core/src/core/navigation/router';
 
 import {
@@ -17,14 +17,14 @@ const user = (flags: Partial<RedirectUser> = {}): RedirectUser => ({
   ...flags,
 });
 
-const loading: RedirectSession = AsyncValue.loading();
-const signedOut: RedirectSession = AsyncValue.data(null);
-const failedAfterSignedOut: RedirectSession = AsyncValue.error(new Error('offline'), signedOut);
-const driver: RedirectSession = AsyncValue.data(user());
-const member: RedirectSession = AsyncValue.data(user({ isDelivery: false }));
-const noPhone: RedirectSession = AsyncValue.data(user({ hasPhone: false, emailVerified: false }));
-const unverified: RedirectSession = AsyncValue.data(user({ emailVerified: false }));
-const failedWhileSignedIn: RedirectSession = AsyncValue.error(new Error('offline'), member);
+const loading: RedirectSession = LoadState.loading();
+const signedOut: RedirectSession = LoadState.data(null);
+const failedAfterSignedOut: RedirectSession = LoadState.error(new Error('offline'), signedOut);
+const driver: RedirectSession = LoadState.data(user());
+const member: RedirectSession = LoadState.data(user({ isDelivery: false }));
+const noPhone: RedirectSession = LoadState.data(user({ hasPhone: false, emailVerified: false }));
+const unverified: RedirectSession = LoadState.data(user({ emailVerified: false }));
+const failedWhileSignedIn: RedirectSession = LoadState.error(new Error('offline'), member);
 
 const allPaths = Object.values(RoutePaths);
 

@@ -1,4 +1,4 @@
-import type { AsyncValue } from '@pellix/core/src/core/container/asyncValue';
+import type { LoadState } from '@pellix/core/src/core/container/loadState';
 import { RoutePaths, type RoutePath } from '@pellix/core/src/core/navigation/router';
 
 /** What the redirect needs to know of the signed-in user. */
@@ -8,7 +8,7 @@ export interface RedirectUser {
   readonly isDelivery: boolean;
 }
 
-export type RedirectSession = AsyncValue<RedirectUser | null>;
+export type RedirectSession = LoadState<RedirectUser | null>;
 
 /** A redirect that leads on to another redirect is followed at most this many times. */
 export const MAX_REDIRECTS = 5;

@@ -4,7 +4,7 @@ import type { AppRouter } from '@pellix/core/src/core/navigation/router';
 
 import type { ArgumentReader } from './routeArguments';
 
-export interface RouteBuildContext<A> {
+export interface RouteScreenInput<A> {
   /** The checked argument attached to the navigation. */
   readonly argument: A;
   readonly router: AppRouter;
@@ -13,7 +13,7 @@ export interface RouteBuildContext<A> {
 export interface RouteDefinition<A = unknown> {
   /** Checks the attached argument; a location without one expects none. */
   readonly argument?: ArgumentReader<A>;
-  readonly build: (context: RouteBuildContext<A>) => ReactElement;
+  readonly build: (context: RouteScreenInput<A>) => ReactElement;
 }
 
 export type RouteTable = Readonly<Record<string, RouteDefinition<never>>>;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AsyncValue } from '@pellix/core/src/core/container/asyncValue';
+import { LoadState } from '@pellix/core/src/core/container/loadState';
 import { RoutePaths, useRouteArgument, useRouter } from '@pellix/core/src/core/navigation/router';
 
 import type { RedirectSession, RedirectUser } from './redirect';
@@ -48,7 +48,7 @@ const routes: RouteTable = {
   [RoutePaths.member]: route({ argument: requireMemberId, build: () => <MemberPage /> }),
 };
 
-function setUp(initial: RedirectSession = AsyncValue.loading()) {
+function setUp(initial: RedirectSession = LoadState.loading()) {
   let session = initial;
   const refresh = new Signal();
   const router = new StackRouter({
@@ -72,11 +72,11 @@ describe('StackRouter', () => {
     const { router, setSession } = setUp();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
 
-    setSession(AsyncValue.data(null));
+    setSession(LoadState.data(null));
     expect(await screen.findByText('login page')).toBeTruthy();
     expect(router.currentPath).toBe('/login');
 
-    setSession(AsyncValue.data(driver));
+    setSession(LoadState.data(driver));
     expect(await screen.findByText('home page')).toBeTruthy();
     await act(async () => {
       void router.push(RoutePaths.notifications);
@@ -84,13 +84,13 @@ describe('StackRouter', () => {
     expect(paths(router)).toEqual(['/home', '/notifications']);
 
     // Signing out replaces the whole stack.
-    setSession(AsyncValue.data(null));
+    setSession(LoadState.data(null));
     expect(await screen.findByText('login page')).toBeTruthy();
     expect(paths(router)).toEqual(['/login']);
   });
 
   it('resolves a push with the result handed to pop, and keeps the argument with the page', async () => {
-    const { router } = setUp(AsyncValue.data(driver));
+    const { router } = setUp(LoadState.data(driver));
     act(() => router.go(RoutePaths.home));
     let closed: Promise<unknown> | undefined;
     act(() => {
@@ -102,7 +102,7 @@ describe('StackRouter', () => {
   });
 
   it('resolves a push with nothing when the page leaves by the back button or by a go', async () => {
-    const { router } = setUp(AsyncValue.data(driver));
+    const { router } = setUp(LoadState.data(driver));
     act(() => router.go(RoutePaths.home));
     let first: Promise<unknown> | undefined;
     act(() => {
@@ -129,7 +129,7 @@ describe('StackRouter', () => {
   });
 
   it('pushes a page without a path over the current location', async () => {
-    const { router, setSession } = setUp(AsyncValue.data(driver));
+    const { router, setSession } = setUp(LoadState.data(driver));
     act(() => router.go(RoutePaths.account));
     let closed: Promise<unknown> | undefined;
     act(() => {
@@ -144,12 +144,12 @@ describe('StackRouter', () => {
     act(() => {
       void router.pushPage(() => <Label text="delete account" />);
     });
-    setSession(AsyncValue.data(null));
+    setSession(LoadState.data(null));
     expect(paths(router)).toEqual(['/login']);
   });
 
-  const signedOut = AsyncValue.data<RedirectUser | null>(null);
-  const signedIn = AsyncValue.data<RedirectUser | null>(driver);
+  const signedOut = LoadState.data<RedirectUser | null>(null);
+  const signedIn = LoadState.data<RedirectUser | null>(driver);
   it.each<[string, unknown, RedirectSession, string]>([
     ['/member', undefined, signedIn, '/home'],
     ['/member', 'seven', signedIn, '/home'],
@@ -169,7 +169,7 @@ describe('StackRouter', () => {
   });
 
   it('shows the not-found page for a location outside the table', async () => {
-    const { router } = setUp(AsyncValue.data(driver));
+    const { router } = setUp(LoadState.data(driver));
     act(() => router.go('/applications/7'));
     expect(await screen.findByTestId('not-found-page')).toBeTruthy();
     expect(screen.getByText('/applications/7')).toBeTruthy();

@@ -5,12 +5,9 @@ import {
   type LocationService,
   type Position,
 } from '@pellix/core/src/core/location/locationService';
-import {
-  POSITION_TIME_LIMIT_MS,
-  appLocationSettings,
-} from '@pellix/core/src/core/location/locationSettings';
+import type { LocationSettings } from '@pellix/core/src/core/location/locationSettings';
 
-import { LOCATION_UPLOAD_INTERVAL_MS, LocationSharing } from './locationSharing';
+import { LocationSharing } from './locationSharing';
 
 const HERE: Position = { latitude: 9.9312, longitude: 76.2673, accuracy: 5 };
 
@@ -20,7 +17,7 @@ class FakeLocation implements LocationService {
   /** What the permission dialog answers; null keeps it open until `answerDialog`. */
   dialogAnswer: LocationPermission | null = 'whileInUse';
   dialogs = 0;
-  position: () => Promise<Position> = async () => HERE;
+  position: (settings: LocationSettings) => Promise<Position> = async () => HERE;
   private _pendingDialogs: Array<(p: LocationPermission) => void> = [];
 
   async checkPermission() {
@@ -37,8 +34,8 @@ class FakeLocation implements LocationService {
     for (const resolve of this._pendingDialogs.splice(0)) resolve(answer);
   }
 
-  getCurrentPosition() {
-    return this.position();
+  getCurrentPosition(settings: LocationSettings) {
+    return this.position(settings);
   }
 }
 
@@ -67,7 +64,9 @@ function setUp() {
   };
 }
 
-const tick = () => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS);
+/** Sharing sends one position every 10 s. */
+const UPLOAD_EVERY_MS = 10_000;
+const tick = () => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -86,7 +85,7 @@ describe('LocationSharing', () => {
 
     await sharing.toggle();
     expect(sharing.isSharing).toBe(false);
-    await jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 5);
+    await jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 5);
     expect(uploads).toHaveLength(3);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -96,7 +95,7 @@ describe('LocationSharing', () => {
     await sharing.toggle();
     await tick();
     sharing.dispose();
-    await jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 3);
+    await jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 3);
     expect(uploads).toHaveLength(2);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -215,12 +214,23 @@ describe('LocationSharing', () => {
 
   it('sends nothing for a tick whose position does not come within 8 s', async () => {
     const { sharing, location, uploads } = setUp();
-    location.position = () =>
-      withTimeLimit(new Promise<Position>(() => undefined), appLocationSettings().timeLimitMs);
+    const limits: number[] = [];
+    // The platform's request, held to the limit sharing asks for; the fix comes at 9 s.
+    location.position = (settings) => {
+      limits.push(settings.timeLimitMs);
+      const late = new Promise<Position>((resolve) => setTimeout(() => resolve(HERE), 9_000));
+      return withTimeLimit(late, settings.timeLimitMs);
+    };
     await sharing.toggle();
-    await jest.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS);
+    await jest.advanceTimersByTimeAsync(9_500);
+    expect(limits).toEqual([8_000]);
     expect(uploads).toHaveLength(0);
     expect(sharing.isSharing).toBe(true);
+
+    // A fix within the limit on the next tick goes out.
+    location.position = async () => HERE;
+    await jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS - 9_500);
+    expect(uploads).toEqual([[HERE.latitude, HERE.longitude]]);
   });
 });
 

@@ -1,10 +1,10 @@
-import { AsyncNotifier } from '../../core/container/notifier';
-import { AsyncValue } from '../../core/container/asyncValue';
+import { LoadStateNotifier } from '../../core/container/notifier';
+import { LoadState } from '../../core/container/loadState';
 import type { TokenStorage } from '../../core/storage/tokenStorage';
 import type { AuthApi } from '../data/authApi';
 import type { CurrentUser } from '../models/currentUser';
 
-export type SessionState = AsyncValue<CurrentUser | null>;
+export type SessionState = LoadState<CurrentUser | null>;
 
 /** The user a reader should act on: the current one or the one an error carried over. */
 export function sessionUser(state: SessionState): CurrentUser | null {
@@ -15,7 +15,7 @@ export function sessionUser(state: SessionState): CurrentUser | null {
  * Holds who is signed in. Screens that sign in hand their tokens here and
  * never navigate themselves: the router follows this state.
  */
-export class AuthController extends AsyncNotifier<CurrentUser | null> {
+export class AuthController extends LoadStateNotifier<CurrentUser | null> {
   /**
    * Bumped by every reload and every sign-out. An answer of `me` counts only
    * while its reload is still the latest word on the session: a reload that
@@ -54,9 +54,9 @@ export class AuthController extends AsyncNotifier<CurrentUser | null> {
     const generation = ++this._generation;
     try {
       const user = await this._api().me();
-      if (generation === this._generation) this.setState(AsyncValue.data(user));
+      if (generation === this._generation) this.setState(LoadState.data(user));
     } catch (error) {
-      if (generation === this._generation) this.setState(AsyncValue.error(error, this.state));
+      if (generation === this._generation) this.setState(LoadState.error(error, this.state));
     }
   }
 
@@ -79,7 +79,7 @@ export class AuthController extends AsyncNotifier<CurrentUser | null> {
     } finally {
       // Signed out even when the store could not be cleared: the session
       // must not go on showing a driver whose sign-out was asked for.
-      this.setState(AsyncValue.data<CurrentUser | null>(null));
+      this.setState(LoadState.data<CurrentUser | null>(null));
     }
   }
 }

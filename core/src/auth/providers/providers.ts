@@ -1,6 +1,6 @@
 import { ApiClient, browserSaysOffline } from '../../core/api/apiClient';
 import { resolveBaseUrl } from '../../core/config/baseUrl';
-import { asyncProvider, notifierProvider, provider } from '../../core/container/container';
+import { asyncProvider, notifierStateProvider, provider } from '../../core/container/container';
 import { createPlatformSecureStore } from '../../core/storage/platformSecureStore';
 import type { SecureStore } from '../../core/storage/secureStoreTypes';
 import { TokenStorage } from '../../core/storage/tokenStorage';
@@ -50,9 +50,9 @@ export const authApiProvider = provider(
   (ref) => new AuthApi(ref.read(apiClientProvider)),
 );
 
-export const authControllerProvider = notifierProvider<
+export const authControllerProvider = notifierStateProvider<
   AuthController,
-  import('../../core/container/asyncValue').AsyncValue<CurrentUser | null>
+  import('../../core/container/loadState').LoadState<CurrentUser | null>
 >(
   'authControllerProvider',
   (ref) =>

@@ -1,5 +1,11 @@
-import { AsyncValue } from './asyncValue';
-import { Container, asyncProvider, notifierProvider, provider, retryDelayMs } from './container';
+import { LoadState } from './loadState';
+import {
+  Container,
+  asyncProvider,
+  notifierStateProvider,
+  provider,
+  retryDelayMs,
+} from './container';
 import { Notifier } from './notifier';
 
 class Counter extends Notifier<number> {
@@ -14,7 +20,7 @@ class Counter extends Notifier<number> {
 describe('Container values', () => {
   it('builds a value once, on first use, and rebuilds dependants when it changes', () => {
     let builds = 0;
-    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const counter = notifierStateProvider<Counter, number>('counter', () => new Counter());
     const doubled = provider('doubled', (ref) => {
       builds += 1;
       return ref.watch(counter) * 2;
@@ -41,7 +47,7 @@ describe('Container values', () => {
   });
 
   it('tells listeners of every state change of a notifier', () => {
-    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const counter = notifierStateProvider<Counter, number>('counter', () => new Counter());
     const container = new Container();
     const changes: Array<[number, number | undefined]> = [];
     container.listen(counter, (next, previous) => changes.push([next, previous]));
@@ -70,7 +76,7 @@ describe('Container asynchronous values', () => {
       throw new Error('offline');
     });
     const container = new Container();
-    const states: AsyncValue<unknown>[] = [];
+    const states: LoadState<unknown>[] = [];
     container.listen(flaky, (next) => states.push(next));
     await jest.runAllTimersAsync();
 
@@ -176,7 +182,7 @@ describe('Container asynchronous values', () => {
   });
 
   it('computes a first load again when it is invalidated while it runs', async () => {
-    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const counter = notifierStateProvider<Counter, number>('counter', () => new Counter());
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const label = asyncProvider('label', async (ref) => {
@@ -196,7 +202,7 @@ describe('Container asynchronous values', () => {
   });
 
   it('releases what an overtaken computation subscribes to after it was overtaken', async () => {
-    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const counter = notifierStateProvider<Counter, number>('counter', () => new Counter());
     let runs = 0;
     let release: () => void = () => undefined;
     const value = asyncProvider('value', async (ref) => {
@@ -226,7 +232,7 @@ describe('Container asynchronous values', () => {
   });
 
   it('recomputes when a watched dependency changes', async () => {
-    const counter = notifierProvider<Counter, number>('counter', () => new Counter());
+    const counter = notifierStateProvider<Counter, number>('counter', () => new Counter());
     const label = asyncProvider('label', async (ref) => `n=${ref.watch(counter)}`);
     const container = new Container();
     container.listen(label, () => undefined);

@@ -6,173 +6,25 @@ import {
   type QueryState,
 } from '@tanstack/query-core';
 
-import { AsyncValue } from './asyncValue';
+import { Dependencies } from './dependencies';
+import { LoadState } from './loadState';
 import type { Notifier } from './notifier';
+import {
+  type AnyProvider,
+  type AsyncProvider,
+  type ContainerHandle,
+  type NotifierHandle,
+  type NotifierStateProvider,
+  type Override,
+  type Provider,
+  type Ref,
+} from './providers';
+import { retryDelayMs, shouldRetry } from './retryPolicy';
 
-/** Retry policy for asynchronous values that fail with an exception. */
-export const RETRY_MAX_ATTEMPTS = 10;
-export const RETRY_FIRST_DELAY_MS = 200;
-export const RETRY_MAX_DELAY_MS = 6400;
-
-export type Lifetime = 'app' | 'whileWatched';
-
-/**
- * A programming or format error is not worth retrying: it will fail the same
- * way again. Our strict JSON readers throw a TypeError subclass for that reason.
- */
-export function isProgrammingError(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError ||
-    error instanceof RangeError
-  );
-}
-
-export function retryDelayMs(failureCount: number): number {
-  return Math.min(RETRY_FIRST_DELAY_MS * 2 ** failureCount, RETRY_MAX_DELAY_MS);
-}
-
-export function shouldRetry(failureCount: number, error: unknown): boolean {
-  return failureCount < RETRY_MAX_ATTEMPTS && !isProgrammingError(error);
-}
-
-let _nextProviderId = 0;
-
-export interface Ref {
-  readonly container: Container;
-  /** The value of another provider, once. */
-  read<T>(provider: AnyProvider<T>): T;
-  /** The value of another provider; this one is built anew whenever it changes. */
-  watch<T>(provider: AnyProvider<T>): T;
-  /** Listens to another provider until this one is rebuilt or discarded. */
-  listen<T>(provider: AnyProvider<T>, listener: (next: T, previous: T | undefined) => void): void;
-  onDispose(callback: () => void): void;
-}
-
-/** A value built once on first use and kept until invalidated. */
-export class Provider<T> implements AnyProvider<T> {
-  readonly __value?: T;
-  readonly kind = 'value' as const;
-  readonly id = ++_nextProviderId;
-  constructor(
-    readonly name: string,
-    readonly create: (ref: Ref) => T,
-  ) {}
-
-  overrideWith(create: (ref: Ref) => T): Override {
-    return { providerId: this.id, create };
-  }
-
-  overrideWithValue(value: T): Override {
-    return { providerId: this.id, create: () => value };
-  }
-}
-
-/** The notifier object of a `NotifierProvider`, as opposed to its state. */
-export class NotifierHandle<N> implements AnyProvider<N> {
-  readonly __value?: N;
-  readonly kind = 'notifierHandle' as const;
-  constructor(readonly parent: NotifierProvider<N & Notifier<unknown>, unknown>) {}
-}
-
-/** A provider whose value is the state of a notifier object. */
-export class NotifierProvider<N extends Notifier<S>, S> implements AnyProvider<S> {
-  readonly __value?: S;
-  readonly kind = 'notifier' as const;
-  readonly id = ++_nextProviderId;
-  readonly notifier: NotifierHandle<N>;
-  constructor(
-    readonly name: string,
-    readonly create: (ref: Ref) => N,
-  ) {
-    this.notifier = new NotifierHandle<N>(
-      this as unknown as NotifierProvider<N & Notifier<unknown>, unknown>,
-    );
-  }
-
-  overrideWith(create: (ref: Ref) => N): Override {
-    return { providerId: this.id, create };
-  }
-}
-
-/** An asynchronous value, loaded with the container's retry policy. */
-export class AsyncProvider<T> implements AnyProvider<AsyncValue<T>> {
-  readonly __value?: AsyncValue<T>;
-  readonly kind = 'async' as const;
-  readonly id = ++_nextProviderId;
-  constructor(
-    readonly name: string,
-    readonly fetch: (ref: Ref) => Promise<T>,
-    readonly lifetime: Lifetime = 'app',
-  ) {}
-
-  overrideWith(fetch: (ref: Ref) => Promise<T>): Override {
-    return { providerId: this.id, create: fetch };
-  }
-}
-
-/**
- * Anything the container can read: the type parameter is what a read gives
- * (for an asynchronous provider, its `AsyncValue`).
- */
-export interface AnyProvider<T> {
-  readonly kind: 'value' | 'notifier' | 'notifierHandle' | 'async';
-  readonly __value?: T;
-}
-
-export interface Override {
-  readonly providerId: number;
-  readonly create: (ref: Ref) => unknown;
-}
-
-export function provider<T>(name: string, create: (ref: Ref) => T): Provider<T> {
-  return new Provider(name, create);
-}
-
-export function notifierProvider<N extends Notifier<S>, S>(
-  name: string,
-  create: (ref: Ref) => N,
-): NotifierProvider<N, S> {
-  return new NotifierProvider<N, S>(name, create);
-}
-
-export function asyncProvider<T>(
-  name: string,
-  fetch: (ref: Ref) => Promise<T>,
-  lifetime: Lifetime = 'app',
-): AsyncProvider<T> {
-  return new AsyncProvider(name, fetch, lifetime);
-}
+export * from './providers';
+export * from './retryPolicy';
 
 type Listener = (next: unknown, previous: unknown) => void;
-
-/**
- * The subscriptions of one computation of a provider. Once disposed it stays
- * disposed: a computation that was overtaken may still be running, and what it
- * subscribes to afterwards is released at once instead of leaking a listener
- * that would invalidate the provider's newer value.
- */
-class Dependencies {
-  private _cleanups: Array<() => void> = [];
-  private _disposed = false;
-  add(cleanup: () => void): void {
-    if (this._disposed) {
-      cleanup();
-      return;
-    }
-    this._cleanups.push(cleanup);
-  }
-  get disposed(): boolean {
-    return this._disposed;
-  }
-  dispose(): void {
-    this._disposed = true;
-    const cleanups = this._cleanups;
-    this._cleanups = [];
-    for (const cleanup of cleanups) cleanup();
-  }
-}
 
 interface ValueEntry {
   kind: 'value';
@@ -203,13 +55,13 @@ interface Box<T> {
  * The app's dependency container: named values built on first use, readable,
  * listenable, watchable from screens, invalidatable and overridable in tests.
  */
-export class Container {
+export class Container implements ContainerHandle {
   readonly queryClient: QueryClient;
   private readonly _overrides = new Map<number, (ref: Ref) => unknown>();
   private readonly _values = new Map<number, ValueEntry>();
   private readonly _notifiers = new Map<number, NotifierEntry>();
   private readonly _asyncs = new Map<number, AsyncEntry>();
-  private readonly _snapshots = new WeakMap<object, AsyncValue<unknown>>();
+  private readonly _snapshots = new WeakMap<object, LoadState<unknown>>();
   private readonly _invalidated = new Set<number>();
   /** The latest computation started for each asynchronous provider. */
   private readonly _runs = new Map<number, number>();
@@ -431,7 +283,7 @@ export class Container {
     }
   }
 
-  private _notifierEntry(p: NotifierProvider<Notifier<unknown>, unknown>): NotifierEntry {
+  private _notifierEntry(p: NotifierStateProvider<Notifier<unknown>, unknown>): NotifierEntry {
     let entry = this._notifiers.get(p.id);
     if (!entry) {
       entry = {
@@ -447,7 +299,10 @@ export class Container {
     return entry;
   }
 
-  private _createNotifier(p: NotifierProvider<Notifier<unknown>, unknown>, entry: NotifierEntry) {
+  private _createNotifier(
+    p: NotifierStateProvider<Notifier<unknown>, unknown>,
+    entry: NotifierEntry,
+  ) {
     const create = this._overrides.get(p.id) ?? p.create;
     const notifier = create(
       this._makeRef(entry.deps, () => this.invalidate(p)),
@@ -504,18 +359,18 @@ export class Container {
     >;
   }
 
-  private _snapshot(state: QueryState<Box<unknown>, unknown>): AsyncValue<unknown> {
+  private _snapshot(state: QueryState<Box<unknown>, unknown>): LoadState<unknown> {
     const cached = this._snapshots.get(state);
     if (cached) return cached;
     const previous =
-      state.data !== undefined ? AsyncValue.data<unknown>(state.data.value) : undefined;
-    let value: AsyncValue<unknown>;
+      state.data !== undefined ? LoadState.data<unknown>(state.data.value) : undefined;
+    let value: LoadState<unknown>;
     if (state.fetchStatus === 'fetching' || state.status === 'pending') {
-      value = AsyncValue.loading(previous);
+      value = LoadState.loading(previous);
     } else if (state.status === 'error') {
-      value = AsyncValue.error(state.error, previous);
+      value = LoadState.error(state.error, previous);
     } else {
-      value = previous ?? AsyncValue.loading();
+      value = previous ?? LoadState.loading();
     }
     this._snapshots.set(state, value);
     return value;
@@ -524,6 +379,6 @@ export class Container {
 
 type AnyProviderLoose =
   | Provider<unknown>
-  | NotifierProvider<Notifier<unknown>, unknown>
+  | NotifierStateProvider<Notifier<unknown>, unknown>
   | AsyncProvider<unknown>
   | NotifierHandle<unknown>;

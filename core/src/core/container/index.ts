@@ -1,3 +1,3 @@
-export * from './asyncValue';
+export * from './loadState';
 export * from './notifier';
 export * from './container';

@@ -1,4 +1,4 @@
-import { AsyncValue } from './asyncValue';
+import { LoadState } from './loadState';
 
 export type StateListener<S> = (next: S, previous: S) => void;
 
@@ -38,17 +38,17 @@ export abstract class Notifier<S> {
 }
 
 /** A notifier whose state is an asynchronous value that `build` loads first. */
-export abstract class AsyncNotifier<T> extends Notifier<AsyncValue<T>> {
+export abstract class LoadStateNotifier<T> extends Notifier<LoadState<T>> {
   protected constructor() {
-    super(AsyncValue.loading<T>());
+    super(LoadState.loading<T>());
   }
 
   protected abstract build(): Promise<T>;
 
   override init(): void {
     this.build().then(
-      (value) => this.setState(AsyncValue.data(value)),
-      (error: unknown) => this.setState(AsyncValue.error(error, this.state)),
+      (value) => this.setState(LoadState.data(value)),
+      (error: unknown) => this.setState(LoadState.error(error, this.state)),
     );
   }
 }

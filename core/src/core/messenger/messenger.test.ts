@@ -1,9 +1,4 @@
-import {
-  AppMessenger,
-  DEFAULT_SNACK_BAR_DURATION_MS,
-  appMessenger,
-  showSnackBar,
-} from './messenger';
+import { AppMessenger, appMessenger, showSnackBar } from './messenger';
 
 describe('AppMessenger', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -26,8 +21,11 @@ describe('AppMessenger', () => {
     expect(seen).toEqual(['Job accepted', null]);
     await expect(handle.closed).resolves.toBe('timeout');
 
+    // Without a duration a bar stays 4 s.
     messenger.showSnackBar('default');
-    jest.advanceTimersByTime(DEFAULT_SNACK_BAR_DURATION_MS);
+    jest.advanceTimersByTime(3999);
+    expect(messenger.current?.text).toBe('default');
+    jest.advanceTimersByTime(1);
     expect(messenger.current).toBeNull();
   });
 

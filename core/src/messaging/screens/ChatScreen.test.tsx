@@ -8,9 +8,12 @@ import { ChatMember } from '../models/chatMember';
 import { ChatMessage } from '../models/chatMessage';
 import { ThreadMeta } from '../models/threadMeta';
 import { renderChat } from '../testing/chatTestKit';
-import { PEOPLE_SEARCH_DEBOUNCE_MS } from './peopleSearch';
 import { ChatScreen } from './ChatScreen';
-import { POLL_INTERVAL_MS } from './conversationController';
+
+/** An open conversation polls every 4 s. */
+const POLL_EVERY_MS = 4_000;
+/** The people picker searches 300 ms after the last keystroke. */
+const SEARCH_AFTER_MS = 300;
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -116,7 +119,7 @@ describe('ChatScreen conversation', () => {
       messages: [msg(4, { body: 'Where are you?' })],
       thread: meta(),
     });
-    await act(async () => jest.advanceTimersByTime(POLL_INTERVAL_MS));
+    await act(async () => jest.advanceTimersByTime(POLL_EVERY_MS));
     expect(calls.poll).toHaveBeenLastCalledWith(5, { since: 3 });
     expect(screen.getByText('Where are you?')).toBeTruthy();
   });
@@ -291,7 +294,7 @@ describe('ChatScreen group management', () => {
 
     for (const text of ['k', 'ki', 'kir '])
       fireEvent.changeText(screen.getByTestId('people-search'), text);
-    await act(async () => jest.advanceTimersByTime(PEOPLE_SEARCH_DEBOUNCE_MS - 1));
+    await act(async () => jest.advanceTimersByTime(SEARCH_AFTER_MS - 1));
     expect(calls.invitablePeople).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1));
     expect(calls.invitablePeople.mock.calls).toEqual([[''], ['kir']]);

@@ -3,11 +3,7 @@ import type { MessagingApi, ThreadPoll } from '../data/messagingApi';
 import { ChatMember } from '../models/chatMember';
 import { ChatMessage } from '../models/chatMessage';
 import { ThreadMeta } from '../models/threadMeta';
-import {
-  ConversationController,
-  POLL_INTERVAL_MS,
-  SEND_FAILED_TEXT,
-} from './conversationController';
+import { ConversationController, SEND_FAILED_TEXT } from './conversationController';
 import {
   blockNotice,
   conversationMenuEntries,
@@ -16,6 +12,9 @@ import {
   showsSenderAvatar,
   showsSenderName,
 } from './conversationRules';
+
+/** An open conversation polls every 4 s. */
+const POLL_EVERY_MS = 4_000;
 
 function msg(id: number, fields: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) {
   return new ChatMessage({ id, mine: false, body: `m${id}`, time: 't', ...fields });
@@ -209,19 +208,19 @@ describe('ConversationController', () => {
     await flush();
     expect(controller.state).toMatchObject({ loading: false, cursor: 2 });
 
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(POLL_EVERY_MS);
     expect(polls.map((p) => p.since)).toEqual([0, 2]);
     // Two more ticks while the first poll is out: dropped, not queued.
-    jest.advanceTimersByTime(2 * POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(2 * POLL_EVERY_MS);
     expect(polls).toHaveLength(2);
 
     polls[1]!.answer.resolve(answer([msg(3)]));
     await flush();
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(POLL_EVERY_MS);
     expect(polls.map((p) => p.since)).toEqual([0, 2, 3]);
 
     controller.dispose();
-    jest.advanceTimersByTime(3 * POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(3 * POLL_EVERY_MS);
     expect(polls).toHaveLength(3);
   });
 
@@ -231,7 +230,7 @@ describe('ConversationController', () => {
     polls[0]!.answer.reject(new ApiException('This chat is gone.'));
     await flush();
     expect(controller.state).toMatchObject({ loading: false, error: 'This chat is gone.' });
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(POLL_EVERY_MS);
     polls[1]!.answer.resolve(answer([msg(1)]));
     await flush();
     expect(controller.state.header?.otherName).toBe('Ravi');
@@ -248,7 +247,7 @@ describe('ConversationController', () => {
     await flush();
     const before = controller.state.messages;
     scrolls.mockClear();
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(POLL_EVERY_MS);
     polls[1]!.answer.resolve(answer([msg(1), msg(2)]));
     await flush();
     expect(controller.state.messages).toBe(before);
@@ -274,7 +273,7 @@ describe('ConversationController', () => {
       [-2, true],
     ]);
     // Someone else writes meanwhile: it comes above the two still sending.
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(POLL_EVERY_MS);
     polls[1]!.answer.resolve(answer([msg(2)]));
     await flush();
     expect(ids(controller.state.messages)).toEqual([1, 2, -1, -2]);
@@ -290,7 +289,7 @@ describe('ConversationController', () => {
     polls[0]!.answer.resolve(answer([msg(1)]));
     await flush();
     controller.send('hello');
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(POLL_EVERY_MS);
     polls[1]!.answer.resolve(answer([msg(2, { mine: true, body: 'hello' }), msg(3)]));
     await flush();
     expect(ids(controller.state.messages)).toEqual([1, 2, 3, -1]);
@@ -344,7 +343,7 @@ describe('ConversationController', () => {
     polls[0]!.answer.resolve(answer([], meta({ blocked_by_me: true, unblock_in_minutes: 30 })));
     await flush();
     const tick = async (thread: ThreadMeta) => {
-      jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      jest.advanceTimersByTime(POLL_EVERY_MS);
       polls.at(-1)!.answer.resolve(answer([], thread));
       await flush();
     };
@@ -365,7 +364,7 @@ describe('ConversationController', () => {
     controller.start();
     polls[0]!.answer.resolve(answer([msg(3)]));
     await flush();
-    jest.advanceTimersByTime(POLL_INTERVAL_MS); // a timer poll stays out
+    jest.advanceTimersByTime(POLL_EVERY_MS); // a timer poll stays out
     const toggled = controller.toggleBlock(controller.state.header!);
     await flush();
     expect(api.block).toHaveBeenCalledWith(9);

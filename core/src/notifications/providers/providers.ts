@@ -1,6 +1,6 @@
 import { sessionUser } from '../../auth/providers/authController';
 import { apiClientProvider, authControllerProvider } from '../../auth/providers/providers';
-import type { AsyncProvider, Container, Ref } from '../../core/container/container';
+import type { AsyncProvider, ContainerHandle, Ref } from '../../core/container/container';
 import { asyncProvider, provider } from '../../core/container/container';
 import { NotificationsApi } from '../data/notificationsApi';
 import { countUnread, type NotificationItem } from '../models/notificationItem';
@@ -31,7 +31,7 @@ export const notificationsListProvider = asyncProvider<NotificationItem[]>(
  * let go each time the count is computed anew (on every change of the list),
  * and a list left without listeners for that moment stops its retries.
  */
-const _listRelays = new WeakMap<Container, { users: number; stop: () => void }>();
+const _listRelays = new WeakMap<ContainerHandle, { users: number; stop: () => void }>();
 
 function _followList(ref: Ref): void {
   const container = ref.container;

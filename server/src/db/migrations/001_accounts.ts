@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Members, driver profiles, sessions and their tokens, texted codes. */
 export function accountsMigration(dialect: DialectName): Migration {

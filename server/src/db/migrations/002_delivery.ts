@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Shops, ride jobs and shop orders with their skips, driver positions, one-to-one chats. */
 export function deliveryMigration(dialect: DialectName): Migration {

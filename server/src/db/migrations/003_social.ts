@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Follows and blocks between members. */
 export function socialMigration(dialect: DialectName): Migration {

@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /** Notifications, and what public profiles count: details, posts, likes, comments, check-ins, ratings. */
 export function notificationsMigration(dialect: DialectName): Migration {

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { createRateHitsTable } from '../../auth/limitStore';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 
 /**
  * Indexes for the hot queries (the waiting-job pools in their sort order, the

@@ -1,5 +1,5 @@
 import type { Migration } from 'kysely';
-import type { DialectName } from '../database';
+import type { DialectName } from '../dialect';
 import { accountsMigration } from './001_accounts';
 import { deliveryMigration } from './002_delivery';
 import { socialMigration } from './003_social';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/errors';
 import type { Sender } from '../../threads/messagingService';
-import { SimulatorUsageError, type Args } from './commands';
+import { SimulatorUsageError, type Args } from './args';
 import type { MarketplaceGenerator } from './generator';
 import { waitOrAbort } from './wait';
 

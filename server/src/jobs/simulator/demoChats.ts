@@ -160,7 +160,9 @@ export async function seedDemoChats(
     .executeTakeFirst();
   // Nothing is booked here: a new booking would raise a pool alert of its own.
   if (waiting) ids.customer = waiting.customer_id;
-  const rideChat = await threads.openOneToOne(driver, ids.customer ?? customer);
+  const rideChat = await threads.openOneToOne(driver, ids.customer ?? customer, {
+    limited: false,
+  });
   if (waiting) {
     await db
       .updateTable('chat_threads')
@@ -194,7 +196,7 @@ export async function seedDemoChats(
     .execute();
 
   // A one-to-one chat with the member the driver blocked; shared groups go on.
-  const blockedChat = await threads.openOneToOne(blocked, driver);
+  const blockedChat = await threads.openOneToOne(blocked, driver, { limited: false });
   await write(blockedChat, [
     ['blocked', 22 * 60, "Where are you? I've been waiting."],
     ['blocked', 21 * 60, 'Answer me!'],

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../http/errors';
 import { ActivityError } from '../../members/activityService';
 import type { RatedJobKind } from '../../members/tables';
-import { SimulatorUsageError, type Args } from './commands';
+import { SimulatorUsageError, type Args } from './args';
 import type { MarketplaceGenerator } from './generator';
 
 export const SOCIAL_USAGE = `Members (npm run cli -- <command>); the acting member is made up unless given:

@@ -11,7 +11,10 @@ import { ApiException, TransportError } from '@pellix/core/src/core/api/apiClien
 import { AuthTokens } from '@pellix/core/src/core/storage/authTokens';
 
 import { BecomeDeliveryScreen } from './BecomeDeliveryScreen';
-import { BecomeDeliveryTexts, MAX_ID_PROOF_BYTES } from './becomeDeliveryForm';
+import { BecomeDeliveryTexts } from './becomeDeliveryForm';
+
+/** The largest ID proof a driver may send. */
+const FIVE_MB = 5 * 1024 * 1024;
 
 // Icons would otherwise load their font after the test's last act.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -172,9 +175,9 @@ describe('BecomeDeliveryScreen', () => {
 
   it('refuses a file one byte over 5 MB, keeping the earlier one; takes one of exactly 5 MB', async () => {
     setUp();
-    await pickFiles(pdf(MAX_ID_PROOF_BYTES, 'exact.pdf'));
+    await pickFiles(pdf(FIVE_MB, 'exact.pdf'));
     expect(screen.getByText('exact.pdf')).toBeTruthy();
-    await pickFiles(pdf(MAX_ID_PROOF_BYTES + 1, 'big.pdf'));
+    await pickFiles(pdf(FIVE_MB + 1, 'big.pdf'));
     expect(banner()).toHaveTextContent(BecomeDeliveryTexts.fileTooLarge);
     expect(screen.getByText('exact.pdf')).toBeTruthy();
 

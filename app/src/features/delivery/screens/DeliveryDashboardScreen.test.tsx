@@ -19,12 +19,14 @@ import { messagingApiProvider } from '@pellix/core/src/messaging/providers/provi
 
 import type { LocationApi } from '../../location/locationApi';
 import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
-import { LOCATION_UPLOAD_INTERVAL_MS } from '../../location/locationSharing';
 import type { DeliveryApi } from '../data/deliveryApi';
 import { DeliveryDashboard } from '../models/deliveryRecords';
 import { deliveryApiProvider } from '../providers/deliveryProviders';
 import { dashboardJson, orderJson, rideJson } from '../testing/fixtures';
 import { DashboardTexts, DeliveryDashboardScreen } from './DeliveryDashboardScreen';
+
+/** Live location goes to the service every 10 s while sharing is on. */
+const UPLOAD_EVERY_MS = 10_000;
 
 // Icons would otherwise load their font after the test's last act.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -392,13 +394,13 @@ describe('DeliveryDashboardScreen location sharing', () => {
     await act(async () => {
       screen.getByTestId('dashboard-jobs').props.refreshControl.props.onRefresh();
     });
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
     expect(screen.queryByTestId('share-location-box')).toBeNull();
     expect(kit.delivery.dashboard).toHaveBeenCalledTimes(2);
     expect(kit.uploads).toHaveLength(2);
 
     kit.view.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 3));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 3));
     expect(kit.uploads).toHaveLength(2);
   });
 
@@ -409,10 +411,10 @@ describe('DeliveryDashboardScreen location sharing', () => {
       fireEvent.press(screen.getByText(DashboardTexts.shareOff));
     });
     expect(screen.getByText(DashboardTexts.shareOn)).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
     expect(kit.uploads).toHaveLength(2);
     kit.view.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 2));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 2));
     expect(kit.uploads).toHaveLength(2);
   });
 
@@ -425,7 +427,7 @@ describe('DeliveryDashboardScreen location sharing', () => {
     expect(kit.location.requestPermission).toHaveBeenCalledTimes(1);
     expect(snack()?.text).toBe(DashboardTexts.locationDenied);
     expect(screen.getByText(DashboardTexts.shareOff)).toBeTruthy();
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
     expect(kit.uploads).toHaveLength(0);
   });
 
@@ -438,7 +440,7 @@ describe('DeliveryDashboardScreen location sharing', () => {
     await act(async () => {
       fireEvent.press(screen.getByText(DashboardTexts.shareOn));
     });
-    await act(() => jest.advanceTimersByTimeAsync(LOCATION_UPLOAD_INTERVAL_MS * 2));
+    await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 2));
     expect(kit.uploads).toHaveLength(1);
     expect(screen.getByText(DashboardTexts.shareOff)).toBeTruthy();
   });

@@ -1,0 +1,215 @@
+import type { Selectable } from 'kysely';
+import type { DriverSummary } from '../auth/sessions';
+import type { Clock } from '../clock';
+import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { arg, prepare } from '../db/prepared';
+import { forbidden } from '../http/errors';
+import { changed, type DeliveryDb } from './db';
+import { driverOf, JobMessages, type DriverProfiles } from './drivers';
+import { ridePoolRule, rideFits, takesShopOrders } from './poolRule';
+import {
+  nextOrderStatusForDriver,
+  nextRideStatus,
+  POOL_ORDER_STATUSES,
+  type OrderStatus,
+  type RideStatus,
+} from './statuses';
+import type { RideJobsTable } from './tables';
+
+export interface AdvanceResult {
+  advanced: boolean;
+  /** The job's status after the call, as far as the caller may know it. */
+  status: string | null;
+}
+
+/** What an accept reads of a ride. */
+type RideToAccept = Pick<
+  Selectable<RideJobsTable>,
+  'kind' | 'vehicle' | 'customer_id' | 'status' | 'driver_id'
+>;
+/** Every table whose rows an accept reads of a ride. */
+const RIDE_TABLES = ['ride_jobs'] as const;
+/** Rides whose state is kept for accepts, each with the stamp it was read at. */
+export const KEPT_RIDES_FOR_ACCEPT = 256;
+
+/**
+ * What a driver does with a job: accept, skip, move on. Every change is one
+ * conditional UPDATE whose WHERE states what must still hold, so concurrent
+ * drivers can never both win a job and a stale step can never move one twice.
+ */
+export class JobActionService {
+  private readonly _keptRides: KeptReads<number, RideToAccept>;
+
+  constructor(
+    private readonly _db: DeliveryDb,
+    private readonly _clock: Clock,
+    private readonly _drivers: DriverProfiles,
+    changes: ChangeWatch | null,
+  ) {
+    this._keptRides = new KeptReads(changes, RIDE_TABLES, KEPT_RIDES_FOR_ACCEPT);
+  }
+
+  /** True when the ride item is now this driver's; false when it went elsewhere, is gone or does not fit. */
+  /**
+   * `known`: the driver's profile as the request's sign-in read it (saves
+   * reading it again); left out, it is read here.
+   */
+  async acceptRide(
+    memberId: number,
+    rideId: number,
+    known?: DriverSummary | null,
+  ): Promise<boolean> {
+    const driver =
+      known === undefined ? await this._drivers.driver(memberId) : driverOf(memberId, known);
+    if (!driver || driver.profileStatus !== 'approved') throw forbidden(JobMessages.notApproved);
+    const job = await this._rideToAccept(rideId);
+    if (
+      !job ||
+      job.customer_id === memberId ||
+      !rideFits(ridePoolRule(driver), job.kind, job.vehicle)
+    )
+      return false;
+    // Already someone's: the update below could not take it either. Of a
+    // burst of accepts only the first pays for a write.
+    if (job.status !== 'requested' || job.driver_id !== null) return false;
+    const now = this._clock.now();
+    return (await this._q.acceptRide.changed(this._db, { memberId, rideId, now })) === 1;
+  }
+  /**
+   * What an accept needs of a ride. Many drivers accept the same ride within
+   * moments: the row is kept, with the stamp of the rides table read before
+   * it, and given again while that stamp holds (the winner's own update
+   * moves it, so the rest see the ride taken).
+   */
+  private _rideToAccept(rideId: number): Promise<RideToAccept | null> {
+    return this._keptRides.get(
+      rideId,
+      async () => (await this._q.rideToAccept.first(this._db, { rideId })) ?? null,
+    );
+  }
+  async acceptOrder(memberId: number, orderId: number): Promise<boolean> {
+    const driver = await this._drivers.approved(memberId);
+    if (!takesShopOrders(driver)) return false;
+    const now = this._clock.now();
+    return (await this._q.acceptOrder.changed(this._db, { memberId, orderId, now })) === 1;
+  }
+  /** Hides a waiting ride item from this driver only. Skipping twice, or a job that is gone, is fine. */
+  async rejectRide(memberId: number, rideId: number): Promise<void> {
+    await this._drivers.approved(memberId);
+    const exists = await this._db
+      .selectFrom('ride_jobs')
+      .select('id')
+      .where('id', '=', rideId)
+      .executeTakeFirst();
+    if (!exists) return;
+    await this._db
+      .insertInto('ride_job_skips')
+      .values({ ride_id: rideId, driver_id: memberId, created_at: this._clock.now() })
+      .onConflict((oc) => oc.columns(['ride_id', 'driver_id']).doNothing())
+      .execute();
+  }
+  async rejectOrder(memberId: number, orderId: number): Promise<void> {
+    await this._drivers.approved(memberId);
+    const exists = await this._db
+      .selectFrom('shop_orders')
+      .select('id')
+      .where('id', '=', orderId)
+      .executeTakeFirst();
+    if (!exists) return;
+    await this._db
+      .insertInto('shop_order_skips')
+      .values({ order_id: orderId, driver_id: memberId, created_at: this._clock.now() })
+      .onConflict((oc) => oc.columns(['order_id', 'driver_id']).doNothing())
+      .execute();
+  }
+  /** Moves a held ride item one step on, only from the status the driver saw. */
+  async advanceRide(memberId: number, rideId: number, from: string): Promise<AdvanceResult> {
+    await this._drivers.approved(memberId);
+    const next = nextRideStatus(from);
+    if (next !== null) {
+      const now = this._clock.now();
+      const result = await this._db
+        .updateTable('ride_jobs')
+        .set({
+          status: next,
+          updated_at: now,
+          ...(next === 'in_progress' ? { started_at: now } : {}),
+          ...(next === 'completed' ? { finished_at: now } : {}),
+        })
+        .where('id', '=', rideId)
+        .where('driver_id', '=', memberId)
+        .where('status', '=', from as RideStatus)
+        .executeTakeFirst();
+      if (changed(result) === 1) return { advanced: true, status: next };
+    }
+    const held = await this._db
+      .selectFrom('ride_jobs')
+      .select('status')
+      .where('id', '=', rideId)
+      .where('driver_id', '=', memberId)
+      .executeTakeFirst();
+    return { advanced: false, status: held?.status ?? null };
+  }
+  async advanceOrder(memberId: number, orderId: number, from: string): Promise<AdvanceResult> {
+    await this._drivers.approved(memberId);
+    const next = nextOrderStatusForDriver(from);
+    if (next !== null) {
+      const now = this._clock.now();
+      const result = await this._db
+        .updateTable('shop_orders')
+        .set({
+          status: next,
+          updated_at: now,
+          ...(next === 'completed' ? { finished_at: now } : {}),
+        })
+        .where('id', '=', orderId)
+        .where('driver_id', '=', memberId)
+        .where('status', '=', from as OrderStatus)
+        .executeTakeFirst();
+      if (changed(result) === 1) return { advanced: true, status: next };
+    }
+    const held = await this._db
+      .selectFrom('shop_orders')
+      .select('status')
+      .where('id', '=', orderId)
+      .where('driver_id', '=', memberId)
+      .executeTakeFirst();
+    return { advanced: false, status: held?.status ?? null };
+  }
+
+  /** The queries of the accept path, each built and compiled once. */
+  private readonly _q = {
+    rideToAccept: prepare<{ rideId: number }>()(() =>
+      this._db
+        .selectFrom('ride_jobs')
+        .select(['kind', 'vehicle', 'customer_id', 'status', 'driver_id'])
+        .where('id', '=', arg<number>('rideId')),
+    ),
+    acceptRide: prepare<{ memberId: number; rideId: number; now: number }>()(() =>
+      this._db
+        .updateTable('ride_jobs')
+        .set({
+          driver_id: arg<number>('memberId'),
+          status: 'accepted',
+          accepted_at: arg<number>('now'),
+          updated_at: arg<number>('now'),
+        })
+        .where('id', '=', arg<number>('rideId'))
+        .where('status', '=', 'requested')
+        .where('driver_id', 'is', null),
+    ),
+    acceptOrder: prepare<{ memberId: number; orderId: number; now: number }>()(() =>
+      this._db
+        .updateTable('shop_orders')
+        .set({
+          driver_id: arg<number>('memberId'),
+          accepted_at: arg<number>('now'),
+          updated_at: arg<number>('now'),
+        })
+        .where('id', '=', arg<number>('orderId'))
+        .where('status', 'in', POOL_ORDER_STATUSES)
+        .where('driver_id', 'is', null)
+        .where('customer_id', '!=', arg<number>('memberId')),
+    ),
+  };
+}
