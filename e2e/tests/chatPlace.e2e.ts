@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { ANIMATION_SETTLE_MS, expect, expectLocation, test } from '../support/fixtures';
+import { ANIMATION_SETTLE_MS, expect, expectLocation, settle, test } from '../support/fixtures';
 import { DEMO_DRIVER, signInForMemberId } from '../support/journeys';
-import { button } from '../support/locators';
-import { operator, startSeededStack, type SeededStack } from '../support/serverScripts';
+import { button, field } from '../support/locators';
+import { startSeededStack, type SeededStack } from '../support/serverScripts';
 
 // A driver's place in a chat: the conversation's menu while the sign-in alert
 // is still on screen, a reload that keeps the chat open, and an invitation
@@ -11,10 +11,11 @@ import { operator, startSeededStack, type SeededStack } from '../support/serverS
 
 /** Asha Menon, a seeded customer nobody has blocked. */
 const CUSTOMER_ID = 3;
+/** The seeded second driver, whom the demo driver follows, so may invite. */
+const INVITEE_NAME = 'Arjun Pillai';
 
 let stack: SeededStack;
 let chatId = 0;
-let driverId = 0;
 
 /** Signs the demo driver in over the service's own interface and answers the access token. */
 async function serviceToken(): Promise<string> {
@@ -66,7 +67,7 @@ test.describe('a driver keeps their place in a chat', () => {
   test('the conversation menu opens while the sign-in alert is on screen, every time', async ({
     page,
   }) => {
-    driverId = await signInForMemberId(page, stack.origin);
+    await signInForMemberId(page, stack.origin);
     const bar = page.getByTestId('app-snack-bar');
     await expect(bar).toContainText('new notifications');
     const chat = await openChatFromInbox(page);
@@ -104,5 +105,58 @@ test.describe('a driver keeps their place in a chat', () => {
     await expect(name).toHaveValue('Weekend');
     await button(page, 'Cancel').click();
     await expect(name).toHaveCount(0);
+  });
+
+  test('a reload keeps the chat open, and Back and Forward walk the same pages', async ({
+    page,
+  }) => {
+    await signInForMemberId(page, stack.origin);
+    const chat = await openChatFromInbox(page);
+    await expect(chat.getByText('Asha Menon').first()).toBeVisible();
+
+    await page.reload();
+    await expectLocation(page, '/messages/thread');
+    const reloaded = page.getByTestId('chat-screen');
+    await expect(reloaded.getByText('Asha Menon').first()).toBeVisible();
+    await expect(field(reloaded, 'Message…')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('chat-after-reload.png') });
+
+    await page.goBack();
+    await expectLocation(page, '/messages');
+    await expect(page.getByTestId(`thread-card-${chatId}`)).toBeVisible();
+    await page.goBack();
+    await expectLocation(page, '/home');
+    await expect(page.getByTestId('delivery-dashboard')).toBeVisible();
+    await page.goForward();
+    await expectLocation(page, '/messages');
+    await page.goForward();
+    await expectLocation(page, '/messages/thread');
+    await expect(page.getByTestId('chat-screen').getByText('Asha Menon').first()).toBeVisible();
+  });
+
+  test('an invitation from a one-to-one chat leads to its new group', async ({ page }) => {
+    await signInForMemberId(page, stack.origin);
+    const chat = await openChatFromInbox(page);
+    await button(chat, 'Add people').click();
+    const picker = page.getByTestId('people-picker');
+    const invitee = picker.getByRole('button').filter({ hasText: INVITEE_NAME });
+    await invitee.click();
+
+    const bar = page.getByTestId('app-snack-bar');
+    await expect(bar).toContainText(`Invite sent — ${INVITEE_NAME} joins once they accept.`);
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('invite-open-group.png') });
+    await button(bar, 'Open group').click();
+
+    await expectLocation(page, '/messages/thread');
+    const group = page.getByTestId('chat-screen');
+    await expect(group.getByText(/people · tap to see/)).toBeVisible();
+    // Back leads to the one-to-one chat the invitation came from.
+    await button(group, 'Back').click();
+    await expectLocation(page, '/messages/thread');
+    const oneToOne = page.getByTestId('chat-screen');
+    await expect(oneToOne.getByText('Asha Menon').first()).toBeVisible();
+    await expect(oneToOne.getByText(/people · tap to see/)).toHaveCount(0);
   });
 });
