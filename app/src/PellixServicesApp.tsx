@@ -28,8 +28,9 @@ export function PellixServicesApp() {
   const router = useProvider(routerProvider);
   const fontsReady = useAppFonts();
   const messenger = appMessenger();
+  // "View" on an alert while the list is open loads the list again, with no second copy.
   const openNotifications = useCallback(() => {
-    void router.push(RoutePaths.notifications);
+    router.pushOrReload(RoutePaths.notifications);
   }, [router]);
 
   return (

@@ -179,6 +179,29 @@ export class StackRouter implements AppRouter {
     return this._pushEntry<R>(entry);
   }
 
+  /**
+   * Pushes the location; when it already is the page on top, with the same
+   * argument, that page is built anew instead (it loads again) rather than
+   * stacked a second time, which Back would then show.
+   */
+  pushOrReload(path: RoutePath | string, argument?: unknown): void {
+    const top = this._stack[this._stack.length - 1];
+    const wanted: SavedPage = { path, argument, restorable: isPlainData(argument) };
+    if (top === undefined || top.kind.type !== 'location' || !samePage(savedPage(top), wanted)) {
+      void this.push(path, argument);
+      return;
+    }
+    const entry = this._settledEntry(path, argument);
+    if (entry.path !== path || entry.kind.type === 'error') {
+      this._replaceWith(entry);
+      return;
+    }
+    this._stack = [...this._stack.slice(0, -1), entry];
+    this._remember([entry]);
+    this._release([top]);
+    this._apply();
+  }
+
   pushPage<R = unknown>(render: () => ReactElement, name?: string): Promise<R | undefined> {
     const below = this._location();
     const entry = this._newEntry(
