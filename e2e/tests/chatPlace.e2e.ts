@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { ANIMATION_SETTLE_MS, expect, expectLocation, settle, test } from '../support/fixtures';
 import { DEMO_DRIVER, signInForMemberId } from '../support/journeys';
@@ -43,6 +43,17 @@ async function openChatWith(memberId: number): Promise<number> {
   const json = (await answer.json()) as { thread_id?: number };
   if (!json.thread_id) throw new Error(`No thread: ${JSON.stringify(json)}`);
   return json.thread_id;
+}
+
+/** The theme's pink, as a browser writes the colour. */
+const BRAND_PINK = 'rgb(217, 27, 99)';
+
+/** What a focused field shows: its own border in the theme's pink, and no browser ring. */
+async function expectThemeFocus(field: Locator, box: Locator = field) {
+  await field.focus();
+  await expect(field).toBeFocused();
+  await expect(field).toHaveCSS('outline-style', 'none');
+  await expect(box).toHaveCSS('border-top-color', BRAND_PINK);
 }
 
 async function openChatFromInbox(page: Page) {
@@ -119,12 +130,18 @@ test.describe('a driver keeps their place in a chat', () => {
     const reloaded = page.getByTestId('chat-screen');
     await expect(reloaded.getByText('Asha Menon').first()).toBeVisible();
     await expect(field(reloaded, 'Message…')).toBeVisible();
+    await expectThemeFocus(field(reloaded, 'Message…'));
+    await page.keyboard.type('On my way');
     await settle(page);
     await page.screenshot({ path: test.info().outputPath('chat-after-reload.png') });
 
     await page.goBack();
     await expectLocation(page, '/messages');
     await expect(page.getByTestId(`thread-card-${chatId}`)).toBeVisible();
+    await expectThemeFocus(
+      page.getByTestId('thread-search'),
+      page.getByTestId('thread-search-box'),
+    );
     await page.goBack();
     await expectLocation(page, '/home');
     await expect(page.getByTestId('delivery-dashboard')).toBeVisible();

@@ -193,7 +193,9 @@ describe('ChatScreen blocks', () => {
     expect(calls.block).toHaveBeenCalledWith(9);
     expect(calls.poll).toHaveBeenLastCalledWith(5, { since: 3 });
     expect(screen.getByTestId('block-notice')).toHaveTextContent(
-      'You blocked Ravi. You can unblock them in 24 h.',
+      'You blocked Ravi. You can unblock them in 24\u00A0h.',
+      // As drawn: the no-break space is not turned into a plain one.
+      { normalizer: (text) => text },
     );
 
     expect(await menu()).toEqual(['Add people', 'Name this group', 'Unblock Ravi']);
@@ -201,6 +203,32 @@ describe('ChatScreen blocks', () => {
     await act(async () => fireEvent.press(screen.getByText('Unblock Ravi')));
     expect(screen.queryByText('Block Ravi?')).toBeNull();
     expect(calls.unblock).toHaveBeenCalledWith(9);
+  });
+});
+
+describe('ChatScreen composer', () => {
+  it('cuts a paste past 4,000 characters and says so under the field, until it fits', async () => {
+    const calls = api({ messages: [], thread: meta() });
+    await open(calls);
+    const long = 'a'.repeat(4_100);
+    fireEvent.changeText(screen.getByTestId('composer'), long);
+    expect(screen.getByTestId('composer').props.value).toHaveLength(4_000);
+    expect(screen.getByTestId('composer-note')).toHaveTextContent(
+      'Cut to 4,000 characters — the longest a message can be.',
+    );
+    fireEvent.changeText(screen.getByTestId('composer'), 'short');
+    expect(screen.queryByTestId('composer-note')).toBeNull();
+  });
+
+  it('sends nothing made only of invisible characters', async () => {
+    const calls = api({ messages: [msg(1, { body: '\u200B\u200E' }), msg(2)], thread: meta() });
+    await open(calls);
+    // The stored one of zero-width characters shows no empty bubble.
+    expect(screen.queryByTestId('bubble-1')).toBeNull();
+    expect(screen.getByText('message 2')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('composer'), '\u200B\u2060 ');
+    await act(async () => fireEvent.press(screen.getByTestId('send-button')));
+    expect(calls.send).not.toHaveBeenCalled();
   });
 });
 

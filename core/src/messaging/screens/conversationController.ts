@@ -1,5 +1,6 @@
 import { ApiException } from '../../core/api/apiClient';
 import { failureText } from '../../core/api/failureText';
+import { hasVisibleText } from '../../core/util/visibleText';
 import type { InviteResult, MessagingApi } from '../data/messagingApi';
 import { newClientKey } from '../data/clientKey';
 import { ChatMessage } from '../models/chatMessage';
@@ -145,10 +146,13 @@ export class ConversationController {
     }
   }
 
-  /** Sends the trimmed text; false (nothing done) when it is blank. */
+  /**
+   * Sends the trimmed text; false (nothing done) when it shows nothing:
+   * blanks, or only invisible characters such as zero-width spaces.
+   */
   send(text: string): boolean {
     const body = text.trim();
-    if (body === '' || this._disposed) return false;
+    if (!hasVisibleText(body) || this._disposed) return false;
     const message = ChatMessage.local(this._nextLocalId, body, this._newKey());
     this._nextLocalId -= 1;
     this._set({ messages: [...this._state.messages, message], error: null });

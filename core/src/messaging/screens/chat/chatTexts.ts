@@ -15,6 +15,7 @@ export const ChatTexts = {
     "They won't be able to message you or add you to groups. A block lasts at least 24 hours — you can't unblock before then.",
   blockAction: 'Block',
   openGroup: 'Open group',
+  draftCut: 'Cut to 4,000 characters — the longest a message can be.',
 } as const;
 
 export function inviteSentText(name: string): string {
