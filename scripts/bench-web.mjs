@@ -104,7 +104,13 @@ async function visit(context, url) {
   let lastActivity = Date.now();
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     lastActivity = Date.now();
-    requests.set(requestId, { url: request.url, bytes: 0, type: '', fromCache: false });
+    requests.set(requestId, {
+      url: request.url,
+      bytes: 0,
+      type: '',
+      fromCache: false,
+      finishedAt: Infinity,
+    });
   });
   cdp.on('Network.responseReceived', ({ requestId, response, type }) => {
     const entry = requests.get(requestId);
@@ -119,7 +125,10 @@ async function visit(context, url) {
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     lastActivity = Date.now();
     const entry = requests.get(requestId);
-    if (entry) entry.bytes = encodedDataLength;
+    if (entry) {
+      entry.bytes = encodedDataLength;
+      entry.finishedAt = Date.now();
+    }
   });
 
   const started = Date.now();
@@ -136,6 +145,14 @@ async function visit(context, url) {
     { timeout: LOAD_TIMEOUT_MS, polling: 'raf' },
   );
   const usableMs = Date.now() - started;
+  const usableAt = Date.now();
+  // The page may draw Sign In itself before the app runs; the app then takes
+  // the form over. Until then a tap waits for the app's code.
+  await page.waitForFunction(() => !document.getElementById('early-login'), null, {
+    timeout: LOAD_TIMEOUT_MS,
+    polling: 'raf',
+  });
+  const appMs = Date.now() - started;
   while (Date.now() - lastActivity < QUIET_MS) await sleep(200);
   await page.close();
 
@@ -144,6 +161,8 @@ async function visit(context, url) {
   const scripts = fetched.filter((r) => r.type === 'Script' || /\.js(\?|$)/.test(r.url));
   return {
     usableMs,
+    appMs,
+    scriptBytesBeforeUsable: sum(scripts.filter((r) => r.finishedAt <= usableAt)),
     bytes: sum(fetched),
     requests: fetched.length,
     scriptBytes: sum(scripts),
@@ -238,6 +257,16 @@ try {
     cold.map((r) => r.usableMs),
   );
   printStats(
+    'cold start, JavaScript on the wire before Sign In is usable',
+    'B',
+    cold.map((r) => r.scriptBytesBeforeUsable),
+  );
+  printStats(
+    "cold start, the app's own form took over",
+    'ms',
+    cold.map((r) => r.appMs),
+  );
+  printStats(
     'cold start, bytes moved',
     'B',
     cold.map((r) => r.bytes),
@@ -248,7 +277,7 @@ try {
     cold.map((r) => r.requests),
   );
   printStats(
-    'cold start, JavaScript on the wire',
+    'cold start, JavaScript on the wire until quiet',
     'B',
     cold.map((r) => r.scriptBytes),
   );
@@ -260,6 +289,9 @@ try {
   const ratio =
     stats(cold.map((r) => r.usableMs)).median / stats(floor.map((r) => r.usableMs)).median;
   console.log(`cold start / bare page (median): ${ratio.toFixed(2)}`);
+  const appRatio =
+    stats(cold.map((r) => r.appMs)).median / stats(floor.map((r) => r.usableMs)).median;
+  console.log(`app's own form / bare page (median): ${appRatio.toFixed(2)}`);
   console.log(`repeat visit, Sign In usable: ${repeat.usableMs} ms`);
   console.log(`repeat visit, bytes moved: ${repeat.bytes} B`);
   console.log(`repeat visit, requests: ${repeat.requests}`);

@@ -10,6 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { onPath } from '../../scripts/lib.mjs';
+import { prerenderLogin } from './prerender-login.mjs';
+
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Files worth compressing; images and WOFF2 fonts are compressed already. */
 const TEXT_FILE = /\.(js|css|html|json|svg|ttf|txt|ico)$/;
@@ -63,5 +66,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  const chromiumPath = process.env.CHROMIUM_PATH ?? onPath('chromium');
+  if (chromiumPath) {
+    const bytes = await prerenderLogin(outDir, { chromiumPath });
+    console.log(`Sign In drawn into index.html (${bytes} bytes).`);
+  } else {
+    console.log('No Chromium found: index.html keeps its splash until the app runs.');
+  }
   console.log(`Compressed twins written for ${compressTwins(outDir)} files.`);
 }

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { appMessenger } from '@pellix/core/src/core/messenger/messenger';
 import { MessengerHost } from '@pellix/core/src/core/messenger/MessengerHost';
 import { RoutePaths } from '@pellix/core/src/core/navigation/router';
 import { AppTheme, useAppFonts } from '@pellix/core/src/core/theme';
+import { dropEarlyLogin } from '@pellix/core/src/auth/screens/earlyLogin';
 import { SplashScreen } from '@pellix/core/src/auth/screens/SplashScreen';
 
 import { OfflineNotice } from './core/connectivity/OfflineNotice';
@@ -32,6 +33,16 @@ export function PellixServicesApp() {
   const openNotifications = useCallback(() => {
     router.pushOrReload(RoutePaths.notifications);
   }, [router]);
+  // The page's own Sign In form stands in for the login screen only: the
+  // login screen takes it over; any other page lets it go.
+  useEffect(
+    () =>
+      router.subscribe(() => {
+        const path = router.currentPath;
+        if (path !== RoutePaths.login && path !== RoutePaths.splash) dropEarlyLogin();
+      }),
+    [router],
+  );
 
   return (
     // Known insets on the first frame, so pages do not jump once measured.

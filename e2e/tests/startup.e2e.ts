@@ -2,28 +2,36 @@ import { expectNoSeriousA11yViolations } from '../support/axe';
 import { expect, expectLocation, realServiceRunning, settle, test } from '../support/fixtures';
 import { readOutbox } from '../support/outbox';
 
-/** Records whether an element with `testId` was ever in the page, however briefly. */
-function watchFor(testId: string): void {
-  const selector = `[data-testid="${testId}"]`;
-  const w = window as unknown as Record<string, boolean>;
-  const check = () => {
-    if (document.querySelector(selector)) w[`saw:${testId}`] = true;
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-}
-
 test.describe('start-up', () => {
-  test('shows the splash, then the login location for a new browser', async ({
+  test('a new browser gets Sign In from the page itself; what is typed there carries into the app', async ({
     page,
   }, testInfo) => {
-    // The page's own splash, then (while the session loads, if that takes a moment) the app's.
-    await page.addInitScript(watchFor, 'page-splash');
-    await page.goto('/');
+    // Hold the app's script back: what shows meanwhile comes from the page alone.
+    const held: Array<() => Promise<void>> = [];
+    await page.route('**/_expo/static/js/**', (route) => void held.push(() => route.continue()));
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.getByTestId('early-login');
+    await expect(early).toBeVisible();
+    await expect(early.getByRole('button', { name: 'Sign In', exact: true })).toBeVisible();
+    await early.getByLabel('Mobile number or email', { exact: true }).fill('98765 43210');
+    await early.getByLabel('Password', { exact: true }).click();
+    await page.keyboard.type('typed-early');
+    await page.screenshot({ path: testInfo.outputPath('early-login.png') });
 
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await Promise.all(held.splice(0).map((release) => release()));
+    await page.unroute('**/_expo/static/js/**');
     await expectLocation(page, '/login');
-    expect(
-      await page.evaluate(() => (window as unknown as Record<string, boolean>)['saw:page-splash']),
-    ).toBe(true);
+    await expect(early).toHaveCount(0);
+    // The app's own form holds what was typed, and the field keeps the focus.
+    await expect(page.getByLabel('Mobile number or email', { exact: true })).toHaveValue(
+      '98765 43210',
+    );
+    const password = page.getByLabel('Password', { exact: true });
+    await expect(password).toHaveValue('typed-early');
+    await expect(password).toBeFocused();
+    await page.keyboard.type('!');
+    await expect(password).toHaveValue('typed-early!');
     await expect(page.getByTestId('splash-screen')).toHaveCount(0);
     await expect(page).toHaveTitle('Vantra Driver');
     // Search engines and link previews describe the page with these.
@@ -35,15 +43,17 @@ test.describe('start-up', () => {
     await page.screenshot({ path: testInfo.outputPath('login.png') });
   });
 
-  test('the page draws the plum splash with the tile and the spinner before any script runs', async ({
+  test('with a session the page draws the plum splash with the tile and the spinner before any script runs', async ({
     page,
   }, testInfo) => {
-    // Hold the app's script back: what shows meanwhile comes from the page alone.
+    // A stored session (here one that no longer opens): the form would be wrong, the splash waits.
+    await page.addInitScript(() => localStorage.setItem('pellix_access_token', 'left over'));
     const held: Array<() => Promise<void>> = [];
     await page.route('**/_expo/static/js/**', (route) => void held.push(() => route.continue()));
     await page.goto('/', { waitUntil: 'commit' });
     const splash = page.getByTestId('page-splash');
     await expect(splash).toBeVisible();
+    await expect(page.getByTestId('early-login')).toHaveCount(0);
     await expect(splash).toHaveCSS('background-color', 'rgb(43, 10, 26)');
     await expect(splash.getByRole('img', { name: 'Vantra' })).toBeVisible();
     expect(

@@ -2,16 +2,35 @@
  * The service under load, alone in its own process (forked by
  * bench/support.ts): it starts on a throw-away data folder (PostgreSQL when
  * VANTRA_DATABASE_URL is set), then runs the set-up calls the benchmark
- * sends it over IPC (members, jobs) and answers with their results.
+ * sends it over IPC (members, jobs) and answers with their results. With
+ * BENCH_WORKERS (a number or `auto`, PostgreSQL only) this process sets data
+ * up and that many workers answer on one port, as `VANTRA_WORKERS` runs them.
  */
+import cluster from 'node:cluster';
+import os from 'node:os';
+import { databasePool } from '../src/config';
 import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
-import { insertMember, startBenchService, type BenchService } from './deliverySupport';
+import {
+  insertHistory,
+  insertMember,
+  startBenchService,
+  type BenchService,
+} from './deliverySupport';
 
 export type BenchCall =
   | { op: 'drivers'; count: number; vehicle: string; hire: boolean }
   | { op: 'customer' }
+  | { op: 'chats'; count: number }
   | { op: 'mixedPool'; customerId: number; jobs: number; seed: number }
   | { op: 'bookRide'; customerId: number }
+  | {
+      op: 'history';
+      driverId: number;
+      customerId: number;
+      jobs: number;
+      days: number;
+      seed: number;
+    }
   | { op: 'count'; table: 'driver_position_history' | 'ride_jobs' }
   | { op: 'stop' };
 
@@ -26,6 +45,25 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
     }
     case 'customer':
       return insertMember(app, null);
+    case 'chats': {
+      // Conversations with one message each: a poller of each, at its newest message.
+      const chats = [];
+      for (let i = 0; i < call.count; i++) {
+        const driver = await insertMember(app, { vehicle: 'bike', hire: false });
+        const customer = await insertMember(app, null);
+        const threadId = await app.delivery.threads.openOneToOne(driver.id, customer.id);
+        const message = await app.messaging.messages.post(
+          { id: customer.id, name: 'Bench Customer', avatar_file: null },
+          threadId,
+          'Where are you now?',
+          undefined,
+          { apiBase: '' },
+          { limited: false },
+        );
+        chats.push({ token: driver.token, threadId, since: message.id });
+      }
+      return chats;
+    }
     case 'mixedPool': {
       const { bookings } = app.delivery;
       const generator = new MarketplaceGenerator(call.seed);
@@ -42,6 +80,8 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
       }
       return null;
     }
+    case 'history':
+      return insertHistory(app, call);
     case 'bookRide': {
       const ride = await app.delivery.bookings.bookRide({
         customerId: call.customerId,
@@ -66,20 +106,76 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
   }
 }
 
+function workerCount(): number {
+  const raw = process.env.BENCH_WORKERS ?? '1';
+  return raw === 'auto' ? os.availableParallelism() : Math.max(1, Number(raw) || 1);
+}
+
 async function main(): Promise<void> {
-  const service = await startBenchService(
-    JSON.parse(process.env.BENCH_SERVICE_ENV ?? '{}') as Record<string, string>,
-  );
+  const env = JSON.parse(process.env.BENCH_SERVICE_ENV ?? '{}') as Record<string, string>;
+  if (cluster.isWorker) {
+    const service = await startBenchService(env, {
+      schema: process.env.BENCH_SCHEMA ?? '',
+      listen: true,
+    });
+    process.send?.({ base: service.base });
+    process.on('SIGTERM', () => {
+      service.app.server.closeAllConnections();
+      void service.close().then(() => process.exit(0));
+    });
+    return;
+  }
+  const workers = workerCount();
+  let service: BenchService;
+  let base: string;
+  let stopWorkers = async () => undefined as void;
+  if (workers > 1) {
+    const schema = `bench_${Math.random().toString(16).slice(2, 10)}`;
+    service = await startBenchService(env, { schema, listen: false });
+    // Each worker its share of the connections, as `VANTRA_WORKERS` gives them.
+    const pool = process.env.VANTRA_DATABASE_POOL ?? String(databasePool({}, workers));
+    const forked = Array.from({ length: workers }, () =>
+      cluster.fork({ BENCH_SCHEMA: schema, VANTRA_DATABASE_POOL: pool }),
+    );
+    const bases = await Promise.all(
+      forked.map(
+        (worker) =>
+          new Promise<string>((resolve) =>
+            worker.once('message', (message: { base: string }) => resolve(message.base)),
+          ),
+      ),
+    );
+    base = bases[0] ?? '';
+    stopWorkers = async () => {
+      await Promise.all(
+        forked.map((worker) => {
+          const exited = new Promise((resolve) => worker.once('exit', resolve));
+          worker.process.kill('SIGTERM');
+          return exited;
+        }),
+      );
+    };
+  } else {
+    service = await startBenchService(env);
+    base = service.base;
+  }
   process.on('message', (message: { id: number; call: BenchCall }) => {
-    handle(service, message.call).then(
+    const run =
+      message.call.op === 'stop'
+        ? stopWorkers().then(() => handle(service, message.call))
+        : handle(service, message.call);
+    run.then(
       (result) => process.send?.({ id: message.id, result }),
       (err: unknown) => process.send?.({ id: message.id, error: String(err) }),
     );
   });
   process.send?.({
     ready: true,
-    base: service.base,
-    engine: service.config.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL)',
+    base,
+    engine: service.config.databaseUrl
+      ? `PostgreSQL${workers > 1 ? `, ${workers} workers` : ''}`
+      : 'SQLite (WAL)',
+    workers,
   });
 }
 

@@ -16,6 +16,10 @@ export interface LoadOptions {
   body?: string;
   /** Bearer tokens handed out in turn, one per request. */
   tokens?: readonly string[];
+  /** With `tokens`: the path and query each token asks for (the same index). */
+  paths?: readonly string[];
+  /** Connections of this load (default `CONNECTIONS`). */
+  connections?: number;
 }
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 // autocannon ships no type declarations.
@@ -36,13 +40,18 @@ export interface Figure {
 }
 
 /** One autocannon run, printed as one line. */
-export async function load(label: string, options: LoadOptions): Promise<Figure> {
+export async function load(
+  label: string,
+  options: LoadOptions,
+  print: { quiet?: boolean } = {},
+): Promise<Figure> {
   let turn = 0;
   const tokens = options.tokens ?? [];
+  const paths = options.paths;
   const result = await autocannon({
     url: options.url,
     method: options.method ?? 'GET',
-    connections: CONNECTIONS,
+    connections: options.connections ?? CONNECTIONS,
     duration: SECONDS,
     headers: options.headers ?? {},
     body: options.body,
@@ -50,13 +59,17 @@ export async function load(label: string, options: LoadOptions): Promise<Figure>
       ? {
           requests: [
             {
-              setupRequest: (request: { headers: Record<string, string> }) => ({
-                ...request,
-                headers: {
-                  ...request.headers,
-                  authorization: `Bearer ${tokens[turn++ % tokens.length]}`,
-                },
-              }),
+              setupRequest: (request: { headers: Record<string, string>; path?: string }) => {
+                const index = turn++ % tokens.length;
+                return {
+                  ...request,
+                  ...(paths ? { path: paths[index] } : {}),
+                  headers: {
+                    ...request.headers,
+                    authorization: `Bearer ${tokens[index]}`,
+                  },
+                };
+              },
             },
           ],
         }
@@ -68,6 +81,55 @@ export async function load(label: string, options: LoadOptions): Promise<Figure>
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed,
+  };
+  if (!print.quiet) _print(label, figure);
+  return figure;
+}
+
+/** Load generator processes for `loadSpread` (BENCH_LOAD_PROCESSES). */
+export const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+
+/**
+ * One load spread over `processes` load generators, each with its share of
+ * the connections and of the tokens; rates add up, the latencies printed are
+ * the worst generator's p50 and p99.
+ */
+export async function loadSpread(
+  label: string,
+  options: LoadOptions,
+  processes = LOAD_PROCESSES,
+): Promise<Figure> {
+  const connections = options.connections ?? CONNECTIONS;
+  const share = Math.max(1, Math.floor(connections / processes));
+  const figures = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const tokens = options.tokens?.filter((_, t) => t % processes === i);
+      const paths = options.paths?.filter((_, t) => t % processes === i);
+      const child = forked('loadProcess.ts');
+      child.send({
+        label,
+        options: {
+          ...options,
+          connections: share,
+          ...(tokens && tokens.length > 0 ? { tokens } : {}),
+          ...(paths && paths.length > 0 ? { paths } : {}),
+        },
+      });
+      return new Promise<Figure>((resolve, reject) => {
+        child.once('message', (message: { figure?: Figure; error?: string }) =>
+          message.figure ? resolve(message.figure) : reject(new Error(message.error)),
+        );
+        child.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`load process exited (${code})`));
+        });
+      });
+    }),
+  );
+  const figure = {
+    rate: figures.reduce((sum, f) => sum + f.rate, 0),
+    p50: Math.max(...figures.map((f) => f.p50)),
+    p99: Math.max(...figures.map((f) => f.p99)),
+    failed: figures.reduce((sum, f) => sum + f.failed, 0),
   };
   _print(label, figure);
   return figure;
@@ -164,10 +226,17 @@ export interface ServiceProcess {
 }
 
 /** The service in a process of its own, set up through calls. */
-export async function startService(env: Record<string, string> = {}): Promise<ServiceProcess> {
+export async function startService(
+  env: Record<string, string> = {},
+  workers = process.env.BENCH_WORKERS ?? '1',
+): Promise<ServiceProcess> {
   // BENCH_SERVICE_NODE_ARGS="--cpu-prof" profiles the service alone.
   const extra = (process.env.BENCH_SERVICE_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = forked('serviceProcess.ts', { BENCH_SERVICE_ENV: JSON.stringify(env) }, extra);
+  const child = forked(
+    'serviceProcess.ts',
+    { BENCH_SERVICE_ENV: JSON.stringify(env), BENCH_WORKERS: workers },
+    extra,
+  );
   const ready = await firstMessage<{ base: string; engine: string }>(child);
   let next = 0;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();

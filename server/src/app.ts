@@ -22,6 +22,7 @@ import { loggerOptions, type LogDestination } from './http/logging';
 import { deliveryServicesPlugin } from './jobs/deliveryServices';
 import { authRoutes } from './routes/auth';
 import { deliveryRoutes } from './routes/delivery';
+import { earningsRoutes } from './routes/earnings';
 import { locationRoutes } from './routes/location';
 import { threadCreateRoutes } from './routes/threads';
 import { messagingRoutes } from './routes/messages';
@@ -138,6 +139,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
       await api.register(authRoutes);
       await api.register(mediaRoutes);
       await api.register(deliveryRoutes);
+      await api.register(earningsRoutes);
       await api.register(locationRoutes);
       await api.register(threadCreateRoutes);
       await api.register(notificationRoutes);

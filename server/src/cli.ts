@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { OperatorError } from './accounts/operator';
 import { buildServer } from './app';
@@ -6,6 +7,7 @@ import { BookingError } from './jobs/bookingService';
 import { SOCIAL_USAGE } from './jobs/simulator/social';
 import { ActivityError } from './members/activityService';
 import { raiseOperatorAlert } from './notifications/operatorAlert';
+import { uploadsRoot } from './services';
 import { SimulatorUsageError } from './jobs/simulator/args';
 import { runSimulatorCommand, SIMULATOR_USAGE } from './jobs/simulator/commands';
 
@@ -22,6 +24,10 @@ const USAGE = `Operator commands (npm run cli -- <command>):
   restore <member id>         bring back a deleted account within its 90 days
   alert <member id> --title <title> [--text <text>] [--target ride:<id>|order:<id>|driver_jobs]
                               a service alert for one member (shown by the app at once)
+  id-proof <member id> --out <file>
+                              write a driver's ID proof to a new file
+  move-uploads                PostgreSQL: move the photos and ID proofs of this
+                              machine's data folder into the database
   migrate                     bring the database schema up to date`;
 
 function option(args: string[], name: string): string | undefined {
@@ -55,7 +61,7 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
             `#${d.memberId} ${d.name} (+${d.phone ?? '-'})`,
             `  vehicle: ${d.vehicleType}${d.vehicleNumber ? ` ${d.vehicleNumber}` : ''}${d.offersHire ? ', takes hire jobs' : ''}`,
             `  ID proof: ${d.idProofType} ${d.idProofNumber}`,
-            `  file: ${d.idProofPath ?? '-'}`,
+            `  file: ${d.idProofPath ?? `in the database (npm run cli -- id-proof ${d.memberId} --out <file>)`}`,
             `  submitted: ${d.submittedAt}`,
           ].join('\n'),
         );
@@ -124,6 +130,25 @@ async function run(app: FastifyInstance, args: string[]): Promise<void> {
     case 'migrate':
       console.log('Database schema is up to date.');
       return;
+    case 'id-proof': {
+      const id = memberId(rest[0]);
+      const out = option(rest, 'out');
+      if (!out) throw new OperatorError('give the file to write with --out <file>');
+      const proof = await operator.idProof(id);
+      // Readable by the operator alone, as the folder keeps them.
+      await fs.writeFile(out, proof.bytes, { flag: 'wx', mode: 0o600 });
+      console.log(`ID proof of member #${id} (${proof.mime}) written to ${out}.`);
+      return;
+    }
+    case 'move-uploads': {
+      const { moved, kept } = await operator.moveUploads(uploadsRoot(app.services.config));
+      console.log(`${moved} uploaded files moved into the database.`);
+      if (kept > 0)
+        console.log(
+          `${kept} files stay in the data folder: a file of the same name is already stored.`,
+        );
+      return;
+    }
     default:
       if (await runSimulatorCommand(app, command, rest)) return;
       console.log(`${USAGE}\n\n${SIMULATOR_USAGE}\n\n${SOCIAL_USAGE}`);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_DECODES_AT_ONCE, DEFAULT_DECODE_WAIT_SECONDS } from './uploads/decodeQueue';
 
@@ -40,6 +41,12 @@ export interface ServerConfig {
   /** Trust X-Forwarded-For from a reverse proxy. */
   trustProxy: boolean;
   logLevel: string;
+  /** Service processes sharing the port: 1 on SQLite; on PostgreSQL a number or one per core. */
+  workers: number;
+  /** PostgreSQL connections of each service process's pool. */
+  databasePool: number;
+  /** Where uploads are kept: the database (PostgreSQL's default) or the data folder (SQLite's only). */
+  uploadStore: 'database' | 'folder';
 }
 
 export type SmsSettings = { kind: 'dev' } | { kind: 'webhook'; url: string } | { kind: 'disabled' };
@@ -96,6 +103,50 @@ export const DEFAULT_PHOTOS: PhotoSettings = {
 
 /** The server package's own folder, so defaults do not depend on the working directory. */
 export const SERVER_ROOT = path.resolve(__dirname, '..');
+
+/**
+ * `VANTRA_WORKERS`: unset or a whole number of at least 1, or `auto` for one
+ * per core. Several processes need PostgreSQL: on SQLite the limits and the
+ * development outbox live in one process's memory.
+ */
+export function workerCount(env: Env, postgres: boolean, cores: number): number {
+  const raw = text(env, 'VANTRA_WORKERS')?.toLowerCase();
+  const count = raw === 'auto' ? Math.max(1, cores) : int(env, 'VANTRA_WORKERS', 1, 1);
+  if (count > 1 && !postgres && raw !== 'auto') {
+    throw new ConfigError(
+      'VANTRA_WORKERS above 1 needs PostgreSQL (VANTRA_DATABASE_URL): on SQLite the service runs as one process',
+    );
+  }
+  return postgres ? count : 1;
+}
+
+/** `VANTRA_UPLOAD_STORE`: `database` (PostgreSQL's default) or `folder` (SQLite's only choice). */
+export function uploadStoreKind(env: Env, postgres: boolean): 'database' | 'folder' {
+  const raw = text(env, 'VANTRA_UPLOAD_STORE')?.toLowerCase() ?? (postgres ? 'database' : 'folder');
+  if (raw !== 'database' && raw !== 'folder')
+    throw new ConfigError(`VANTRA_UPLOAD_STORE must be database or folder (got "${raw}")`);
+  if (raw === 'database' && !postgres)
+    throw new ConfigError('VANTRA_UPLOAD_STORE=database needs PostgreSQL (VANTRA_DATABASE_URL)');
+  return raw;
+}
+
+/** Connections one service process opens to PostgreSQL when it is the only one. */
+export const DEFAULT_DATABASE_POOL = 10;
+/**
+ * Connections all workers of one machine open together by default: a few
+ * per core of the database serve best, and PostgreSQL's default limit is 100.
+ */
+export const DEFAULT_WORKERS_DATABASE_POOL = 48;
+export const MIN_DATABASE_POOL = 2;
+
+/** `VANTRA_DATABASE_POOL`: connections per process; by default the machine's share split among the workers. */
+export function databasePool(env: Env, workers: number): number {
+  const fallback =
+    workers > 1
+      ? Math.max(MIN_DATABASE_POOL, Math.floor(DEFAULT_WORKERS_DATABASE_POOL / workers))
+      : DEFAULT_DATABASE_POOL;
+  return int(env, 'VANTRA_DATABASE_POOL', fallback, 1);
+}
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -192,6 +243,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     throw new ConfigError(`VANTRA_SMS_SENDER must be dev, webhook or disabled (got "${smsKind}")`);
   }
 
+  const postgres = text(env, 'VANTRA_DATABASE_URL') !== undefined;
+  const workers = workerCount(env, postgres, os.availableParallelism());
   return {
     port,
     host,
@@ -255,5 +308,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     deletedRetentionDays: int(env, 'VANTRA_DELETED_RETENTION_DAYS', DEFAULT_RETENTION_DAYS, 0),
     trustProxy: flag(env, 'VANTRA_TRUST_PROXY'),
     logLevel: text(env, 'VANTRA_LOG_LEVEL') ?? 'info',
+    uploadStore: uploadStoreKind(env, postgres),
+    workers,
+    databasePool: databasePool(env, workers),
   };
 }

@@ -1,7 +1,15 @@
+import cluster from 'node:cluster';
+import Fastify from 'fastify';
 import { buildServer } from './app';
 import { checkPublicUrl, ConfigError, loadConfig } from './config';
+import { loggerOptions } from './http/logging';
+import { superviseWorkers } from './workers';
 
-/** `npm start`: migrate the database, then serve until told to stop. */
+/**
+ * `npm start`: migrate the database, then serve until told to stop. With
+ * `VANTRA_WORKERS` above 1 this process supervises that many service
+ * processes on the one port instead (they skip the migrations it ran).
+ */
 async function main(): Promise<void> {
   let config;
   try {
@@ -14,9 +22,21 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = buildServer(config);
+  if (config.workers > 1 && cluster.isPrimary) {
+    // The same log settings as the service's own.
+    const log = Fastify({ logger: loggerOptions(config.logLevel) }).log;
+    try {
+      await superviseWorkers(config, log);
+    } catch (err) {
+      log.error({ err }, 'could not start');
+      process.exit(1);
+    }
+    return;
+  }
+  const app = buildServer(config, { migrate: !cluster.isWorker });
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
+    // Stops taking connections, lets the requests under way finish, closes the database.
     await app.close();
     process.exit(0);
   };
@@ -35,6 +55,7 @@ async function main(): Promise<void> {
       database: config.databaseUrl ? 'postgresql' : 'sqlite',
       devMode: config.devMode,
       webRoot: config.webRoot,
+      ...(cluster.isWorker ? { worker: process.pid } : {}),
     },
     'vantra server ready',
   );

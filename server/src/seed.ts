@@ -3,6 +3,7 @@ import { normalizeNumber } from './accounts/identifiers';
 import { hashPassword } from './auth/passwords';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { seedDemoEarnings } from './earnings/demoEarnings';
 import { seedDemoChats } from './jobs/simulator/demoChats';
 import { seedDemoWork } from './jobs/simulator/demoWork';
 import type { MemberRole, ProfileStatus } from './db/schema';
@@ -148,6 +149,10 @@ async function main(): Promise<void> {
     });
     if (chats.added)
       console.log("Added the demo driver's chats: a job chat, a group, an invitation, a block.");
+    // After the chats: the week's customers are met again in them, not the other way round.
+    const history = await seedDemoEarnings(app, DEMO_MEMBERS[0]?.phone ?? '');
+    if (history.jobs > 0)
+      console.log(`Added the demo driver's week of finished jobs: ${history.jobs} jobs.`);
     const driver = DEMO_MEMBERS[0];
     // The demo driver's login is printed on purpose: it is sample data for trying the app.
     console.log(`Demo driver login: ${driver?.phone} / ${password}`);

@@ -15,8 +15,9 @@ import { ActivityService } from './members/activityService';
 import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
+import { DatabaseUploadStore, type StoredFilesTable } from './uploads/databaseUploads';
 import { DecodeQueue } from './uploads/decodeQueue';
-import { UploadStore } from './uploads/uploadStore';
+import { FolderUploadStore, type UploadStore } from './uploads/uploadStore';
 
 const HOUR_MS = 60 * 60_000;
 
@@ -68,7 +69,7 @@ export function createServices(
   const limits = new Limits(clock, hitStoreFor(database));
   const sessions = new SessionService(db, clock, config, database.changes);
   const otp = new OtpService(db, clock, sms);
-  const uploads = new UploadStore(uploadsRoot(config));
+  const uploads = uploadStoreFor(config, database, clock);
   const photoDecodes = new DecodeQueue(
     config.photos.decodesAtOnce,
     config.photos.decodeWaitSeconds * 1000,
@@ -103,7 +104,7 @@ export function createServices(
     retentionDays: config.deletedRetentionDays,
     log,
   });
-  const notifications = new NotificationService(db, clock, log);
+  const notifications = new NotificationService(db, clock, log, database.changes);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
   const members = new MemberService(
     db,
@@ -133,6 +134,24 @@ export function createServices(
     members,
     activity,
   };
+}
+
+/**
+ * The data folder, or on PostgreSQL by default the database (which still
+ * reads files left in this machine's folder until they are moved over).
+ */
+export function uploadStoreFor(
+  config: Pick<ServerConfig, 'dataDir' | 'uploadStore'>,
+  database: DatabaseHandle,
+  clock: Clock,
+): UploadStore {
+  const folder = new FolderUploadStore(uploadsRoot(config));
+  if (config.uploadStore === 'folder' || database.dialect !== 'postgres') return folder;
+  return new DatabaseUploadStore(
+    database.db.withTables<{ stored_files: StoredFilesTable }>(),
+    () => clock.now(),
+    folder,
+  );
 }
 
 /** One process (SQLite): counters in memory. PostgreSQL: a table every process shares. */

@@ -15,6 +15,7 @@ import {
   register,
   registerVerified,
   startServer,
+  storedUploads,
   testDatabases,
   type TestServer,
 } from './helpers';
@@ -277,8 +278,7 @@ for (const kind of testDatabases()) {
         ),
       );
       assert.equal(answers.filter((a) => a.body.ok === true).length, 1);
-      const proofs = path.join(server.config.dataDir, 'uploads', 'id-proofs');
-      assert.equal(fs.readdirSync(proofs).length, 1);
+      assert.equal((await storedUploads(server, 'id-proofs')).length, 1);
     });
 
     it('texts codes only to the allowed countries and says why it will not', async () => {

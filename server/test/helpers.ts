@@ -166,7 +166,7 @@ export interface Registered {
 }
 
 export async function register(
-  server: TestServer,
+  server: Pick<TestServer, 'post'>,
   overrides: Record<string, string> = {},
 ): Promise<Registered> {
   const phone = overrides.phone ?? freshNumber();
@@ -193,7 +193,7 @@ export async function register(
 
 /** Registers and confirms the number with the texted code; returns the post-verification tokens. */
 export async function registerVerified(
-  server: TestServer,
+  server: Pick<TestServer, 'post' | 'codes'>,
   overrides: Record<string, string> = {},
 ): Promise<Registered> {
   const member = await register(server, overrides);
@@ -233,4 +233,18 @@ export function fileBytes(kind: 'jpeg' | 'png' | 'pdf' | 'text', size = 64): Uin
   const bytes = new Uint8Array(Math.max(size, head[kind].length));
   bytes.set(head[kind]);
   return bytes;
+}
+
+/** The names of the uploads a service keeps in `bucket`, wherever its store keeps them, sorted. */
+export async function storedUploads(
+  server: TestServer,
+  bucket: 'avatars' | 'id-proofs',
+): Promise<string[]> {
+  if (server.config.uploadStore === 'folder') {
+    const dir = path.join(server.config.dataDir, 'uploads', bucket);
+    return fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+  }
+  const { rows } = await sql<{ name: string }>`select name from stored_files
+    where bucket = ${bucket} order by name`.execute(server.app.services.database.db);
+  return rows.map((row) => row.name);
 }

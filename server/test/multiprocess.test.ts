@@ -1,66 +1,18 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { SERVER_ROOT } from '../src/config';
 import { openDatabase } from '../src/db/database';
-import { freshNumber, PASSWORD } from './helpers';
+import { CHANGE_BEAT_MS, CHANGE_SIGNAL_BOUND_MS } from '../src/db/sharedChanges';
+import { ACTION, DASHBOARD, ids, type Dashboard } from './deliveryHelpers';
+import { fileBytes, freshNumber, PASSWORD, registerVerified, type Registered } from './helpers';
+import { runServer, startProcess, stopProcess, type ServiceProcess } from './processes';
 
 const DATABASE_URL = process.env.VANTRA_TEST_DATABASE_URL ?? '';
-const START_TIMEOUT_MS = 60_000;
 const AUTH_CALLS_PER_MINUTE = 10;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
-interface Process {
-  base: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-/** One real service process (as `npm start` runs it) on the shared database. */
-async function startProcess(env: Record<string, string>): Promise<Process> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, ...env, VANTRA_PORT: String(port), VANTRA_HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (data: Buffer) => (output += data.toString()));
-  child.stderr?.on('data', (data: Buffer) => (output += data.toString()));
-  const base = `http://127.0.0.1:${port}/careers`;
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited while starting:\n${output}`);
-    try {
-      await fetch(`${base}/feed/me.php`);
-      return { base, child, output: () => output };
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error(`service did not start:\n${output}`);
-}
-
-async function stopProcess(proc: Process | undefined): Promise<void> {
-  if (!proc || proc.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => proc.child.once('exit', resolve));
-  proc.child.kill('SIGTERM');
-  await exited;
-}
 
 async function post(base: string, pathname: string, fields: Record<string, string>) {
   const response = await fetch(`${base}${pathname}`, {
@@ -91,8 +43,8 @@ describe(
       VANTRA_LOGIN_FAILURES_LIMIT: '5',
       VANTRA_RECOVERY_LIMIT: '100',
     };
-    let first: Process | undefined;
-    let second: Process | undefined;
+    let first: ServiceProcess | undefined;
+    let second: ServiceProcess | undefined;
     before(async () => {
       // One after the other: the first brings the schema up to date.
       first = await startProcess(env);
@@ -143,6 +95,147 @@ describe(
       });
       assert.equal(over.status, 429);
       assert.equal(over.body.ok, false);
+    });
+  },
+);
+
+describe(
+  'two service processes on one PostgreSQL keep answers true for each other',
+  {
+    skip: DATABASE_URL
+      ? false
+      : 'VANTRA_TEST_DATABASE_URL is not set: this test needs a PostgreSQL (CI sets it)',
+  },
+  () => {
+    const schema = `mk_${randomBytes(5).toString('hex')}`;
+    const dataDirs = [0, 1, 2].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-mk-')));
+    const env = (dataDir: string) => ({
+      VANTRA_DEV_MODE: '1',
+      VANTRA_LOG_LEVEL: 'silent',
+      VANTRA_DATA_DIR: dataDir,
+      VANTRA_DATABASE_URL: DATABASE_URL,
+      VANTRA_DATABASE_SCHEMA: schema,
+      VANTRA_AUTH_RATE_PER_MINUTE: '10000',
+    });
+    let first: ServiceProcess | undefined;
+    let second: ServiceProcess | undefined;
+    const one = () => (first as ServiceProcess).client;
+    const two = () => (second as ServiceProcess).client;
+    /** An operator command, run as its own process on the same database. */
+    const cli = async (...args: string[]) => {
+      const { child, output } = runServer(['src/cli.ts', ...args], env(dataDirs[2] ?? ''));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      assert.equal(code, 0, output());
+      return output();
+    };
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 4 * CHANGE_BEAT_MS));
+    /** Past the bound, every answer of the other process must show the write. */
+    const pastTheBound = () =>
+      new Promise((resolve) => setTimeout(resolve, CHANGE_SIGNAL_BOUND_MS));
+
+    before(async () => {
+      first = await startProcess(env(dataDirs[0] ?? ''));
+      // Two workers behind the second one's port, each answering in turn.
+      second = await startProcess({ ...env(dataDirs[1] ?? ''), VANTRA_WORKERS: '2' });
+    });
+    after(async () => {
+      await Promise.all([stopProcess(first), stopProcess(second)]);
+      const admin = openDatabase({ databaseUrl: DATABASE_URL, dataDir: dataDirs[0] ?? '' });
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
+      await admin.destroy();
+      for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('a photo uploaded through one is served by every worker of the other, whose data folder is empty', async () => {
+      const member = await registerVerified(one());
+      const form = new FormData();
+      form.append('photo', new Blob([fileBytes('png', 300)], { type: 'image/png' }), 'me.png');
+      const uploaded = await one().postForm('/api/v1/auth/setup-profile.php', form, member.access);
+      assert.equal(uploaded.body.ok, true, JSON.stringify(uploaded.body));
+      const url = new URL(String(uploaded.body.avatar_url));
+      const served = await fetch(`${one().root}${url.pathname}${url.search}`);
+      assert.equal(served.status, 200);
+      const bytes = Buffer.from(await served.arrayBuffer());
+      for (let i = 0; i < 4; i++) {
+        const elsewhere = await fetch(`${two().root}${url.pathname}${url.search}`);
+        assert.equal(elsewhere.status, 200);
+        assert.equal(elsewhere.headers.get('content-type'), 'image/png');
+        assert.ok(Buffer.from(await elsewhere.arrayBuffer()).equals(bytes));
+      }
+      assert.deepEqual(fs.readdirSync(dataDirs[1] ?? ''), [], "nothing on the second one's disk");
+    });
+
+    it('an e-mail changed through one is what the other answers', async () => {
+      const member = await registerVerified(one());
+      const me = async () => (await two().get('/feed/me.php', member.access)).body;
+      assert.equal((await me()).email, member.email);
+      // Its first reading of the counters in, the other process keeps what it reads.
+      await settle();
+      assert.equal((await me()).email, member.email);
+      assert.equal((await me()).email, member.email);
+      const changed = await one().post(
+        '/api/v1/auth/update-email.php',
+        { email: `new.${member.email}` },
+        member.access,
+      );
+      assert.equal(changed.body.ok, true, JSON.stringify(changed.body));
+      await pastTheBound();
+      assert.equal((await me()).email, `new.${member.email}`);
+    });
+
+    it("an operator's approval and booking, and an accept through one, show on the other's dashboards", async () => {
+      const drivers = [];
+      for (let i = 0; i < 2; i++) {
+        const member = await registerVerified(one());
+        const form = new FormData();
+        form.append('vehicle_type', 'bike');
+        form.append('vehicle_number', 'KL 07 AB 1234');
+        form.append('offers_hire', '0');
+        form.append('id_proof_type', 'aadhaar');
+        form.append('id_proof_number', '1234 5678 9012');
+        form.append('id_proof', new Blob([fileBytes('pdf')], { type: 'application/pdf' }), 'a.pdf');
+        const applied = await one().postForm(
+          '/api/v1/auth/become-delivery.php',
+          form,
+          member.access,
+        );
+        assert.equal(applied.body.ok, true, JSON.stringify(applied.body));
+        drivers.push({ ...member, access: applied.body.access_token as string });
+      }
+      const [winner, loser] = drivers as [Registered, Registered];
+      const board = async (driver: Registered) =>
+        (await two().get(DASHBOARD, driver.access)).body as unknown as Dashboard;
+      assert.equal((await board(loser)).profile_status, 'pending');
+      assert.equal((await board(loser)).profile_status, 'pending');
+
+      await cli('approve', String(winner.userId));
+      await cli('approve', String(loser.userId));
+      await pastTheBound();
+      assert.equal((await board(loser)).profile_status, 'approved');
+      const before = ids((await board(loser)).pool_rides);
+
+      await cli('book-ride', '--vehicle', 'bike');
+      await pastTheBound();
+      const booked = ids((await board(loser)).pool_rides).filter((id) => !before.includes(id));
+      assert.equal(booked.length, 1, 'the booked ride is in the pool');
+      const rideId = booked[0] ?? 0;
+      assert.ok(ids((await board(winner)).pool_rides).includes(rideId));
+
+      const won = await one().post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(rideId) },
+        winner.access,
+      );
+      assert.equal(won.body.accepted, true, JSON.stringify(won.body));
+      await pastTheBound();
+      assert.ok(!ids((await board(loser)).pool_rides).includes(rideId), 'gone from the pool');
+      assert.ok(ids((await board(winner)).active_rides).includes(rideId), "the winner's job");
+      const lost = await two().post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(rideId) },
+        loser.access,
+      );
+      assert.equal(lost.body.accepted, false);
     });
   },
 );

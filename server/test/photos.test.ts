@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
   registerVerified,
   startServer,
+  storedUploads,
   testDatabases,
   type Registered,
   type TestServer,
@@ -41,9 +40,7 @@ async function phonePhoto(): Promise<Buffer> {
 for (const kind of testDatabases()) {
   describe(`profile photos (${kind})`, () => {
     let server: TestServer;
-    const avatarsDir = () => path.join(server.config.dataDir, 'uploads', 'avatars');
-    const storedFiles = () =>
-      fs.existsSync(avatarsDir()) ? fs.readdirSync(avatarsDir()).sort() : [];
+    const storedFiles = () => storedUploads(server, 'avatars');
 
     before(async () => {
       server = await startServer(kind);
@@ -110,7 +107,7 @@ for (const kind of testDatabases()) {
         member.access,
       );
       assert.equal(kept.body.ok, true);
-      const filesBefore = storedFiles();
+      const filesBefore = await storedFiles();
 
       const truncated = (await phonePhoto()).subarray(0, 400);
       const cases: [string, Uint8Array, string][] = [
@@ -140,7 +137,7 @@ for (const kind of testDatabases()) {
         assert.equal(answer.status, 400, label);
         assert.deepEqual(answer.body, { ok: false, error: message }, label);
       }
-      assert.deepEqual(storedFiles(), filesBefore);
+      assert.deepEqual(await storedFiles(), filesBefore);
       // The photo from before is still the member's.
       const me = await server.get('/feed/me.php', member.access);
       assert.equal(me.body.avatar_url, kept.body.avatar_url);
@@ -148,7 +145,7 @@ for (const kind of testDatabases()) {
 
     it('keeps exactly one file, the one on the profile, however many uploads race', async () => {
       const member = await registerVerified(server);
-      const others = new Set(storedFiles());
+      const others = new Set(await storedFiles());
       const colours = ['#E5407F', '#E07A3F', '#8B5CF6', '#2F9E73', '#3B82C4', '#C99A1A'];
       const photos = await Promise.all(
         colours.map((background) =>
@@ -163,7 +160,7 @@ for (const kind of testDatabases()) {
         ),
       );
       assert.ok(answers.every((a) => a.body.ok === true));
-      const mine = storedFiles().filter((name) => !others.has(name));
+      const mine = (await storedFiles()).filter((name) => !others.has(name));
       assert.equal(mine.length, 1, `files left: ${mine.join(', ')}`);
       const me = await server.get('/feed/me.php', member.access);
       assert.ok(String(me.body.avatar_url).endsWith(`file=${mine[0]}`), String(me.body.avatar_url));

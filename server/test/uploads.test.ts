@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import {
   fileBytes,
   registerVerified,
   startServer,
+  storedUploads,
   testDatabases,
   type TestServer,
 } from './helpers';
@@ -71,7 +70,7 @@ for (const kind of testDatabases()) {
       assert.equal((await server.get('/feed/me.php', member.access)).body.avatar_url, url);
 
       // Stored outside any served folder, under a random name.
-      const stored = fs.readdirSync(path.join(server.config.dataDir, 'uploads', 'avatars'));
+      const stored = await storedUploads(server, 'avatars');
       assert.equal(stored.length, 1);
       assert.match(stored[0] ?? '', /^[0-9a-f]{32}\.png$/);
     });

@@ -4,7 +4,8 @@ import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
 import type { Database, ProfileStatus } from '../db/schema';
 import { silentNotifier, type Notifier } from '../notifications/notifier';
-import type { UploadStore } from '../uploads/uploadStore';
+import { moveFolderUploads, type DatabaseUploadStore } from '../uploads/databaseUploads';
+import { FolderUploadStore, mimeOfStoredName, type UploadStore } from '../uploads/uploadStore';
 import { EMAIL_PATTERN } from './identifiers';
 import type { AccountLifecycle } from './lifecycle';
 import { newMemberRow } from './memberRow';
@@ -32,7 +33,7 @@ export interface PendingDriver {
   offersHire: boolean;
   idProofType: string;
   idProofNumber: string;
-  /** Where the ID proof lies on the server's disk, for the reviewer's eyes only. */
+  /** Where the ID proof lies on the server's disk, for the reviewer's eyes only; null when in the database. */
   idProofPath: string | null;
   submittedAt: string;
 }
@@ -79,6 +80,32 @@ export class OperatorTasks {
       idProofPath: this._uploads.pathOf('id-proofs', r.id_proof_file),
       submittedAt: new Date(r.submitted_at).toISOString(),
     }));
+  }
+
+  /** A driver's ID proof, for the reviewer's eyes only: its bytes and type. */
+  async idProof(memberId: number): Promise<{ bytes: Buffer; mime: string }> {
+    const row = await this._db
+      .selectFrom('driver_profiles')
+      .select('id_proof_file')
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (!row) throw new OperatorError(`member #${memberId} has no driver profile`);
+    const bytes = await this._uploads.read('id-proofs', row.id_proof_file);
+    if (bytes === null) throw new OperatorError(`the ID proof of member #${memberId} is missing`);
+    return { bytes, mime: mimeOfStoredName(row.id_proof_file) };
+  }
+
+  /**
+   * Moves the photos and ID proofs still in this machine's data folder into
+   * the database, so every service process and machine reads them.
+   */
+  async moveUploads(folderRoot: string): Promise<{ moved: number; kept: number }> {
+    if (this._uploads instanceof FolderUploadStore)
+      throw new OperatorError('uploads are kept in the data folder here: there is nothing to move');
+    return moveFolderUploads(
+      new FolderUploadStore(folderRoot),
+      this._uploads as DatabaseUploadStore,
+    );
   }
 
   async review(

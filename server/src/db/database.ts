@@ -9,6 +9,7 @@ import { allowDirect } from './prepared';
 import type { Database } from './schema';
 import { allMigrations } from './migrations';
 import { QueuedSqliteDialect } from './sqliteQueue';
+import { counterReader, SharedChangeWatch } from './sharedChanges';
 import { cachingSqlite, namingPool } from './statementCache';
 
 export type { DialectName };
@@ -19,6 +20,8 @@ export interface DatabaseSettings {
   /** PostgreSQL schema to work in (created when missing). */
   databaseSchema?: string | null;
   dataDir: string;
+  /** PostgreSQL connections of the pool (default 10). */
+  databasePool?: number;
 }
 
 export interface DatabaseHandle {
@@ -26,7 +29,7 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The PostgreSQL schema worked in, when one is named. */
   schema?: string | null;
-  /** Tells when tables change (SQLite); null where other processes write unseen (PostgreSQL). */
+  /** Tells when tables change: the database file (SQLite), the shared change counters (PostgreSQL). */
   changes: ChangeWatch | null;
   destroy(): Promise<void>;
 }
@@ -47,7 +50,11 @@ let int8ParserInstalled = false;
 /** Opens the database named by the settings. No migrations run here. */
 export function openDatabase(settings: DatabaseSettings): DatabaseHandle {
   if (settings.databaseUrl)
-    return _openPostgres(settings.databaseUrl, settings.databaseSchema ?? null);
+    return _openPostgres(
+      settings.databaseUrl,
+      settings.databaseSchema ?? null,
+      settings.databasePool ?? PG_POOL_SIZE,
+    );
   return _openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
 }
 
@@ -70,7 +77,7 @@ function _openSqlite(file: string): DatabaseHandle {
   return { db, dialect: 'sqlite', changes, destroy: () => db.destroy() };
 }
 
-function _openPostgres(url: string, schema: string | null): DatabaseHandle {
+function _openPostgres(url: string, schema: string | null, poolSize: number): DatabaseHandle {
   if (schema !== null && !SCHEMA_NAME.test(schema)) {
     throw new DatabaseConfigError(`not a plain schema name: "${schema}"`);
   }
@@ -79,13 +86,27 @@ function _openPostgres(url: string, schema: string | null): DatabaseHandle {
     pg.types.setTypeParser(PG_INT8_OID, (value: string) => Number(value));
     int8ParserInstalled = true;
   }
-  const pool = new pg.Pool({
+  const connection: pg.ClientConfig = {
     connectionString: url,
-    max: PG_POOL_SIZE,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  };
+  const pool = new pg.Pool({ ...connection, max: poolSize });
+  const counters = counterReader(connection, schema);
+  const changes = new SharedChangeWatch(counters.read);
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namingPool(pool, { watch: changes }) }),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
-  return { db, dialect: 'postgres', schema, changes: null, destroy: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    schema,
+    changes,
+    destroy: async () => {
+      changes.stop();
+      await counters.close();
+      await db.destroy();
+    },
+  };
 }
 
 /** Creates the schema when one is named (PostgreSQL only). */

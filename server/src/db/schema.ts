@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { EarningsTables } from '../earnings/tables';
 import type { ChatParticipantsTable, ChatThreadsTable, DeliveryTables } from '../jobs/tables';
 import type { MemberTables } from '../members/tables';
 import type { NotificationTables } from '../notifications/tables';
@@ -11,7 +12,13 @@ import type { ChatParticipantExtras, ChatThreadExtras, MessagingTables } from '.
  * 0/1 integers so that both engines store them alike.
  */
 export interface Database
-  extends DeliveryTables, SocialTables, MessagingTables, NotificationTables, MemberTables {
+  extends
+    DeliveryTables,
+    EarningsTables,
+    SocialTables,
+    MessagingTables,
+    NotificationTables,
+    MemberTables {
   /** Threads and participants with the columns the messaging migration adds. */
   chat_threads: ChatThreadsTable & ChatThreadExtras;
   chat_participants: ChatParticipantsTable & ChatParticipantExtras;

@@ -4,6 +4,7 @@ import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement 
 import type pg from 'pg';
 import { keepNewest } from '../keptMap';
 import { writeTarget, type SqliteChangeWatch, type WriteTarget } from './changeWatch';
+import { endsTransaction, pgWriteTarget } from './sharedChanges';
 
 /** Distinct SQL texts kept prepared; the service's queries are far fewer, lists of ids aside. */
 export const STATEMENT_CACHE_SIZE = 512;
@@ -86,10 +87,18 @@ const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
  * PostgreSQL parses and plans a named statement once per connection and
  * reuses it. Each distinct data query gets a stable name from its text; past
  * `size` distinct texts (lists of ids make new ones) queries go unnamed, so
- * neither side's memory grows without bound.
+ * neither side's memory grows without bound. With `watch`, each write is
+ * reported once it has finished, and again when its transaction ends, so
+ * that this process's own kept answers go at once.
  */
-export function namingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE): PostgresPool {
+export function namingPool(
+  pool: pg.Pool,
+  options: { size?: number; watch?: { wrote(target: WriteTarget): void } } = {},
+): PostgresPool {
+  const size = options.size ?? STATEMENT_CACHE_SIZE;
+  const watch = options.watch;
   const names = new Map<string, string>();
+  const targets = new Map<string, WriteTarget>();
   const nameOf = (text: string): string | undefined => {
     const known = names.get(text);
     if (known !== undefined) return known;
@@ -98,19 +107,56 @@ export function namingPool(pool: pg.Pool, size = STATEMENT_CACHE_SIZE): Postgres
     names.set(text, name);
     return name;
   };
+  const targetOf = (text: string): WriteTarget => {
+    const known = targets.get(text);
+    if (known !== undefined) return known;
+    const target = pgWriteTarget(text);
+    if (targets.size < size) targets.set(text, target);
+    return target;
+  };
   return {
     async connect(): Promise<PostgresPoolClient> {
       const client = await pool.connect();
+      // Writes of the transaction open on this connection, reported again when it ends.
+      const pending: WriteTarget[] = [];
+      const reported = <T>(text: string, result: Promise<T>): Promise<T> => {
+        if (!watch) return result;
+        const target = targetOf(text);
+        const ends = target === null && endsTransaction(text);
+        if (target === null && !ends) return result;
+        const report = () => {
+          if (target !== null) {
+            watch.wrote(target);
+            pending.push(target);
+          } else {
+            for (const written of pending.splice(0)) watch.wrote(written);
+          }
+        };
+        return result.then(
+          (value) => (report(), value),
+          (err: unknown) => {
+            report();
+            throw err;
+          },
+        );
+      };
       const query = (textOrCursor: unknown, values?: readonly unknown[]) => {
         if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
         const name = nameOf(textOrCursor);
-        return name === undefined
-          ? client.query(textOrCursor, values as unknown[])
-          : client.query({ name, text: textOrCursor, values: values as unknown[] });
+        return reported(
+          textOrCursor,
+          name === undefined
+            ? client.query(textOrCursor, values as unknown[])
+            : client.query({ name, text: textOrCursor, values: values as unknown[] }),
+        );
       };
       return {
         query: query as unknown as PostgresPoolClient['query'],
-        release: (destroy?: boolean) => client.release(destroy),
+        release: (destroy?: boolean) => {
+          // A connection handed back mid-transaction is rolled back or dropped: report what it wrote.
+          for (const written of pending.splice(0)) watch?.wrote(written);
+          client.release(destroy);
+        },
       };
     },
     end: () => pool.end(),

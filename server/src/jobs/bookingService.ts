@@ -1,6 +1,11 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock';
 import { isUniqueViolation } from '../db/database';
+import {
+  RIDE_LEDGER_COLUMNS,
+  finishedRide,
+  type EarningsService,
+} from '../earnings/earningsService';
 import { silentNotifier, type NotificationEvent, type Notifier } from '../notifications/notifier';
 import { changed, type DeliveryDb } from './db';
 import { isBookableVehicle, vehiclesForKind } from './poolRule';
@@ -44,6 +49,8 @@ export interface RideBooking {
   /** The vehicle asked for, or null for any that fits. */
   vehicle?: string | null;
   notes?: string | null;
+  /** Cash to the driver at the end (the default), or UPI to the marketplace. */
+  paymentMethod?: PaymentMethod;
 }
 
 export interface ParcelBooking extends RideBooking {
@@ -63,6 +70,7 @@ export interface HireBooking {
   customerCar?: string | null;
   farePaise?: number | null;
   notes?: string | null;
+  paymentMethod?: PaymentMethod;
 }
 
 export interface OrderPlacement {
@@ -107,6 +115,8 @@ export class BookingService {
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
     private readonly _notifier: Notifier = silentNotifier,
+    /** Where a held ride that is cancelled goes into its driver's list of jobs. */
+    private readonly _earnings: EarningsService | null = null,
   ) {}
 
   async createShop(shop: NewShop): Promise<number> {
@@ -175,6 +185,7 @@ export class BookingService {
         dropAddress: booking.dropAddress,
         farePaise: booking.farePaise ?? null,
         notes: booking.notes ?? null,
+        paymentMethod: booking.paymentMethod,
       },
       {
         hours: booking.hours,
@@ -254,13 +265,24 @@ export class BookingService {
   async cancelRide(rideId: number, customerId?: number): Promise<boolean> {
     const ride = await this._customersRide(rideId, customerId);
     const now = this._clock.now();
-    const result = await this._db
-      .updateTable('ride_jobs')
-      .set({ status: 'cancelled', finished_at: now, updated_at: now })
-      .where('id', '=', rideId)
-      .where('status', 'in', CHANGEABLE_RIDE_STATUSES)
-      .executeTakeFirst();
-    if (changed(result) !== 1) return false;
+    const cancelled = await this._db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('ride_jobs')
+        .set({ status: 'cancelled', finished_at: now, updated_at: now })
+        .where('id', '=', rideId)
+        .where('status', 'in', CHANGEABLE_RIDE_STATUSES)
+        .returning(RIDE_LEDGER_COLUMNS)
+        .executeTakeFirst();
+      if (!row) return false;
+      // The driver who had taken it sees it among their jobs, cancelled.
+      if (row.driver_id !== null && this._earnings)
+        await this._earnings.record(
+          trx,
+          finishedRide({ ...row, driver_id: row.driver_id }, 'cancelled', now),
+        );
+      return true;
+    });
+    if (!cancelled) return false;
     await this._tellHolder(rideId, { reference: ride.reference, change: 'cancelled' });
     return true;
   }
@@ -409,6 +431,7 @@ export class BookingService {
           receiver_phone: null,
           notes: _optionalText(booking.notes, 'notes', MAX_NOTE_LENGTH),
           ...extra,
+          payment_method: booking.paymentMethod ?? 'cash',
           status: 'requested',
           driver_id: null,
           created_at: now,

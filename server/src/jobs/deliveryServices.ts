@@ -17,6 +17,8 @@ import {
   type ActionCounter,
 } from '../threads/limits';
 import { ThreadService } from '../threads/threadService';
+import { EarningsService } from '../earnings/earningsService';
+import { loadPayoutSettings, type PayoutSettings } from '../earnings/payout';
 import { BookingService } from './bookingService';
 import type { DeliveryDb } from './db';
 import { JobService, type JobServiceOptions } from './jobService';
@@ -30,6 +32,7 @@ declare module 'fastify' {
 /** The long-lived objects of delivery work, location sharing and one-to-one chats. */
 export interface DeliveryServices {
   jobs: JobService;
+  earnings: EarningsService;
   bookings: BookingService;
   locations: LocationService;
   threads: ThreadService;
@@ -53,8 +56,19 @@ export function createDeliveryServices(
   limits: LocationLimits = loadLocationLimits(),
   notifier: Notifier = silentNotifier,
   locationCounter?: UpdateCounter,
-  options: { jobs?: JobServiceOptions; groupCommit?: boolean; newChats?: ActionCounter } = {},
+  options: {
+    jobs?: JobServiceOptions;
+    groupCommit?: boolean;
+    newChats?: ActionCounter;
+    payout?: PayoutSettings;
+  } = {},
 ): DeliveryServices {
+  const earnings = new EarningsService(
+    db,
+    clock,
+    options.payout ?? loadPayoutSettings(),
+    options.jobs?.changes ?? null,
+  );
   const locations = new LocationService(
     db,
     clock,
@@ -63,8 +77,9 @@ export function createDeliveryServices(
     options.groupCommit ?? false,
   );
   return {
-    jobs: new JobService(db, clock, options.jobs),
-    bookings: new BookingService(db, clock, notifier),
+    jobs: new JobService(db, clock, earnings, options.jobs),
+    earnings,
+    bookings: new BookingService(db, clock, notifier, earnings),
     locations,
     threads: new ThreadService(
       db,

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { DriverSummary } from '../auth/sessions';
 import type { Clock } from '../clock';
 import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import type { EarningsService } from '../earnings/earningsService';
 import { arg, prepare } from '../db/prepared';
 import { forbidden } from '../http/errors';
 import { changed, type DeliveryDb } from './db';
@@ -44,6 +45,8 @@ export class JobActionService {
     private readonly _db: DeliveryDb,
     private readonly _clock: Clock,
     private readonly _drivers: DriverProfiles,
+    /** Finishing a job writes what it paid. */
+    private readonly _earnings: EarningsService,
     changes: ChangeWatch | null,
   ) {
     this._keptRides = new KeptReads(changes, RIDE_TABLES, KEPT_RIDES_FOR_ACCEPT);
@@ -128,19 +131,24 @@ export class JobActionService {
     const next = nextRideStatus(from);
     if (next !== null) {
       const now = this._clock.now();
-      const result = await this._db
-        .updateTable('ride_jobs')
-        .set({
-          status: next,
-          updated_at: now,
-          ...(next === 'in_progress' ? { started_at: now } : {}),
-          ...(next === 'completed' ? { finished_at: now } : {}),
-        })
-        .where('id', '=', rideId)
-        .where('driver_id', '=', memberId)
-        .where('status', '=', from as RideStatus)
-        .executeTakeFirst();
-      if (changed(result) === 1) return { advanced: true, status: next };
+      // The last step also writes what the job paid, in the same transaction.
+      const moved =
+        next === 'completed'
+          ? await this._earnings.completeRide({ memberId, rideId, from: from as RideStatus, now })
+          : changed(
+              await this._db
+                .updateTable('ride_jobs')
+                .set({
+                  status: next,
+                  updated_at: now,
+                  ...(next === 'in_progress' ? { started_at: now } : {}),
+                })
+                .where('id', '=', rideId)
+                .where('driver_id', '=', memberId)
+                .where('status', '=', from as RideStatus)
+                .executeTakeFirst(),
+            ) === 1;
+      if (moved) return { advanced: true, status: next };
     }
     const held = await this._db
       .selectFrom('ride_jobs')
@@ -155,18 +163,24 @@ export class JobActionService {
     const next = nextOrderStatusForDriver(from);
     if (next !== null) {
       const now = this._clock.now();
-      const result = await this._db
-        .updateTable('shop_orders')
-        .set({
-          status: next,
-          updated_at: now,
-          ...(next === 'completed' ? { finished_at: now } : {}),
-        })
-        .where('id', '=', orderId)
-        .where('driver_id', '=', memberId)
-        .where('status', '=', from as OrderStatus)
-        .executeTakeFirst();
-      if (changed(result) === 1) return { advanced: true, status: next };
+      const moved =
+        next === 'completed'
+          ? await this._earnings.completeOrder({
+              memberId,
+              orderId,
+              from: from as OrderStatus,
+              now,
+            })
+          : changed(
+              await this._db
+                .updateTable('shop_orders')
+                .set({ status: next, updated_at: now })
+                .where('id', '=', orderId)
+                .where('driver_id', '=', memberId)
+                .where('status', '=', from as OrderStatus)
+                .executeTakeFirst(),
+            ) === 1;
+      if (moved) return { advanced: true, status: next };
     }
     const held = await this._db
       .selectFrom('shop_orders')

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { ChangeWatch } from '../db/changeWatch';
+import type { EarningsService } from '../earnings/earningsService';
 import { DashboardService } from './dashboardService';
 import type { DeliveryDb } from './db';
 import { DriverProfiles } from './drivers';
@@ -31,12 +32,14 @@ export class JobService {
   constructor(
     private readonly _db: DeliveryDb,
     clock: Clock,
+    /** Finishing a job writes what it paid. */
+    earnings: EarningsService,
     options: JobServiceOptions = {},
   ) {
     const changes = options.changes ?? null;
     this.drivers = new DriverProfiles(_db);
     this.dashboards = new DashboardService(_db, this.drivers, changes);
-    this.actions = new JobActionService(_db, clock, this.drivers, changes);
+    this.actions = new JobActionService(_db, clock, this.drivers, earnings, changes);
   }
 
   /** Who may follow a job's driver: the driver and the customer, and when (from accept to finish). */

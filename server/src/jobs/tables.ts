@@ -50,6 +50,8 @@ export interface RideJobsTable {
   receiver_phone: string | null;
   notes: string | null;
   status: RideStatus;
+  /** How the customer pays: cash to the driver at the end, or UPI to the marketplace. */
+  payment_method: Generated<PaymentMethod>;
   driver_id: number | null;
   created_at: number;
   accepted_at: number | null;

@@ -1,12 +1,20 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
+import { KeptReads, type ChangeWatch } from '../db/changeWatch';
 import type { Database } from '../db/schema';
 import { changed } from '../jobs/db';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from '../jobs/poolRule';
 import type { NotificationEvent, Notifier } from './notifier';
 import type { NotificationKind, NotificationTopic } from './tables';
-import { ApplicationSnippets, excerpt, poolAlertText, timeAgo, wireTime } from './wording';
+import {
+  ApplicationSnippets,
+  excerpt,
+  poolAlertText,
+  timeAgo,
+  timeAgoChangesAt,
+  wireTime,
+} from './wording';
 
 /** Most notifications in one answer, newest first. */
 export const MAX_NOTIFICATIONS_PER_ANSWER = 100;
@@ -21,6 +29,31 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const INSERT_CHUNK = 500;
 
 export const DASHBOARD_LINK = '/delivery/dashboard.php';
+/** Members whose notification list is kept, each with the stamp it was read at. */
+export const KEPT_NOTIFICATION_LISTS = 5000;
+/** Every table the list is read from. */
+const LIST_TABLES = ['notifications', 'members'] as const;
+
+type ListRow = {
+  id: number;
+  kind: NotificationKind;
+  topic: NotificationTopic;
+  title: string | null;
+  snippet: string | null;
+  target: string | null;
+  link: string;
+  actor_id: number | null;
+  item_count: number;
+  created_at: number;
+  seen_at: number | null;
+  actor_name: string | null;
+};
+
+/** A member's list as read, and its answer text while its time labels and base address hold. */
+interface KeptList {
+  rows: ListRow[];
+  text: { json: string; apiBase: string; until: number } | null;
+}
 
 /** One notification as "/notifications.php" answers it. */
 export interface NotificationAnswer {
@@ -62,11 +95,16 @@ type OnRepeat = { kind: 'ignore' } | { kind: 'count' } | { kind: 'renewAfter'; m
  * second row where one is meant.
  */
 export class NotificationService implements Notifier {
+  private readonly _lists: KeptReads<number, KeptList>;
+
   constructor(
     private readonly _db: Kysely<Database>,
     private readonly _clock: Clock,
     private readonly _log: Pick<FastifyBaseLogger, 'error'> | null = null,
-  ) {}
+    changes: ChangeWatch | null = null,
+  ) {
+    this._lists = new KeptReads(changes, LIST_TABLES, KEPT_NOTIFICATION_LISTS);
+  }
 
   async notify(event: NotificationEvent): Promise<void> {
     try {
@@ -78,31 +116,67 @@ export class NotificationService implements Notifier {
   }
 
   async list(memberId: number, apiBase: string): Promise<NotificationAnswer[]> {
+    return this._answers((await this._keptList(memberId)).rows, apiBase, this._clock.now());
+  }
+
+  /**
+   * The list's answer as text, `{"ok":true,"notifications":[…]}`. The app
+   * asks for it every few dozen seconds and it seldom changes: while nothing
+   * it is read from has changed it comes from what was kept, and its text is
+   * made again only once a time label would read differently.
+   */
+  async listJson(memberId: number, apiBase: string): Promise<string> {
+    const kept = await this._keptList(memberId);
     const now = this._clock.now();
-    const rows = await this._db
-      .selectFrom('notifications as n')
-      .leftJoin('members as a', 'a.id', 'n.actor_id')
-      .select([
-        'n.id',
-        'n.kind',
-        'n.topic',
-        'n.title',
-        'n.snippet',
-        'n.target',
-        'n.link',
-        'n.actor_id',
-        'n.item_count',
-        'n.created_at',
-        'n.seen_at',
-        'a.name as actor_name',
-      ])
-      .where('n.member_id', '=', memberId)
-      // A deleted member's doings vanish with the account.
-      .where((eb) => eb.or([eb('n.actor_id', 'is', null), eb('a.deleted_at', 'is', null)]))
-      .orderBy('n.created_at', 'desc')
-      .orderBy('n.id', 'desc')
-      .limit(MAX_NOTIFICATIONS_PER_ANSWER)
-      .execute();
+    const text = kept.text;
+    if (text && text.apiBase === apiBase && now < text.until) return text.json;
+    const json = JSON.stringify({
+      ok: true,
+      notifications: this._answers(kept.rows, apiBase, now),
+    });
+    let until = Number.POSITIVE_INFINITY;
+    for (const row of kept.rows) until = Math.min(until, timeAgoChangesAt(row.created_at, now));
+    kept.text = { json, apiBase, until };
+    return json;
+  }
+
+  private async _keptList(memberId: number): Promise<KeptList> {
+    return this._lists.get(memberId, async () => ({
+      rows: await this._readList(memberId),
+      text: null,
+    }));
+  }
+
+  private async _readList(memberId: number): Promise<ListRow[]> {
+    return (
+      this._db
+        .selectFrom('notifications as n')
+        .leftJoin('members as a', 'a.id', 'n.actor_id')
+        .select([
+          'n.id',
+          'n.kind',
+          'n.topic',
+          'n.title',
+          'n.snippet',
+          'n.target',
+          'n.link',
+          'n.actor_id',
+          'n.item_count',
+          'n.created_at',
+          'n.seen_at',
+          'a.name as actor_name',
+        ])
+        .where('n.member_id', '=', memberId)
+        // A deleted member's doings vanish with the account.
+        .where((eb) => eb.or([eb('n.actor_id', 'is', null), eb('a.deleted_at', 'is', null)]))
+        .orderBy('n.created_at', 'desc')
+        .orderBy('n.id', 'desc')
+        .limit(MAX_NOTIFICATIONS_PER_ANSWER)
+        .execute()
+    );
+  }
+
+  private _answers(rows: readonly ListRow[], apiBase: string, now: number): NotificationAnswer[] {
     return rows.map((row) => {
       const text =
         row.topic === 'pool_jobs'

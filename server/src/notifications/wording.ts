@@ -42,6 +42,21 @@ export function timeAgo(thenMs: number, nowMs: number): string {
   return (sameYear ? _dayAndMonth : _fullDate).format(thenMs);
 }
 
+/**
+ * When `timeAgo(thenMs, …)` next reads differently from what it reads at
+ * `nowMs`. Past the relative days the date stands; it is looked at again
+ * hourly for the turn of the year.
+ */
+export function timeAgoChangesAt(thenMs: number, nowMs: number): number {
+  const age = Math.max(0, nowMs - thenMs);
+  const start = Math.min(thenMs, nowMs);
+  if (age < MINUTE_MS) return start + MINUTE_MS;
+  if (age < HOUR_MS) return start + (Math.floor(age / MINUTE_MS) + 1) * MINUTE_MS;
+  if (age < DAY_MS) return start + (Math.floor(age / HOUR_MS) + 1) * HOUR_MS;
+  if (age < RELATIVE_DAYS * DAY_MS) return start + (Math.floor(age / DAY_MS) + 1) * DAY_MS;
+  return nowMs + HOUR_MS;
+}
+
 /** The pool alert for `count` jobs that arrived in one coalescing window. */
 export function poolAlertText(count: number): { title: string; snippet: string } {
   return count === 1

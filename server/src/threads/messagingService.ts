@@ -2,9 +2,10 @@ import { initialsOf } from '@pellix/core/shared';
 import { sql, type Kysely } from 'kysely';
 import { avatarUrl, type SiteUrls } from '../accounts/currentUser';
 import type { Clock } from '../clock';
+import { KeptReads, type ChangeWatch } from '../db/changeWatch';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
-import { forbidden, notFound, tooManyRequests } from '../http/errors';
+import { ApiError, forbidden, notFound, tooManyRequests } from '../http/errors';
 import type { ChatCounters } from './limits';
 import { clientKey, messageBody } from './messageRules';
 import { activityLabel, messageTimeLabel } from './timeLabels';
@@ -18,6 +19,29 @@ export const MAX_THREADS_PER_LIST = 200;
 /** A block stands at least this long before its author may lift it. */
 export const BLOCK_MIN_MS = 24 * 60 * 60_000;
 const MINUTE_MS = 60_000;
+/** Members' open conversations whose poll state is kept, each with the stamp it was read at. */
+export const KEPT_POLL_STATES = 5000;
+/**
+ * Every table a poll's state is read from. The job a chat is about shows by
+ * its reference and kind, which never change once booked; a job's removal
+ * reaches the chat through its thread row.
+ */
+const POLL_TABLES = [
+  'chat_participants',
+  'chat_threads',
+  'chat_messages',
+  'members',
+  'member_blocks',
+] as const;
+
+type GroupMemberRow = { id: number; name: string; avatar_file: string | null };
+
+/** What a poll answers from besides new messages: the access, a group's members, the newest message id. */
+interface PollState {
+  access: ThreadAccess;
+  members: GroupMemberRow[];
+  newest: number;
+}
 /** Names of other members an unnamed group is called by, before "+n". */
 const NAMES_IN_GROUP_LABEL = 3;
 
@@ -178,11 +202,16 @@ export function unblockInMinutes(blockedAt: number, now: number): number {
  * sending. Only members of a thread learn that it exists.
  */
 export class MessagingService {
+  private readonly _pollStates: KeptReads<string, PollState>;
+
   constructor(
     private readonly _db: ChatDb,
     private readonly _clock: Clock,
     private readonly _counters: ChatCounters,
-  ) {}
+    changes: ChangeWatch | null = null,
+  ) {
+    this._pollStates = new KeptReads(changes, POLL_TABLES, KEPT_POLL_STATES);
+  }
 
   /** The thread if `memberId` belongs to it and it is open; else the one "not found" for all. */
   async access(memberId: number, threadId: number): Promise<ThreadAccess> {
@@ -352,13 +381,18 @@ export class MessagingService {
     since: number,
     urls: SiteUrls,
   ): Promise<{ thread: ThreadHeader; messages: MessageWire[] }> {
-    const access = await this.access(memberId, threadId);
-    const [thread, rows] = await Promise.all([
-      this.header(memberId, access, urls),
-      this._messages(threadId, since),
-    ]);
+    // An open conversation asks every few seconds and mostly nothing is new:
+    // while nothing it is read from has changed, that is answered from what
+    // was kept, without the database.
+    const state = await this._pollStates.get(`${memberId}:${threadId}`, () =>
+      this._pollState(memberId, threadId),
+    );
+    if (state === null) throw notFound(ChatTexts.notFound);
+    const thread = this._header(memberId, state.access, state.members, urls);
+    if (since >= state.newest && (since > 0 || state.newest === 0)) return { thread, messages: [] };
+    const rows = await this._messages(threadId, since);
     const newest = rows.at(-1)?.id ?? 0;
-    if (newest > access.last_read_id) {
+    if (newest > state.access.last_read_id) {
       await this._db
         .updateTable('chat_participants')
         .set({ last_read_id: newest })
@@ -371,18 +405,55 @@ export class MessagingService {
     return { thread, messages: rows.map((row) => this._wire(row, memberId, urls, now)) };
   }
 
+  /** What a poll needs besides new messages; null when the member may not see the thread. */
+  private async _pollState(memberId: number, threadId: number): Promise<PollState | null> {
+    let access: ThreadAccess;
+    try {
+      access = await this.access(memberId, threadId);
+    } catch (err) {
+      if (err instanceof ApiError && err.statusCode === 404) return null;
+      throw err;
+    }
+    const [members, newest] = await Promise.all([
+      access.is_group === 1 ? this._groupMembers(access.id) : Promise.resolve([]),
+      this._db
+        .selectFrom('chat_messages as c')
+        .innerJoin('members as m', 'm.id', 'c.sender_id')
+        .select((eb) => eb.fn.max('c.id').as('newest'))
+        .where('c.thread_id', '=', threadId)
+        .where('m.deleted_at', 'is', null)
+        .executeTakeFirst(),
+    ]);
+    if (access.is_group !== 1 && (access.other_id === null || access.other_name === null))
+      return null;
+    return { access, members, newest: Number(newest?.newest ?? 0) };
+  }
+
+  private _groupMembers(threadId: number) {
+    return this._db
+      .selectFrom('chat_participants as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select(['m.id', 'm.name', 'm.avatar_file'])
+      .where('p.thread_id', '=', threadId)
+      .where('m.deleted_at', 'is', null)
+      .orderBy('p.joined_at')
+      .orderBy('p.member_id')
+      .execute();
+  }
+
   /** The conversation's header as its member sees it. */
   async header(memberId: number, access: ThreadAccess, urls: SiteUrls): Promise<ThreadHeader> {
+    const members = access.is_group === 1 ? await this._groupMembers(access.id) : [];
+    return this._header(memberId, access, members, urls);
+  }
+
+  private _header(
+    memberId: number,
+    access: ThreadAccess,
+    members: readonly GroupMemberRow[],
+    urls: SiteUrls,
+  ): ThreadHeader {
     if (access.is_group === 1) {
-      const members = await this._db
-        .selectFrom('chat_participants as p')
-        .innerJoin('members as m', 'm.id', 'p.member_id')
-        .select(['m.id', 'm.name', 'm.avatar_file'])
-        .where('p.thread_id', '=', access.id)
-        .where('m.deleted_at', 'is', null)
-        .orderBy('p.joined_at')
-        .orderBy('p.member_id')
-        .execute();
       const name = groupLabel(
         access.title,
         members.filter((m) => m.id !== memberId).map((m) => m.name),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
+import type { ChangeWatch } from '../db/changeWatch';
 import { GroupService } from './groupService';
 import {
   loadChatLimits,
@@ -27,8 +28,9 @@ export function createMessagingServices(
   db: ChatDb,
   clock: Clock,
   counters: ChatCounters = memoryChatCounters(clock, loadChatLimits()),
+  changes: ChangeWatch | null = null,
 ): MessagingServices {
-  const messages = new MessagingService(db, clock, counters);
+  const messages = new MessagingService(db, clock, counters, changes);
   return { messages, groups: new GroupService(db, clock, messages, counters), counters };
 }
 
@@ -38,7 +40,12 @@ export const messagingServicesPlugin = fp(
     const { database, clock, limits } = app.services;
     app.decorate(
       'messaging',
-      createMessagingServices(database.db, clock, sharedChatCounters(limits, loadChatLimits())),
+      createMessagingServices(
+        database.db,
+        clock,
+        sharedChatCounters(limits, loadChatLimits()),
+        database.changes,
+      ),
     );
   },
   { name: 'vantra-messaging-services' },

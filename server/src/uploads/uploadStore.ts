@@ -41,23 +41,56 @@ export type Bucket = 'avatars' | 'id-proofs';
 
 /** Stored names: 32 hex characters and the type's extension, nothing else. */
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|pdf)$/;
+export const BUCKETS: readonly Bucket[] = ['avatars', 'id-proofs'];
+
+/** Whether `name` is one the stores give out (anything else names no file). */
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+function newName(kind: UploadKind): string {
+  return `${randomBytes(16).toString('hex')}.${UPLOAD_TYPES[kind].ext}`;
+}
 
 /**
- * Files members upload, under the data folder (never inside a static folder),
- * each under a random name. Avatars are served by a route; ID proofs never are.
+ * Where files members upload are kept, each under a random name. Avatars
+ * are served by a route; ID proofs never are. The checks and re-encoding
+ * happen before a file gets here.
  */
-export class UploadStore {
+export interface UploadStore {
+  save(bucket: Bucket, kind: UploadKind, bytes: Buffer): Promise<string>;
+  /** The stored bytes, or null when there is no such file. */
+  read(bucket: Bucket, name: string): Promise<Buffer | null>;
+  remove(bucket: Bucket, name: string | null): Promise<void>;
+  /** The file's path on this machine's disk, or null when it is kept elsewhere (or the name is not ours). */
+  pathOf(bucket: Bucket, name: string): string | null;
+}
+
+/**
+ * Uploads in the data folder (never inside a static folder): one machine's
+ * disk, which is what SQLite's one process needs.
+ */
+export class FolderUploadStore implements UploadStore {
   constructor(private readonly _root: string) {}
 
   async save(bucket: Bucket, kind: UploadKind, bytes: Buffer): Promise<string> {
     const dir = path.join(this._root, bucket);
     await fs.mkdir(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${UPLOAD_TYPES[kind].ext}`;
+    const name = newName(kind);
     await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx', mode: 0o600 });
     return name;
   }
 
-  /** The absolute path of a stored file, or null when the name is not one of ours. */
+  async read(bucket: Bucket, name: string): Promise<Buffer | null> {
+    const file = this.pathOf(bucket, name);
+    if (file === null) return null;
+    try {
+      return await fs.readFile(file);
+    } catch {
+      return null;
+    }
+  }
+
   pathOf(bucket: Bucket, name: string): string | null {
     return STORED_NAME.test(name) ? path.join(this._root, bucket, name) : null;
   }
@@ -66,6 +99,15 @@ export class UploadStore {
     if (!name) return;
     const file = this.pathOf(bucket, name);
     if (file) await fs.rm(file, { force: true });
+  }
+
+  /** The stored names in a bucket, for moving them elsewhere. */
+  async names(bucket: Bucket): Promise<string[]> {
+    try {
+      return (await fs.readdir(path.join(this._root, bucket))).filter(isStoredName);
+    } catch {
+      return [];
+    }
   }
 }
 

@@ -8,3 +8,4 @@ export { ThreadListScreen } from '@pellix/core/src/messaging/screens/ThreadListS
 export { NotificationsScreen } from '@pellix/core/src/notifications/screens/NotificationsScreen';
 export { BecomeDeliveryScreen } from '../../features/auth/screens/BecomeDeliveryScreen';
 export { DeliveryDashboardScreen } from '../../features/delivery/screens/DeliveryDashboardScreen';
+export { EarningsScreen } from '../../features/earnings/screens/EarningsScreen';

@@ -37,6 +37,7 @@ const BecomeDeliveryScreen = lazyScreen(() =>
 const DeliveryDashboardScreen = lazyScreen(() =>
   import('./driverScreens').then((m) => m.DeliveryDashboardScreen),
 );
+const EarningsScreen = lazyScreen(() => import('./driverScreens').then((m) => m.EarningsScreen));
 
 export const LOGIN_SUBTITLE = 'Log in to your Vantra driver account';
 export const REGISTER_ACCOUNT_TYPE = 'personal';
@@ -76,6 +77,7 @@ export const routes: RouteTable = {
   [RoutePaths.account]: route({ build: () => <AccountScreen /> }),
   [RoutePaths.becomeDelivery]: route({ build: () => <BecomeDeliveryScreen /> }),
   [RoutePaths.home]: route({ build: () => <DeliveryDashboardScreen /> }),
+  [RoutePaths.earnings]: route({ build: () => <EarningsScreen /> }),
   [RoutePaths.messages]: route({ build: () => <ThreadListScreen /> }),
   [RoutePaths.messagesThread]: route<ChatThreadArgs>({
     argument: requireChatThreadArgs,

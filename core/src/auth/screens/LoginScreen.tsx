@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
@@ -16,6 +16,7 @@ import { authApiProvider, authControllerProvider } from '../providers/providers'
 import { AuthFormHeader } from './AuthFormHeader';
 import { IDENTIFIER_HINT, validateIdentifier, validatePasswordEntered } from './authFormRules';
 import { authStyles } from './authStyles';
+import { takeEarlyLogin } from './earlyLogin';
 
 export const LOGIN_LOGO_HEIGHT = 46;
 
@@ -39,7 +40,7 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
   const router = useRouter();
   const { busy, error, run } = useSubmission();
   const [obscure, setObscure] = useState(true);
-  const { control, handleSubmit } = useForm<_LoginForm>({
+  const { control, handleSubmit, setValue } = useForm<_LoginForm>({
     defaultValues: { identifier: '', password: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -55,6 +56,20 @@ export function LoginScreen({ subtitle }: LoginScreenProps) {
   );
 
   const chain = useFieldChain(() => void _submit());
+
+  // The page may have drawn this form before the app ran (the web build, on
+  // slow data): carry on from what the driver typed and tapped there.
+  useLayoutEffect(() => {
+    const early = takeEarlyLogin();
+    if (early === null) return;
+    setValue('identifier', early.identifier);
+    setValue('password', early.password);
+    if (early.passwordShown) setObscure(false);
+    if (early.submitted) void _submit();
+    else if (early.then === 'forgotPassword') void router.push(RoutePaths.forgotPassword);
+    else if (early.then === 'register') router.go(RoutePaths.register);
+    // Once, when the screen first shows.
+  }, []);
 
   return (
     <FormPage testID="login-screen">

@@ -22,6 +22,7 @@ export const Endpoints = {
   // Delivery work
   deliveryDashboard: '/delivery/dashboard.php',
   deliveryAction: '/api/v1/delivery/action.php',
+  deliveryEarnings: '/delivery/earnings.php',
   locationUpdate: '/location/update.php',
 
   // Messaging

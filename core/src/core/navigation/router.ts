@@ -12,6 +12,7 @@ export const RoutePaths = {
   account: '/account',
   becomeDelivery: '/become-delivery',
   home: '/home',
+  earnings: '/earnings',
   messages: '/messages',
   messagesThread: '/messages/thread',
   notifications: '/notifications',

@@ -6,6 +6,9 @@ import { socialMigration } from './003_social';
 import { messagingMigration } from './004_messaging';
 import { performanceMigration } from './007_performance';
 import { notificationsMigration } from './005_notifications';
+import { changeCountersMigration } from './010_change_counters';
+import { storedFilesMigration } from './011_stored_files';
+import { earningsMigration } from './012_earnings';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -19,5 +22,8 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '004_messaging': messagingMigration(dialect),
     '005_notifications': notificationsMigration(dialect),
     '007_performance': performanceMigration(dialect),
+    '010_change_counters': changeCountersMigration(dialect),
+    '011_stored_files': storedFilesMigration(dialect),
+    '012_earnings': earningsMigration(dialect),
   };
 }

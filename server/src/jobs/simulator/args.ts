@@ -48,6 +48,14 @@ export class Args {
     return value;
   }
 
+  /** `--pay cash|upi`, or undefined when not given. */
+  payment(): 'cash' | 'upi' | undefined {
+    const pay = this.option('pay');
+    if (pay !== undefined && pay !== 'cash' && pay !== 'upi')
+      throw new SimulatorUsageError('--pay must be cash or upi');
+    return pay;
+  }
+
   rupees(name: string): number | undefined {
     const text = this.option(name);
     if (text === undefined) return undefined;

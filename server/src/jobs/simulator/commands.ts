@@ -20,11 +20,12 @@ const SOCIAL_STEP_EVERY_TICKS = 3;
 
 export const SIMULATOR_USAGE = `Marketplace simulator (npm run cli -- <command>); without options every value is made up:
   book-ride    [--customer <id>] [--vehicle car|bike|auto|any] [--from <address>] [--to <address>]
-               [--km <distance>] [--fare <rupees>] [--count <n>]
+               [--km <distance>] [--fare <rupees>] [--pay cash|upi] [--count <n>]
   book-parcel  [--customer <id>] [--vehicle bike|auto|any] [--from ..] [--to ..] [--km ..] [--fare ..]
-               [--desc <what>] [--size small|medium|large] [--receiver <name>] [--receiver-phone <number>] [--count <n>]
+               [--desc <what>] [--size small|medium|large] [--receiver <name>] [--receiver-phone <number>]
+               [--pay cash|upi] [--count <n>]
   book-hire    [--customer <id>] [--hours <1-12>] [--at "YYYY-MM-DD HH:MM" (Indian time)] [--meet <address>]
-               [--to <address>] [--car <description>] [--fare <rupees>] [--count <n>]
+               [--to <address>] [--car <description>] [--fare <rupees>] [--pay cash|upi] [--count <n>]
   place-order  [--shop <id>] [--customer <id>] [--subtotal <rupees>] [--fee <rupees>] [--pay cash|upi]
                [--to <address>] [--items <n>] [--confirm | --ready] [--count <n>]
   confirm-order <order id>    the shop accepts a placed order
@@ -82,6 +83,7 @@ export class MarketplaceSimulator {
           dropAddress: args.option('to') ?? made.dropAddress,
           distanceKm: args.number('km') ?? made.distanceKm,
           farePaise: args.rupees('fare') ?? made.farePaise,
+          paymentMethod: args.payment(),
         });
       },
       'ride',
@@ -104,6 +106,7 @@ export class MarketplaceSimulator {
           parcelSize: args.option('size') ?? made.parcelSize,
           receiverName: args.option('receiver') ?? made.receiverName,
           receiverPhone: args.option('receiver-phone') ?? made.receiverPhone,
+          paymentMethod: args.payment(),
         });
       },
       'parcel pickup',
@@ -129,6 +132,7 @@ export class MarketplaceSimulator {
           scheduledAt: at === undefined ? made.scheduledAt : parseIndianTime(at),
           customerCar: args.option('car') ?? made.customerCar,
           farePaise: farePaise ?? made.farePaise,
+          paymentMethod: args.payment(),
         });
       },
       'hire-a-driver job',
@@ -136,9 +140,7 @@ export class MarketplaceSimulator {
   }
 
   async placeOrder(args: Args): Promise<Booked[]> {
-    const pay = args.option('pay');
-    if (pay !== undefined && pay !== 'cash' && pay !== 'upi')
-      throw new SimulatorUsageError('--pay must be cash or upi');
+    const pay = args.payment();
     if (args.has('confirm') && args.has('ready'))
       throw new SimulatorUsageError('give --confirm or --ready, not both');
     return this._repeat(

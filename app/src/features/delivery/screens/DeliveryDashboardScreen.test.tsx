@@ -17,6 +17,10 @@ import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import type { MessagingApi } from '@pellix/core/src/messaging/data/messagingApi';
 import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
 
+import type { EarningsApi } from '../../earnings/data/earningsApi';
+import { EarningsPage } from '../../earnings/models/earningsRecords';
+import { earningsApiProvider } from '../../earnings/providers/earningsProviders';
+import { earningsJson, totalsJson } from '../../earnings/testing/fixtures';
 import type { LocationApi } from '../../location/locationApi';
 import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
 import type { DeliveryApi } from '../data/deliveryApi';
@@ -35,7 +39,12 @@ type Mocked<T> = { [K in keyof T]: jest.Mock };
 
 function setUp(
   first: JsonObject | Error = dashboardJson(),
-  options: { permission?: 'whileInUse' | 'denied'; bell?: ReactElement; strict?: boolean } = {},
+  options: {
+    permission?: 'whileInUse' | 'denied';
+    bell?: ReactElement;
+    strict?: boolean;
+    today?: JsonObject | Error;
+  } = {},
 ) {
   const answers: Array<JsonObject | Error> = [first];
   const delivery: Mocked<
@@ -63,6 +72,13 @@ function setUp(
     advanceOrder: jest.fn(async () => ({ advanced: true, status: null })),
   };
   const messaging = { createThread: jest.fn(async () => 501) };
+  const earnings = {
+    summary: jest.fn(async () => {
+      const today = options.today ?? earningsJson();
+      if (today instanceof Error) throw today;
+      return EarningsPage.fromJson(today);
+    }),
+  };
   const uploads: Array<[number, number]> = [];
   const location: LocationService = {
     checkPermission: jest.fn(async () => options.permission ?? 'whileInUse'),
@@ -77,6 +93,7 @@ function setUp(
       } as unknown as AuthApi),
       deliveryApiProvider.overrideWithValue(delivery as unknown as DeliveryApi),
       messagingApiProvider.overrideWithValue(messaging as unknown as MessagingApi),
+      earningsApiProvider.overrideWithValue(earnings as unknown as EarningsApi),
       locationServiceProvider.overrideWithValue(location),
       locationApiProvider.overrideWithValue({
         update: jest.fn(async (lat: number, lng: number) => {
@@ -100,6 +117,7 @@ function setUp(
   return {
     view,
     delivery,
+    earnings,
     messaging,
     location,
     uploads,
@@ -249,10 +267,14 @@ describe('DeliveryDashboardScreen states', () => {
       bell: <IconButton icon="bell-outline" accessibilityLabel="Notifications" />,
     });
     await loaded();
+    // The app bar's actions: everything labelled outside the page's main region.
+    const main = screen.root.find((node) => node.props.role === 'main');
     const actions = screen.root
       .findAll(
         (node) =>
-          typeof node.type === 'string' && typeof node.props.accessibilityLabel === 'string',
+          typeof node.type === 'string' &&
+          typeof node.props.accessibilityLabel === 'string' &&
+          !main.findAll((inside) => inside === node).length,
       )
       .map((node) => node.props.accessibilityLabel as string)
       .filter((label, at, all) => all.indexOf(label) === at && label !== 'Vantra');
@@ -443,5 +465,69 @@ describe('DeliveryDashboardScreen location sharing', () => {
     await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 2));
     expect(kit.uploads).toHaveLength(1);
     expect(screen.getByText(DashboardTexts.shareOff)).toBeTruthy();
+  });
+});
+
+describe("DeliveryDashboardScreen's Today strip", () => {
+  const today = (earned: number, jobs: number, cash: number) =>
+    earningsJson({
+      today: {
+        date: '2026-12-31',
+        ...totalsJson({ earned_paise: earned, jobs_done: jobs, cash_collected_paise: cash }),
+      },
+    });
+
+  it("stands above the vehicle header and the pools with today's figures, and opens the earnings", async () => {
+    const { router, earnings } = setUp(dashboardJson({ pool_rides: [rideJson()] }), {
+      today: today(1_240_50, 3, 860_00),
+    });
+    await loaded();
+    const strip = await screen.findByTestId('today-strip');
+    expect(within(strip).getByText('₹1,240.50')).toBeTruthy();
+    const order = [
+      'Today',
+      '3',
+      'jobs done',
+      '₹1,240.50',
+      'earned',
+      '₹860.00',
+      'cash in hand',
+      'Two-wheeler · KL 07 AB 1234',
+      DashboardTexts.ordersHeading,
+      DashboardTexts.ridesHeading,
+    ];
+    const texts = textsInOrder();
+    const positions = order.map((text) => texts.indexOf(text));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    fireEvent.press(strip);
+    expect(router.moves).toEqual([{ kind: 'push', path: '/earnings' }]);
+    expect(earnings.summary).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a job just completed at once: the figures load again with the dashboard', async () => {
+    const kit = setUp(dashboardJson({ active_rides: [rideJson({ next_status: 'completed' })] }), {
+      today: today(0, 0, 0),
+    });
+    await loaded();
+    expect(await within(screen.getByTestId('today-strip')).findAllByText('₹0.00')).toHaveLength(2);
+    kit.earnings.summary.mockResolvedValueOnce(EarningsPage.fromJson(today(144_00, 1, 180_00)));
+    kit.thenAnswer(dashboardJson());
+    fireEvent.press(within(screen.getByTestId('active-ride-7')).getByText('Mark completed'));
+    await loaded();
+    const strip = await screen.findByTestId('today-strip');
+    expect(await within(strip).findByText('₹144.00')).toBeTruthy();
+    expect(within(strip).getByText('₹180.00')).toBeTruthy();
+    expect(kit.earnings.summary).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the pools in view when today's figures fail, and says why in the strip", async () => {
+    setUp(dashboardJson({ pool_rides: [rideJson()] }), {
+      today: new ApiException('Earnings are taking a break.'),
+    });
+    await loaded();
+    const strip = await screen.findByTestId('today-strip');
+    expect(await within(strip).findByText('Earnings are taking a break.')).toBeTruthy();
+    expect(screen.getByTestId('pool-ride-7')).toBeTruthy();
   });
 });

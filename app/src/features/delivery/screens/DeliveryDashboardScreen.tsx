@@ -23,6 +23,9 @@ import { moveFocus } from '@pellix/core/src/widgets/moveFocus';
 import { RefreshableScroll } from '@pellix/core/src/widgets/Refreshable';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
 
+import { earningsApiProvider } from '../../earnings/providers/earningsProviders';
+import { TodaySummary } from '../../earnings/screens/earningsController';
+import { TodayStrip } from '../../earnings/widgets/TodayStrip';
 import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
 import { LocationSharing } from '../../location/locationSharing';
 import type {
@@ -99,6 +102,8 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   // the focus goes to its card, so keyboard and screen reader follow it.
   const acceptedJob = useRef<string | null>(null);
   const acceptedCard = useRef<View>(null);
+  // Today's figures load with the dashboard, so a job just finished shows at once.
+  const [today] = useState(() => new TodaySummary(() => container.read(earningsApiProvider)));
 
   const deliveryApi = () => container.read(deliveryApiProvider);
 
@@ -109,6 +114,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   async function _load(): Promise<void> {
     setLoading(true);
     setError(null);
+    void today.load();
     try {
       const loaded = await deliveryApi().dashboard();
       if (!isMounted()) return;
@@ -311,6 +317,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
         contentContainerStyle={styles.list}
         testID="dashboard-jobs"
       >
+        <TodayStrip summary={today} onOpen={() => void router.push(RoutePaths.earnings)} />
         <_VehicleHeader dashboard={record} />
         {record.hasActiveWork ? _sharingBox() : null}
         {_section(DashboardTexts.activeHeading, DashboardTexts.activeEmpty, active)}
