@@ -92,7 +92,8 @@ export interface ApiClientOptions {
 
 /** A browser's own word on the connection; elsewhere nothing is known, so not offline. */
 export function browserSaysOffline(): boolean {
-  return typeof navigator !== 'undefined' && (navigator as { onLine?: unknown }).onLine === false;
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return nav?.onLine === false;
 }
 
 /** One request as it goes out; `_onRequest` adds the bearer header to it. */
