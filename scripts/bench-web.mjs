@@ -12,6 +12,9 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 
 import { log, onPath, root, runOrExit } from './lib.mjs';
+import { onProjectNode } from './node.mjs';
+
+await onProjectNode();
 
 const require = createRequire(join(root, 'e2e', 'package.json'));
 const { chromium } = require('@playwright/test');

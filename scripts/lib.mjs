@@ -1,7 +1,7 @@
 // Shared steps of the root commands. Only Node built-ins here: these run
 // before any dependency is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readlinkSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,14 +31,50 @@ export async function runOrExit(command, args, options) {
   }
 }
 
-/** Installs the workspace's packages when they are missing or older than the lock file. */
+/** Loads each native module once, the way the service does; fails when one was built for another Node. */
+const NATIVE_CHECK = "require('better-sqlite3')(':memory:').close(); require('sharp');";
+
+function nativeModulesLoad() {
+  return (
+    spawnSync(process.execPath, ['-e', NATIVE_CHECK], { cwd: root, stdio: 'ignore' }).status === 0
+  );
+}
+
+/**
+ * Links node_modules/.bin/node to the Node running this script, so that
+ * `npm run …` in any workspace (the operator commands, the benchmarks) runs
+ * on it as well: npm puts node_modules/.bin first on a script's PATH.
+ */
+function linkProjectNode() {
+  const link = join(root, 'node_modules', '.bin', 'node');
+  let current = null;
+  try {
+    if (lstatSync(link).isSymbolicLink()) current = readlinkSync(link);
+  } catch {
+    // no link yet
+  }
+  if (current === process.execPath) return;
+  rmSync(link, { force: true });
+  symlinkSync(process.execPath, link);
+}
+
+/**
+ * Installs the workspace's packages when they are missing or older than the
+ * lock file, rebuilds the native modules when they were built for another
+ * Node, and links this Node into node_modules/.bin.
+ */
 export async function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
   const fresh = existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
-  if (fresh) return;
-  log('Installing packages (npm ci)');
-  await runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+  if (!fresh) {
+    log(`Installing packages (npm ci, Node.js ${process.versions.node})`);
+    await runOrExit('npm', ['ci', '--no-audit', '--no-fund']);
+  } else if (!nativeModulesLoad()) {
+    log(`Rebuilding the native modules for Node.js ${process.versions.node}`);
+    await runOrExit('npm', ['rebuild', 'better-sqlite3', 'sharp']);
+  }
+  linkProjectNode();
 }
 
 export function onPath(name) {

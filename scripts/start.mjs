@@ -4,6 +4,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureDependencies, log, root, runOrExit } from './lib.mjs';
+import { onProjectNode } from './node.mjs';
+
+await onProjectNode();
 
 const port = process.env.VANTRA_PORT ?? '8080';
 const host = process.env.VANTRA_HOST ?? '127.0.0.1';

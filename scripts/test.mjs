@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureChromium, ensureDependencies, log, root, run } from './lib.mjs';
+import { onProjectNode } from './node.mjs';
+
+await onProjectNode();
 
 const only = process.argv.slice(2);
 

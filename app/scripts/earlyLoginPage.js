@@ -17,7 +17,7 @@
     data.remove();
   }
   var path = location.pathname.replace(/\/+$/, '') || '/';
-  var session = false;
+  var session;
   try {
     session =
       localStorage.getItem('pellix_access_token') !== null ||
@@ -31,6 +31,9 @@
     return;
   }
   early.className = 'shown';
+  // The splash underneath is not what the page says while the form covers it.
+  var root = document.getElementById('root');
+  if (root) root.setAttribute('aria-hidden', 'true');
   var looks = JSON.parse(data.textContent);
   var labels = { identifier: 'Mobile number or email', password: 'Password' };
   var state = { submitted: false, passwordShown: false, then: null };

@@ -59,8 +59,9 @@ interface SocketExchange {
 }
 
 /**
- * Writes a request head and then up to `bodyBytes` of body in pieces,
- * stopping as soon as the service answers; reports what came back.
+ * Writes a request head and then up to `bodyBytes` of body (`first`, then
+ * filler in pieces), stopping as soon as the service answers; reports what
+ * came back.
  */
 function exchange(
   root: string,
@@ -206,12 +207,12 @@ for (const kind of testDatabases()) {
         '--b\r\nContent-Disposition: form-data; name="photo"; filename="me.jpg"\r\n' +
           'Content-Type: image/jpeg\r\n\r\n',
       );
+      // A size that passes the early check: only the bytes themselves can tell.
+      const bytes = FIVE_MB + 1024;
       const head = (auth: string) =>
         'POST /careers/api/v1/auth/setup-profile.php HTTP/1.1\r\nHost: x\r\n' +
         auth +
-        // A size that passes the early check: only the bytes themselves can tell.
-        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${FIVE_MB + 1024}\r\n\r\n`;
-      const bytes = FIVE_MB + 1024 - partHead.length;
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${bytes}\r\n\r\n`;
       const streamed = await exchange(
         server.root,
         head(`Authorization: Bearer ${member.access}\r\n`),
@@ -225,6 +226,42 @@ for (const kind of testDatabases()) {
       assert.equal(statusOf(stranger.answer), 401);
       assert.ok(stranger.sent < bytes, 'the refused upload was read to its end');
       assert.ok(stranger.closed);
+    });
+
+    it('refuses an upload at once when the byte past 5 MB comes alone, after the first 5 MB were read', async () => {
+      // A phone on a slow link: the photo's first 5 MB are in and read, then
+      // one more byte arrives, and the rest is still on its way.
+      const member = await registerVerified(server);
+      const partHead = Buffer.from(
+        '--b\r\nContent-Disposition: form-data; name="photo"; filename="me.jpg"\r\n' +
+          'Content-Type: image/jpeg\r\n\r\n',
+      );
+      const head = Buffer.from(
+        'POST /careers/api/v1/auth/setup-profile.php HTTP/1.1\r\nHost: x\r\n' +
+          `Authorization: Bearer ${member.access}\r\n` +
+          `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${FIVE_MB + 1024}\r\n\r\n`,
+      );
+      const accepted = new Promise<net.Socket>((resolve) =>
+        server.app.server.once('connection', resolve),
+      );
+      const client = net.connect(Number(new URL(server.root).port), '127.0.0.1');
+      client.on('error', () => undefined);
+      let answer = '';
+      client.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+      const closed = new Promise<void>((resolve) => client.on('close', resolve));
+      const firstBytes = head.length + partHead.length + FIVE_MB;
+      client.write(Buffer.concat([head, partHead, Buffer.alloc(FIVE_MB, 0x41)]));
+      const serviceSide = await accepted;
+      while (serviceSide.bytesRead < firstBytes) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      // Let the service hand those bytes on before the next one comes.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(answer, '', 'answered before the file passed 5 MB');
+      client.write(Buffer.from('A'));
+      await closed;
+      assert.equal(statusOf(answer), 413, answer);
+      assert.equal(envelopeOf(answer).body.error, 'That file is too large (max 5 MB).');
     });
 
     it('keeps the connection after refusing a small body, so the retry after a refresh reuses it', async () => {

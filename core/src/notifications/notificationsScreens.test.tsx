@@ -198,7 +198,7 @@ describe('NotificationsScreen', () => {
   });
 
   it('leads each kind of entry where it belongs', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const t = setUp(async () => [
       notification({ kind: 'service', title: 'Ride', snippet: 'a', target: 'ride:4' }),

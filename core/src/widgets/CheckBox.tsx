@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, type ViewProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, type KeyDownEvent, type ViewProps } from 'react-native';
 
 import { Palette } from '../core/theme/palette';
 import { DecorativeIcon } from './DecorativeIcon';
@@ -45,12 +45,12 @@ export function CheckBox({ checked, onChange, label, testID }: CheckBoxProps) {
 /** The web press handling keeps the space bar for buttons only. */
 function _spaceToggles(toggle: () => void): ViewProps {
   if (Platform.OS !== 'web') return {};
-  const onKeyDown = (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
-    if (event.key !== ' ' || event.repeat) return;
+  const onKeyDown = (event: KeyDownEvent) => {
+    if (event.nativeEvent.key !== ' ' || event.nativeEvent.repeat) return;
     event.preventDefault();
     toggle();
   };
-  return { onKeyDown } as ViewProps;
+  return { onKeyDown };
 }
 
 const styles = StyleSheet.create({

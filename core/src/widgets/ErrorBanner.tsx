@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { interFont } from '../core/theme/fonts';
 import { Palette, withOpacity } from '../core/theme/palette';
@@ -14,7 +14,7 @@ const _BORDER_OPACITY = 0.3;
  * starts again from the top of the form rather than from the page.
  */
 export function ErrorBanner({ message }: { message?: string | null }) {
-  const box = useRef<View>(null);
+  const box = useRef<HostInstance>(null);
   const shown = message != null && message !== '';
   useEffect(() => {
     if (shown) moveFocus(box.current);

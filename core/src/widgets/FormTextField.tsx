@@ -1,5 +1,5 @@
 import { forwardRef, type ForwardedRef, type ReactElement } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
 
 import { TextField, type TextFieldProps } from './TextField';
@@ -18,7 +18,7 @@ export interface FormTextFieldProps<T extends FieldValues> extends Omit<
 
 function FormTextFieldInner<T extends FieldValues>(
   { control, name, validate, ...field }: FormTextFieldProps<T>,
-  ref: ForwardedRef<NativeTextInput>,
+  ref: ForwardedRef<TextInputInstance>,
 ) {
   return (
     <Controller
@@ -47,5 +47,5 @@ function FormTextFieldInner<T extends FieldValues>(
 
 /** A `TextField` bound to one value of a react-hook-form form. */
 export const FormTextField = forwardRef(FormTextFieldInner) as <T extends FieldValues>(
-  props: FormTextFieldProps<T> & { ref?: ForwardedRef<NativeTextInput> },
+  props: FormTextFieldProps<T> & { ref?: ForwardedRef<TextInputInstance> },
 ) => ReactElement;

@@ -1,5 +1,5 @@
 import { forwardRef, useId, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, View, type TextInputInstance } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppTheme } from '../core/theme/appTheme';
@@ -31,7 +31,7 @@ export interface TextFieldProps extends Omit<
  * name; its validation message and hint are its description, and the message
  * is announced when it appears.
  */
-export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
+export const TextField = forwardRef<TextInputInstance, TextFieldProps>(function TextField(
   { label, error, hint, icon, hidden, onToggleHidden, style, onFocus, onBlur, ...rest },
   ref,
 ) {

@@ -1,10 +1,4 @@
-import { Platform } from 'react-native';
-
-interface _KeyEvent {
-  key: string;
-  repeat?: boolean;
-  preventDefault(): void;
-}
+import { Platform, type KeyDownEvent } from 'react-native';
 
 /**
  * In a browser the press handling leaves Enter on an element marked as a link
@@ -12,12 +6,12 @@ interface _KeyEvent {
  * take these props so that Enter opens them as a click does.
  */
 export function enterActivatesLink(onPress: () => void): {
-  onKeyDown?: (event: _KeyEvent) => void;
+  onKeyDown?: (event: KeyDownEvent) => void;
 } {
   if (Platform.OS !== 'web') return {};
   return {
-    onKeyDown: (event: _KeyEvent) => {
-      if (event.key !== 'Enter' || event.repeat) return;
+    onKeyDown: (event: KeyDownEvent) => {
+      if (event.nativeEvent.key !== 'Enter' || event.nativeEvent.repeat) return;
       event.preventDefault();
       onPress();
     },

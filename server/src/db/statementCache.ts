@@ -160,5 +160,7 @@ export function namingPool(
       };
     },
     end: () => pool.end(),
+    // What a cancelled query needs to reach the server on a side connection.
+    options: pool.options,
   };
 }

@@ -218,13 +218,13 @@ function _compressedAgain(
 
 /** Cache rules for the web app's files: hashed names never change, the page always may. */
 export function staticCacheHeaders(
-  res: { setHeader(name: string, value: string): unknown },
+  reply: { header(name: string, value: string): unknown },
   filePath: string,
 ): void {
   if (/[.-][0-9a-f]{20,}(@\dx)?\.[a-z0-9]+$/i.test(filePath)) {
-    res.setHeader('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+    reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
   } else {
-    res.setHeader('cache-control', 'no-cache');
+    reply.header('cache-control', 'no-cache');
   }
 }
 

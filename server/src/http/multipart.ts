@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, badRequest, Messages } from './errors';
 import { Fields } from './fields';
@@ -11,15 +12,21 @@ export interface MultipartForm {
 /**
  * The bytes of one file part. The refusal comes the moment the part passes
  * the size limit: waiting for the rest (as buffering the whole part would)
- * means reading every byte a client cares to send.
+ * means reading every byte a client cares to send. The parser says so with
+ * its limit event, and only that: when the limit falls exactly on the edge of
+ * what has arrived, no further chunk comes to carry the news, and the part
+ * ends only when the whole upload is in (or never, if the client stalls).
  */
-async function _readFile(file: AsyncIterable<unknown> & { truncated?: boolean }): Promise<Buffer> {
+async function _readFile(file: Readable & { truncated?: boolean }): Promise<Buffer> {
+  const refuse = () => file.destroy(new ApiError(413, Messages.fileTooLarge));
+  if (file.truncated) refuse();
+  else file.once('limit', refuse);
   const chunks: Buffer[] = [];
-  for await (const chunk of file) {
-    if (file.truncated) throw new ApiError(413, Messages.fileTooLarge);
-    chunks.push(chunk as Buffer);
+  try {
+    for await (const chunk of file) chunks.push(chunk as Buffer);
+  } finally {
+    file.off('limit', refuse);
   }
-  if (file.truncated) throw new ApiError(413, Messages.fileTooLarge);
   return Buffer.concat(chunks);
 }
 

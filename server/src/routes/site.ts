@@ -33,7 +33,8 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       // Hashed bundles for a year, the page itself revalidated (staticCacheHeaders).
       cacheControl: false,
       // A compressed twin is cached like the file it stands for.
-      setHeaders: (res, filePath) => staticCacheHeaders(res, filePath.replace(/\.(br|gz)$/, '')),
+      setHeaders: (reply, filePath) =>
+        staticCacheHeaders(reply, filePath.replace(/\.(br|gz)$/, '')),
       // Serves a file's .br or .gz twin when the build made one.
       preCompressed: true,
     });

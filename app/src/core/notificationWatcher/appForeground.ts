@@ -1,8 +1,9 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 /** Calls `onResume` each time the app comes back to the foreground. */
 export function subscribeAppForeground(onResume: () => void): () => void {
-  let last: AppStateStatus = AppState.currentState;
+  // Unknown (null) until the first report on some platforms.
+  let last: string | null | undefined = AppState.currentState;
   const subscription = AppState.addEventListener('change', (next) => {
     if (next === 'active' && last !== 'active') onResume();
     last = next;

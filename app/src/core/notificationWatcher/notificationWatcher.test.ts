@@ -14,9 +14,11 @@ import type { NotificationItem } from '@pellix/core/src/notifications/models/not
 import { notificationsApiProvider } from '@pellix/core/src/notifications/providers/providers';
 import { notification } from '@pellix/core/src/notifications/testing/fixtures';
 
+import { resolvePollInterval } from '../notificationWatcherSlot';
 import { alertText } from './alertText';
 import { NotificationWatcherController } from './notificationWatcherController';
 
+/** The app looks for new notifications every 40 seconds while it is open. */
 const POLL_MS = 40_000;
 
 function driver(id: number, verified = true): CurrentUser {
@@ -33,6 +35,21 @@ function driver(id: number, verified = true): CurrentUser {
 }
 
 const like = (time: string, isNew = true) => notification({ kind: 'like', time, is_new: isNew });
+
+describe('the interval the app polls at', () => {
+  it.each<[string, string | undefined, number]>([
+    ['unless the build names one', undefined, POLL_MS],
+    ['for an empty setting', '', POLL_MS],
+    ['for a setting that is not a number', 'fast', POLL_MS],
+    ['for zero', '0', POLL_MS],
+    ['for a negative number', '-500', POLL_MS],
+    ['for a fraction', '1.5', POLL_MS],
+    ['as the test build names it', '1500', 1_500],
+    ['as named, spaces around it', ' 2000 ', 2_000],
+  ])('%s', (_, setting, interval) => {
+    expect(resolvePollInterval(setting)).toBe(interval);
+  });
+});
 
 describe('alertText', () => {
   const service = (title: string | null, snippet: string | null) =>

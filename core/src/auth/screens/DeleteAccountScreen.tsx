@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { ActivityIndicator as NativeSpinner, Platform, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator as NativeSpinner,
+  Platform,
+  StyleSheet,
+  View,
+  type KeyDownEvent,
+} from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
@@ -262,8 +268,8 @@ function _ConfirmDialog({ onClose }: { onClose: (yes: boolean) => void }) {
   const webKeys =
     Platform.OS === 'web'
       ? {
-          onKeyDown: (event: { key: string; preventDefault(): void }) => {
-            if (event.key !== 'Escape') return;
+          onKeyDown: (event: KeyDownEvent) => {
+            if (event.nativeEvent.key !== 'Escape') return;
             event.preventDefault();
             onClose(false);
           },

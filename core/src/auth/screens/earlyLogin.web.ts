@@ -61,5 +61,8 @@ export function takeEarlyLogin(): EarlyLogin | null {
 
 export function dropEarlyLogin(): void {
   if (typeof document === 'undefined') return;
+  const form = document.getElementById(_FORM_ID);
   for (const id of _PAGE_PARTS) document.getElementById(id)?.remove();
+  // The page hid the app's root from screen readers while its form covered it.
+  if (form) document.getElementById('root')?.removeAttribute('aria-hidden');
 }

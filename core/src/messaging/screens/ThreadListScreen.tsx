@@ -156,7 +156,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           contentContainerStyle={styles.errorPage}
           ListHeaderComponent={
@@ -174,7 +174,7 @@ export function ThreadListScreen() {
       return (
         <RefreshableList
           data={[]}
-          renderItem={null}
+          renderItem={() => null}
           onRefresh={() => void _load()}
           ListHeaderComponent={<EmptyInbox />}
           testID="threads-empty"

@@ -1,4 +1,5 @@
-import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { DialectName } from '../dialect';
 
 /** Shops, ride jobs and shop orders with their skips, driver positions, one-to-one chats. */

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { createRateHitsTable } from '../../auth/limitStore';
 import type { DialectName } from '../dialect';
 

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import { createStoredFilesTable, STORED_FILES_TABLE } from '../../uploads/databaseUploads';
 import type { DialectName } from '../dialect';
 

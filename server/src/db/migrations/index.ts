@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { DialectName } from '../dialect';
 import { accountsMigration } from './001_accounts';
 import { deliveryMigration } from './002_delivery';

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type Ref } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type HostInstance } from 'react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import { Appbar, Button, HelperText, Text, Tooltip } from 'react-native-paper';
 
@@ -88,7 +88,7 @@ export function BecomeDeliveryScreen() {
   const _noVehicle = vehicleKind === 'none';
   // Enter in a text field moves on to the control that follows it.
   const idProofField = useRef<Focusable | null>(null);
-  const uploadButton = useRef<View>(null);
+  const uploadButton = useRef<HostInstance>(null);
   const counter = useFieldHint(`${idNumber.length}/${ID_NUMBER_MAX_LENGTH}`);
 
   async function _pickFile(): Promise<void> {
@@ -239,7 +239,9 @@ export function BecomeDeliveryScreen() {
             </HelperText>
           </View>
           <Button
-            ref={uploadButton}
+            // The button's typings name its ref after the View component rather
+            // than the element it renders; the element is what focus moves to.
+            ref={uploadButton as unknown as Ref<View>}
             {...AppTheme.components.outlinedButton}
             icon={
               filePath === null

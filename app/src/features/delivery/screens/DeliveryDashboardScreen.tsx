@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type HostInstance } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
@@ -101,7 +101,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   // The job just accepted ("ride-7"): once it shows among the active ones,
   // the focus goes to its card, so keyboard and screen reader follow it.
   const acceptedJob = useRef<string | null>(null);
-  const acceptedCard = useRef<View>(null);
+  const acceptedCard = useRef<HostInstance>(null);
   // Today's figures load with the dashboard, so a job just finished shows at once.
   const [today] = useState(() => new TodaySummary(() => container.read(earningsApiProvider)));
 

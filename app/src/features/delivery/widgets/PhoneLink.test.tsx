@@ -23,7 +23,7 @@ const parcel = DeliveryRideItem.fromJson(
 );
 
 describe('phone numbers on job cards', () => {
-  beforeEach(() => jest.spyOn(Linking, 'openURL').mockResolvedValue(true));
+  beforeEach(() => jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined));
   afterEach(() => jest.restoreAllMocks());
 
   it.each([

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type HostInstance } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { AppTheme, CARD_RADIUS } from '@pellix/core/src/core/theme/appTheme';
@@ -95,7 +95,7 @@ function _phoneOf(ride: DeliveryRideItem, label: string): string | null {
 function _JobCard(props: {
   testID: string;
   name: string;
-  focusRef?: Ref<View>;
+  focusRef?: Ref<HostInstance>;
   children: ReactNode;
 }) {
   return (
@@ -194,7 +194,7 @@ export function _ActiveRideCard(props: {
   ride: DeliveryRideItem;
   onAdvance: _Action;
   onMessage: _Action;
-  focusRef?: Ref<View>;
+  focusRef?: Ref<HostInstance>;
 }) {
   const { ride } = props;
   return (
@@ -237,7 +237,7 @@ export function _ActiveOrderCard(props: {
   order: DeliveryOrderItem;
   onAdvance: _Action;
   onMessage: _Action;
-  focusRef?: Ref<View>;
+  focusRef?: Ref<HostInstance>;
 }) {
   const { order } = props;
   return (

@@ -5,9 +5,8 @@ import {
   Text,
   TextInput,
   View,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
-  type TextInputKeyPressEventData,
+  type TextInputContentSizeChangeEvent,
+  type TextInputKeyPressEvent,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -48,8 +47,8 @@ export function Composer({ text, onChangeText, onSend, bottomInset, note }: Comp
    * Browsers submit a multi-line field only by blurring it, which would drop
    * the keyboard after every message: Enter sends here, Shift+Enter breaks the line.
    */
-  function _sendOnEnter(event: NativeSyntheticEvent<TextInputKeyPressEventData>) {
-    const key = event.nativeEvent as TextInputKeyPressEventData & {
+  function _sendOnEnter(event: TextInputKeyPressEvent) {
+    const key = event.nativeEvent as TextInputKeyPressEvent['nativeEvent'] & {
       shiftKey?: boolean;
       isComposing?: boolean;
     };
@@ -76,7 +75,7 @@ export function Composer({ text, onChangeText, onSend, bottomInset, note }: Comp
           submitBehavior="submit"
           onSubmitEditing={onSend}
           onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
-          onContentSizeChange={(e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+          onContentSizeChange={(e: TextInputContentSizeChangeEvent) =>
             setComposerHeight(e.nativeEvent.contentSize.height)
           }
           onFocus={() => setFocused(true)}
