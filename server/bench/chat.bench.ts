@@ -1,7 +1,8 @@
 /**
  * Chats: polls per second of a quiet conversation ("/thread.php" with `since`
  * at the newest message: token, membership, header, no messages) against a
- * bare Fastify route served by a process of its own, in one run so the ratio
+ * bare Fastify route, the service and the route each in a process of their
+ * own (the load generator in this one), in one run so the ratio
  * is comparable; the bytes on the wire of that idle answer; and the app's
  * merge of a 50-message poll into 10,000 held messages. Prints figures.
  *
@@ -10,7 +11,8 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import Fastify from 'fastify';
-import { insertMember, percentile, startBenchService } from './deliverySupport';
+import { percentile } from './deliverySupport';
+import { startService } from './support';
 import { CONNECTIONS, SECONDS, autocannon } from './loadRun';
 
 /** Messages already in the polled conversation. */
@@ -136,33 +138,16 @@ async function mergeMedianMs(): Promise<number | null> {
 }
 
 async function main(): Promise<void> {
-  const service = await startBenchService();
+  const service = await startService();
   const bare = await startBare();
   try {
-    const reader = await insertMember(service.app, { vehicle: 'bike', hire: false });
-    const writer = await insertMember(service.app, null);
-    const threadId = await service.app.delivery.threads.openOneToOne(reader.id, writer.id);
-    const now = Date.now();
-    await service.app.services.database.db
-      .insertInto('chat_messages')
-      .values(
-        Array.from({ length: HISTORY }, (_, i) => ({
-          thread_id: threadId,
-          sender_id: i % 2 === 0 ? writer.id : reader.id,
-          body: `Message number ${i + 1} of the quiet conversation.`,
-          client_key: null,
-          created_at: now - (HISTORY - i) * 60_000,
-        })),
-      )
-      .execute();
-    const newest = await service.app.services.database.db
-      .selectFrom('chat_messages')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .where('thread_id', '=', threadId)
-      .executeTakeFirstOrThrow();
-    const pollUrl = `${service.base}/thread.php?id=${threadId}&since=${Number(newest.id)}&format=json`;
-    const engine = service.config.databaseUrl ? 'PostgreSQL' : 'SQLite (WAL)';
-    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, ${engine}`);
+    const chat = await service.call<{ token: string; threadId: number; since: number }>({
+      op: 'quietChat',
+      history: HISTORY,
+    });
+    const reader = { token: chat.token };
+    const pollUrl = `${service.base}/thread.php?id=${chat.threadId}&since=${chat.since}&format=json`;
+    console.log(`autocannon: ${CONNECTIONS} connections, ${SECONDS} s each, ${service.engine}`);
     const bareRate = await measure('bare Fastify route (own process)', bare.url);
     const pollRate = await measure('/thread.php idle poll', pollUrl, {
       authorization: `Bearer ${reader.token}`,
@@ -185,7 +170,7 @@ async function main(): Promise<void> {
     );
   } finally {
     bare.child.disconnect();
-    await service.close();
+    await service.stop();
   }
 }
 

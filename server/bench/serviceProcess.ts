@@ -21,6 +21,8 @@ export type BenchCall =
   | { op: 'drivers'; count: number; vehicle: string; hire: boolean }
   | { op: 'customer' }
   | { op: 'chats'; count: number }
+  | { op: 'quietChat'; history: number }
+  | { op: 'cityDrivers'; count: number; chatShare: number }
   | { op: 'mixedPool'; customerId: number; jobs: number; seed: number }
   | { op: 'bookRide'; customerId: number }
   | {
@@ -34,6 +36,35 @@ export type BenchCall =
   | { op: 'count'; table: 'driver_position_history' | 'ride_jobs' }
   | { op: 'stop' };
 
+/** Drivers of the city benchmark made at once. */
+const CITY_BATCH = 20;
+
+export interface CityDriver {
+  token: string;
+  /** The open conversation of a driver who has one: its thread, newest message, and the customer. */
+  chat?: { threadId: number; since: number; customerToken: string };
+}
+
+async function cityDriver(service: BenchService, withChat: boolean): Promise<CityDriver> {
+  const { app } = service;
+  const driver = await insertMember(app, { vehicle: 'bike', hire: false });
+  if (!withChat) return { token: driver.token };
+  const customer = await insertMember(app, null);
+  const threadId = await app.delivery.threads.openOneToOne(driver.id, customer.id);
+  const message = await app.messaging.messages.post(
+    { id: customer.id, name: 'Bench Customer', avatar_file: null },
+    threadId,
+    'I am at the gate.',
+    undefined,
+    { apiBase: '' },
+    { limited: false },
+  );
+  return {
+    token: driver.token,
+    chat: { threadId, since: message.id, customerToken: customer.token },
+  };
+}
+
 async function handle(service: BenchService, call: BenchCall): Promise<unknown> {
   const { app } = service;
   switch (call.op) {
@@ -45,6 +76,42 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
     }
     case 'customer':
       return insertMember(app, null);
+    case 'cityDrivers': {
+      // Made a few at a time: a city's worth one by one would take minutes.
+      const made: CityDriver[] = [];
+      for (let start = 0; start < call.count; start += CITY_BATCH) {
+        const batch = Array.from({ length: Math.min(CITY_BATCH, call.count - start) }, (_, i) =>
+          cityDriver(service, (start + i) % Math.round(1 / call.chatShare) === 0),
+        );
+        made.push(...(await Promise.all(batch)));
+      }
+      return made;
+    }
+    case 'quietChat': {
+      // One conversation with some history, polled at its newest message.
+      const reader = await insertMember(app, { vehicle: 'bike', hire: false });
+      const writer = await insertMember(app, null);
+      const threadId = await app.delivery.threads.openOneToOne(reader.id, writer.id);
+      const now = Date.now();
+      await app.services.database.db
+        .insertInto('chat_messages')
+        .values(
+          Array.from({ length: call.history }, (_, i) => ({
+            thread_id: threadId,
+            sender_id: i % 2 === 0 ? writer.id : reader.id,
+            body: `Message number ${i + 1} of the quiet conversation.`,
+            client_key: null,
+            created_at: now - (call.history - i) * 60_000,
+          })),
+        )
+        .execute();
+      const newest = await app.services.database.db
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.max('id').as('id'))
+        .where('thread_id', '=', threadId)
+        .executeTakeFirstOrThrow();
+      return { token: reader.token, threadId, since: Number(newest.id) };
+    }
     case 'chats': {
       // Conversations with one message each: a poller of each, at its newest message.
       const chats = [];

@@ -157,6 +157,6 @@ export function uploadStoreFor(
 /** One process (SQLite): counters in memory. PostgreSQL: a table every process shares. */
 export function hitStoreFor(database: DatabaseHandle): HitStore {
   return database.dialect === 'postgres'
-    ? new SqlHitStore(database.db.withTables<{ rate_hits: RateHitsTable }>())
+    ? new SqlHitStore(database.counts.withTables<{ rate_hits: RateHitsTable }>())
     : new MemoryHitStore();
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database';
+import { CHANGE_SIGNAL_BOUND_MS } from '../src/db/sharedChanges';
 import { startServer, testDatabases, type TestServer } from './helpers';
 import {
   ACTION,
@@ -114,6 +115,9 @@ for (const kind of testDatabases()) {
       } finally {
         await elsewhere.destroy();
       }
+      // PostgreSQL's processes learn of each other's writes within the change signal's bound.
+      if (kind === 'postgres')
+        await new Promise((resolve) => setTimeout(resolve, CHANGE_SIGNAL_BOUND_MS));
       assert.deepEqual(await waiting(first), []);
       assert.deepEqual(await waiting(second), [parcel.id]);
       assert.deepEqual(ids((await seen(second)).active_orders), [order.id]);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { MemoryHitStore } from '../src/auth/limitStore';
 import { PASSWORD, registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 
 /** Failed sign-ins and recovery attempts: a guesser is stopped, the driver is not locked out. */
@@ -77,3 +78,21 @@ for (const kind of testDatabases()) {
     });
   });
 }
+
+describe('the in-memory limit store with many keys at once', () => {
+  it('keeps the hits of keys still in their window and lets go of expired ones', async () => {
+    const store = new MemoryHitStore();
+    const WINDOW = 60_000;
+    // A city's worth of drivers, each with a hit in the window.
+    for (let i = 0; i < 25_000; i++) await store.add('location', `d${i}`, 0, WINDOW);
+    assert.equal(store.size, 25_000);
+    assert.deepEqual(await store.recent('location', 'd0', 0, 10), [0]);
+    assert.equal(await store.addIfUnder('location', 'd1', 1, WINDOW, 0, 1), false);
+
+    // Once their window has passed, new keys sweep the old ones away.
+    for (let i = 0; i < 60_000; i++) await store.add('location', `n${i}`, 2 * WINDOW, 3 * WINDOW);
+    assert.ok(store.size <= 60_000, `keys held: ${store.size}`);
+    assert.deepEqual(await store.recent('location', 'd0', 0, 10), []);
+    assert.deepEqual(await store.recent('location', 'n59999', 0, 10), [2 * WINDOW]);
+  });
+});

@@ -31,6 +31,12 @@ export interface HitStore {
 /** One process: counters in a map (SQLite, tests). Each key's hits stay in time order. */
 export class MemoryHitStore implements HitStore {
   private readonly _hits = new Map<string, { at: number; expiresAt: number }[]>();
+  /**
+   * Keys the next sweep waits for: twice what the last one left, so that
+   * many keys still in their windows (a city of drivers) are not walked
+   * through again for every new one.
+   */
+  private _sweepAt = SWEEP_THRESHOLD;
 
   async recent(bucket: string, key: string, since: number, limit: number): Promise<number[]> {
     const hits = this._hits.get(_id(bucket, key)) ?? [];
@@ -70,9 +76,10 @@ export class MemoryHitStore implements HitStore {
   private _add(id: string, at: number, expiresAt: number): void {
     let hits = this._hits.get(id);
     if (!hits) {
+      // Before the new key is in: its list is still empty and would be swept with the idle ones.
+      if (this._hits.size >= this._sweepAt) this._sweep(at);
       hits = [];
       this._hits.set(id, hits);
-      if (this._hits.size > SWEEP_THRESHOLD) this._sweep(at);
     }
     // Hits whose every window has passed go from the front, a few dozen at a
     // time: each removal moves the whole list, and no count reads them.
@@ -89,6 +96,12 @@ export class MemoryHitStore implements HitStore {
     for (const [id, hits] of this._hits) {
       if (hits.every((hit) => hit.expiresAt <= now)) this._hits.delete(id);
     }
+    this._sweepAt = Math.max(SWEEP_THRESHOLD, 2 * this._hits.size);
+  }
+
+  /** Keys held (for tests of the sweep). */
+  get size(): number {
+    return this._hits.size;
   }
 }
 

@@ -32,6 +32,12 @@ export interface DatabaseHandle {
   schema?: string | null;
   /** Tells when tables change: the database file (SQLite), the shared change counters (PostgreSQL). */
   changes: ChangeWatch | null;
+  /**
+   * PostgreSQL: connections whose commits do not wait for the disk, for
+   * rate-limit counts alone (a crash may forget the last fraction of a
+   * second of them; nothing a member wrote goes this way). SQLite: `db`.
+   */
+  counts: Kysely<Database>;
   destroy(): Promise<void>;
 }
 
@@ -39,6 +45,8 @@ export const SQLITE_FILE_NAME = 'vantra.sqlite';
 /** How long SQLite waits for another writer before giving up. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
 const PG_POOL_SIZE = 10;
+/** Connections for rate-limit counts: one short statement each, never waiting on the disk. */
+const PG_COUNTS_POOL_SIZE = 2;
 const PG_INT8_OID = 20;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -75,7 +83,7 @@ function _openSqlite(file: string): DatabaseHandle {
     run: (query) => dialect.runNow(query),
     transaction: (work) => dialect.transactionNow(work),
   });
-  return { db, dialect: 'sqlite', changes, destroy: () => db.destroy() };
+  return { db, dialect: 'sqlite', changes, counts: db, destroy: () => db.destroy() };
 }
 
 function _openPostgres(url: string, schema: string | null, poolSize: number): DatabaseHandle {
@@ -93,6 +101,17 @@ function _openPostgres(url: string, schema: string | null, poolSize: number): Da
   };
   const pool = new pg.Pool({ ...connection, max: poolSize });
   const counters = counterReader(connection, schema);
+  const counts = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: namingPool(
+        new pg.Pool({
+          connectionString: url,
+          options: `${schema ? `-c search_path=${schema} ` : ''}-c synchronous_commit=off`,
+          max: PG_COUNTS_POOL_SIZE,
+        }),
+      ),
+    }),
+  });
   const changes = new SharedChangeWatch(counters.read);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namingPool(pool, { watch: changes }) }),
@@ -102,9 +121,11 @@ function _openPostgres(url: string, schema: string | null, poolSize: number): Da
     dialect: 'postgres',
     schema,
     changes,
+    counts,
     destroy: async () => {
       changes.stop();
       await counters.close();
+      await counts.destroy();
       await db.destroy();
     },
   };

@@ -1,0 +1,262 @@
+/**
+ * A city: N simulated drivers as the app behaves (location every 10 s while
+ * sharing, the open conversation's poll every 4 s for a share of them, the
+ * notification list every 40 s, the dashboard on open and on each pull),
+ * customers booking rides and answering chats, and drivers racing to accept
+ * each new ride. N steps up; each step prints, per endpoint, requests/s, p50,
+ * p99 and failures, and at the end the largest N served with every p99
+ * under 200 ms and no failure. On SQLite (one process) and, with
+ * VANTRA_DATABASE_URL, on PostgreSQL with one worker and with `auto`.
+ * Prints figures; asserts nothing.
+ *
+ *   npm run bench:city -w server
+ *   (BENCH_CITY_STEPS=5000,10000,20000,35000,50000,70000  BENCH_CITY_SECONDS=20 a step,
+ *    BENCH_CITY_CHAT_SHARE=0.1, BENCH_CITY_BOOKINGS=0.5 a second, BENCH_CITY_RACERS=5,
+ *    BENCH_CITY_LOAD_PROCESSES=4, BENCH_CITY_ENGINES=sqlite,pg1,pgauto)
+ */
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { WARMUP_MS, type CityLoadJob, type CityLoadResult, type Endpoint } from './cityLoad';
+import type { CityDriver } from './serviceProcess';
+import { percentile, startService, type ServiceProcess } from './support';
+
+const STEPS = (process.env.BENCH_CITY_STEPS ?? '5000,10000,20000,35000,50000,70000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const STEP_SECONDS = Number(process.env.BENCH_CITY_SECONDS ?? 20);
+const CHAT_SHARE = Number(process.env.BENCH_CITY_CHAT_SHARE ?? 0.1);
+const BOOKINGS_PER_SECOND = Number(process.env.BENCH_CITY_BOOKINGS ?? 0.5);
+const RACERS = Number(process.env.BENCH_CITY_RACERS ?? 5);
+const LOAD_PROCESSES = Number(process.env.BENCH_CITY_LOAD_PROCESSES ?? 4);
+const P99_LIMIT_MS = 200;
+const DRIVERS_PER_CALL = 5000;
+const ENDPOINTS: (Endpoint | 'accept')[] = [
+  'location',
+  'poll',
+  'notifications',
+  'dashboard',
+  'answer',
+  'accept',
+];
+
+interface StepFigures {
+  served: boolean;
+  winnersWrong: number;
+}
+
+function post(
+  agent: http.Agent,
+  url: URL,
+  token: string,
+  body: string,
+): Promise<{ ok: boolean; accepted: boolean; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: url.pathname,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => {
+          let accepted = false;
+          try {
+            accepted = (JSON.parse(text) as { accepted?: boolean }).accepted === true;
+          } catch {
+            // Not an answer of ours: counted as failed below.
+          }
+          resolve({ ok: response.statusCode === 200, accepted, ms: performance.now() - started });
+        });
+      },
+    );
+    request.on('error', () =>
+      resolve({ ok: false, accepted: false, ms: performance.now() - started }),
+    );
+    request.end(body);
+  });
+}
+
+/** Customers book rides while the step runs; each new ride is raced for by a few drivers at once. */
+async function bookAndRace(
+  service: ServiceProcess,
+  customerId: number,
+  drivers: readonly CityDriver[],
+  until: number,
+): Promise<{ latencies: number[]; errors: number; wrong: number; rounds: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: RACERS * 4 });
+  const url = new URL(`${service.base}/api/v1/delivery/action.php`);
+  const latencies: number[] = [];
+  let errors = 0;
+  let wrong = 0;
+  let rounds = 0;
+  const races: Promise<void>[] = [];
+  const gap = 1000 / BOOKINGS_PER_SECOND;
+  while (performance.now() < until) {
+    const next = performance.now() + gap;
+    const rideId = await service.call<number>({ op: 'bookRide', customerId });
+    const racers = Array.from(
+      { length: RACERS },
+      () => drivers[Math.floor(Math.random() * drivers.length)]?.token ?? '',
+    );
+    races.push(
+      Promise.all(
+        racers.map((token) => post(agent, url, token, `action=accept_ride&ride_id=${rideId}`)),
+      ).then((answers) => {
+        rounds += 1;
+        for (const answer of answers) {
+          if (answer.ok) latencies.push(answer.ms);
+          else errors += 1;
+        }
+        if (answers.filter((a) => a.accepted).length !== 1) wrong += 1;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+  }
+  await Promise.all(races);
+  agent.destroy();
+  return { latencies, errors, wrong, rounds };
+}
+
+function loadShare(job: CityLoadJob): Promise<CityLoadResult> {
+  const child = fork(path.join(__dirname, 'cityLoad.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
+  child.send(job);
+  return new Promise((resolve, reject) => {
+    child.once('message', (result) => resolve(result as CityLoadResult));
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`load process exited (${code})`));
+    });
+  });
+}
+
+function printRow(label: string, latencies: number[], errors: number, seconds: number): boolean {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const p50 = percentile(sorted, 50);
+  const p99 = percentile(sorted, 99);
+  const fine = errors === 0 && (sorted.length === 0 || p99 < P99_LIMIT_MS);
+  console.log(
+    `  ${label.padEnd(15)} ${(sorted.length / seconds).toFixed(0).padStart(7)} req/s   p50 ${p50.toFixed(1).padStart(6)} ms   p99 ${p99.toFixed(1).padStart(7)} ms   failed ${errors}${fine ? '' : '   <- over the limits'}`,
+  );
+  return fine;
+}
+
+async function step(
+  service: ServiceProcess,
+  drivers: CityDriver[],
+  customerId: number,
+): Promise<StepFigures> {
+  const shares: CityDriver[][] = Array.from({ length: LOAD_PROCESSES }, () => []);
+  drivers.forEach((driver, i) => shares[i % LOAD_PROCESSES]?.push(driver));
+  const started = performance.now();
+  const until = started + STEP_SECONDS * 1000;
+  const [results, races] = await Promise.all([
+    Promise.all(
+      shares.map((share) =>
+        loadShare({ base: service.base, seconds: STEP_SECONDS, drivers: share }),
+      ),
+    ),
+    BOOKINGS_PER_SECOND > 0
+      ? bookAndRace(service, customerId, drivers, until)
+      : Promise.resolve({ latencies: [], errors: 0, wrong: 0, rounds: 0 }),
+  ]);
+  const seconds = (performance.now() - started) / 1000;
+  let served = true;
+  for (const endpoint of ENDPOINTS) {
+    if (endpoint === 'accept') {
+      served = printRow('accept race', races.latencies, races.errors, seconds) && served;
+      continue;
+    }
+    const latencies = results.flatMap((r) => r.latencies[endpoint]);
+    const errors = results.reduce((sum, r) => sum + r.errors[endpoint], 0);
+    served = printRow(endpoint, latencies, errors, seconds - WARMUP_MS / 1000) && served;
+  }
+  const cpu = results.reduce((sum, r) => sum + r.cpuSeconds, 0);
+  console.log(
+    `  accept rounds ${races.rounds}, rounds without exactly one winner: ${races.wrong}; ` +
+      `load generator: ${LOAD_PROCESSES} processes using ${(cpu / seconds).toFixed(1)} cores of ${os.availableParallelism()}; ` +
+      `load average ${os.loadavg()[0]?.toFixed(1)}`,
+  );
+  return { served: served && races.wrong === 0, winnersWrong: races.wrong };
+}
+
+async function city(label: string, env: Record<string, string>, workers: string): Promise<number> {
+  const service = await startService(
+    { ...env, VANTRA_LOCATION_UPDATES_PER_MINUTE: '30', VANTRA_CHAT_SENDS_PER_MINUTE: '1000' },
+    workers,
+  );
+  console.log(`== ${label}: ${service.engine}`);
+  let largest = 0;
+  try {
+    const customer = await service.call<{ id: number }>({ op: 'customer' });
+    const drivers: CityDriver[] = [];
+    for (const n of STEPS) {
+      while (drivers.length < n) {
+        drivers.push(
+          ...(await service.call<CityDriver[]>({
+            op: 'cityDrivers',
+            count: Math.min(DRIVERS_PER_CALL, n - drivers.length),
+            chatShare: CHAT_SHARE,
+          })),
+        );
+      }
+      console.log(`-- ${n} drivers (${Math.round(n * CHAT_SHARE)} in an open conversation)`);
+      const figures = await step(service, drivers, customer.id);
+      if (!figures.served) {
+        console.log(`  ${n} drivers: over the limits; stopping this city here`);
+        break;
+      }
+      largest = n;
+    }
+  } finally {
+    await service.stop();
+  }
+  console.log(
+    `largest city served (${label}): ${largest} drivers (p99 under ${P99_LIMIT_MS} ms, no failures)`,
+  );
+  return largest;
+}
+
+const TARGETS: Record<string, number> = { sqlite: 20_000, pgauto: 50_000 };
+
+async function main(): Promise<void> {
+  const url = process.env.VANTRA_DATABASE_URL ?? '';
+  const engines = (process.env.BENCH_CITY_ENGINES ?? (url ? 'sqlite,pg1,pgauto' : 'sqlite')).split(
+    ',',
+  );
+  console.log(
+    `city: steps ${STEPS.join(', ')} drivers, ${STEP_SECONDS} s each; ${CHAT_SHARE * 100}% in a conversation; ` +
+      `${BOOKINGS_PER_SECOND} bookings a second, ${RACERS} drivers racing for each; ${os.availableParallelism()} cores`,
+  );
+  const largest: Record<string, number> = {};
+  for (const engine of engines) {
+    if (engine === 'sqlite')
+      largest[engine] = await city('SQLite', { VANTRA_DATABASE_URL: '' }, '1');
+    else if (engine === 'pg1') largest[engine] = await city('PostgreSQL, 1 worker', {}, '1');
+    else if (engine === 'pgauto')
+      largest[engine] = await city('PostgreSQL, auto workers', {}, 'auto');
+  }
+  for (const [engine, n] of Object.entries(largest)) {
+    const target = TARGETS[engine];
+    console.log(
+      `largest city ${engine}: ${n} drivers` +
+        (target ? ` (target ${target}: ${n >= target ? 'met' : 'NOT met'})` : ''),
+    );
+  }
+}
+
+void main();
