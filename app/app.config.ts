@@ -68,18 +68,25 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The session tokens must not leave the phone in a cloud backup.
       allowBackup: false,
       softwareKeyboardLayoutMode: 'resize',
-      // Location only while the app is in use: no background location.
+      // Location while the app is in use, and in the background only while
+      // sharing is on for an active job: a location foreground service with
+      // its notification, which the driver allows when it is first needed.
       permissions: [
         'android.permission.ACCESS_FINE_LOCATION',
         'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_BACKGROUND_LOCATION',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+        // The service's notification ("Sharing your location for ride …")
+        // shows in the notification shade only with this, from Android 13.
+        'android.permission.POST_NOTIFICATIONS',
         'android.permission.CAMERA',
         'android.permission.READ_MEDIA_IMAGES',
       ],
       // Permissions that libraries would add but the app never uses.
       blockedPermissions: [
-        'android.permission.ACCESS_BACKGROUND_LOCATION',
-        'android.permission.FOREGROUND_SERVICE',
-        'android.permission.FOREGROUND_SERVICE_LOCATION',
+        // Sharing never starts by itself, so nothing needs to run after a reboot.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.RECORD_AUDIO',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
@@ -109,8 +116,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         {
           locationWhenInUsePermission:
             'Vantra Driver uses your location while the app is open to share your position with the customer during a job.',
-          isAndroidBackgroundLocationEnabled: false,
-          isAndroidForegroundServiceEnabled: false,
+          locationAlwaysAndWhenInUsePermission:
+            'Vantra Driver keeps sharing your position with the customer while you use a maps app during a job you are sharing for.',
+          isAndroidBackgroundLocationEnabled: true,
+          isAndroidForegroundServiceEnabled: true,
         },
       ],
       [

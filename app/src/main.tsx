@@ -6,6 +6,7 @@ import { ContainerScope } from '@pellix/core/src/core/container/react';
 
 import { platformConnectivity } from './core/connectivity/platformConnectivity';
 import { registerPlatformServices } from './core/platformServices';
+import { defineBackgroundLocationTask } from './features/location/backgroundLocation';
 import { PellixServicesApp } from './PellixServicesApp';
 
 /** One container for the whole app; every service is built on first use. */
@@ -25,6 +26,8 @@ function Root() {
 }
 
 export function main(): void {
+  // Before anything else: the platform may start the bundle for the task alone.
+  defineBackgroundLocationTask();
   registerPlatformServices();
   registerRootComponent(Root);
 }

@@ -8,7 +8,7 @@ import { bookedId, operator, startSeededStack, type SeededStack } from '../suppo
 
 // Chats in the web build against the real service: the demo driver takes a
 // job and messages its customer, the customer answers, a message lost on the
-// way is sent again once, and a second driver joins a group by invitation.
+// way is sent again by itself once, and a second driver joins a group by invitation.
 
 const SECOND_DRIVER = { name: 'Arjun Pillai', phone: '98470 11223' };
 /**
@@ -115,24 +115,24 @@ test.describe('messaging', () => {
     await expect(top).toContainText('Coming down in 2 minutes');
     await expectNoSeriousA11yViolations(page, 'chat list');
 
-    // No connection: the message turns red; once back, one tap sends it.
+    // No connection: the message waits; once the link is back it goes by itself.
     await top.click();
     await expectLocation(page, '/messages/thread');
     await expect(bubbles(chat, 'Coming down in 2 minutes')).toBeVisible();
     await context.setOffline(true);
     await send(chat, 'Blue gate, second floor');
     const offline = bubbles(chat, 'Blue gate, second floor');
-    await expect(offline).toContainText('Not sent · tap to retry');
+    await expect(offline).toContainText("Sends when you're back online");
     await expect(chat.getByRole('alert')).toHaveText(
-      "Couldn't send — tap the message to try again.",
+      'Not sent yet — it goes by itself when the connection is back.',
     );
-    await expectNoSeriousA11yViolations(page, 'conversation with a message not sent');
+    await expectNoSeriousA11yViolations(page, 'conversation with a message waiting for signal');
     await context.setOffline(false);
-    await offline.click();
     await expect(offline.getByRole('img', { name: 'Sent' })).toBeVisible();
     await expect(chat.getByRole('alert')).toHaveCount(0);
 
-    // The service takes a message but its answer is lost: the retry must not post it twice.
+    // The service takes a message but its answer is lost: sent again by
+    // itself with its key, it must not be posted twice.
     let lost = false;
     await page.route('**/thread.php', async (route) => {
       if (route.request().method() !== 'POST' || lost) return route.continue();
@@ -142,14 +142,28 @@ test.describe('messaging', () => {
     });
     await send(chat, 'Ring the bell twice');
     const retried = bubbles(chat, 'Ring the bell twice');
-    const unsent = retried.filter({ hasText: 'Not sent · tap to retry' });
-    await expect(unsent).toBeVisible();
-    // A poll may already show the copy the service kept; the tap settles on that one.
-    await unsent.click();
-    await expect(unsent).toHaveCount(0);
+    // The next poll's answer says the service is in reach: the message goes again.
+    await expect(retried.getByRole('img', { name: 'Sent' })).toBeVisible({ timeout: ONE_POLL_MS });
     await expect(retried).toHaveCount(1);
-    await expect(retried.getByRole('img', { name: 'Sent' })).toBeVisible();
+    expect(lost).toBe(true);
     await page.unroute('**/thread.php');
+
+    // A refusal by the service still waits for a tap.
+    await page.route('**/thread.php', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ ok: false, error: 'You are sending messages too fast.' }),
+      });
+    });
+    await send(chat, 'Shall I wait at the gate?');
+    const refused = bubbles(chat, 'Shall I wait at the gate?');
+    await expect(refused).toContainText('Not sent · tap to retry');
+    await expect(chat.getByRole('alert')).toHaveText('You are sending messages too fast.');
+    await page.unroute('**/thread.php');
+    await refused.click();
+    await expect(refused.getByRole('img', { name: 'Sent' })).toBeVisible();
 
     // What the service holds, read afresh: each message once.
     await button(page, 'Back').click();
@@ -159,6 +173,7 @@ test.describe('messaging', () => {
     await expect(bubbles(chat, 'Ring the bell twice')).toHaveCount(1);
     await expect(bubbles(chat, 'Blue gate, second floor')).toHaveCount(1);
     await expect(bubbles(chat, "I'm at the pickup point")).toHaveCount(1);
+    await expect(bubbles(chat, 'Shall I wait at the gate?')).toHaveCount(1);
   });
 
   test('a second driver joins a group by invitation and both read each other', async ({

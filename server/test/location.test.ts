@@ -5,11 +5,21 @@ import {
   parseCoordinate,
   TRIM_EVERY_UPLOADS,
 } from '../src/location/locationService';
+import { BATCH_SPAN_GRACE_MS, MAX_BATCH_POSITIONS } from '../src/location/positionBatch';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, makeCustomer, makeDriver } from './deliveryHelpers';
 
 const UPDATE = '/location/update.php';
 const TRACK = '/api/v1/delivery/track.php';
+const BATCH = '/location/batch.php';
+const MINUTE = 60_000;
+
+type Triple = [number, number, number];
+
+/** A batch as the app sends it: positions taken on the phone's clock, and that clock at sending. */
+function batchFields(key: string, sentAt: number, positions: unknown[]): Record<string, string> {
+  return { batch_key: key, sent_at: String(sentAt), positions: JSON.stringify(positions) };
+}
 
 describe('coordinate reading', () => {
   const cases: [string | undefined, number, number | null][] = [
@@ -122,6 +132,154 @@ for (const kind of testDatabases()) {
       assert.equal((await server.get(`${TRACK}?ride_id=${ride.id}`, driver.access)).body.ok, true);
       assert.equal((await server.get(`${TRACK}?ride_id=${ride.id}`, stranger.access)).status, 403);
       assert.equal((await server.get(`${TRACK}?ride_id=999999`, customer.access)).status, 404);
+    });
+
+    it('refuses a batch that is malformed or holds a time that cannot be right', async () => {
+      const driver = await makeDriver(server);
+      const now = server.clock.now();
+      // The phone's clock runs ten minutes behind: only the times within the
+      // batch and against its own sending time count.
+      const sentAt = now - 10 * MINUTE;
+      const good: Triple = [9.98, 76.29, sentAt - MINUTE];
+      // The app keeps 30 minutes; the service allows a little more for the way.
+      const tooOld = sentAt - 30 * MINUTE - BATCH_SPAN_GRACE_MS - 1000;
+      const cases: [string, Record<string, string>][] = [
+        [
+          'a time after the batch was sent',
+          batchFields('k-future-1', sentAt, [good, [9.98, 76.29, sentAt + 1]]),
+        ],
+        [
+          'a time older than the span kept',
+          batchFields('k-old-0001', sentAt, [[9.98, 76.29, tooOld], good]),
+        ],
+        ['no key', { ...batchFields('k-nokey-01', sentAt, [good]), batch_key: '' }],
+        ['a key with other characters', batchFields('key with spaces', sentAt, [good])],
+        ['no sending time', { ...batchFields('k-nosent-1', sentAt, [good]), sent_at: 'soon' }],
+        [
+          'positions that are not a list',
+          { ...batchFields('k-notlist', sentAt, []), positions: '{"lat":1}' },
+        ],
+        ['no positions', batchFields('k-empty-01', sentAt, [])],
+        ['a latitude out of range', batchFields('k-badlat-1', sentAt, [[91, 76.29, sentAt]])],
+        ['a coordinate sent as text', batchFields('k-text-001', sentAt, [['9.98', 76.29, sentAt]])],
+        [
+          'a time with a fraction',
+          batchFields('k-frac-001', sentAt, [[9.98, 76.29, sentAt - 0.5]]),
+        ],
+        ['a position of two values', batchFields('k-short-01', sentAt, [[9.98, 76.29]])],
+        [
+          'too many positions',
+          batchFields(
+            'k-many-001',
+            sentAt,
+            Array.from({ length: MAX_BATCH_POSITIONS + 1 }, () => good),
+          ),
+        ],
+      ];
+      for (const [name, fields] of cases) {
+        const answer = await server.post(BATCH, fields, driver.access);
+        assert.equal(answer.status, 400, name);
+        assert.equal(answer.body.ok, false, name);
+        assert.equal(typeof answer.body.error, 'string', name);
+      }
+      // Nothing of a refused batch was kept, not even its good positions.
+      assert.deepEqual(await server.app.delivery.locations.between(driver.userId, 0, now), []);
+      const member = await registerVerified(server);
+      assert.equal(
+        (await server.post(BATCH, batchFields('k-member-1', now, [good]), member.access)).status,
+        403,
+      );
+    });
+
+    it("fills a dead zone of a job's track in order, without moving the latest position back", async () => {
+      const driver = await makeDriver(server, { vehicle: 'bike' });
+      const customer = await makeCustomer(server);
+      const ride = await server.app.delivery.bookings.bookRide({
+        customerId: customer.userId,
+        pickupAddress: 'Vyttila',
+        dropAddress: 'Kakkanad',
+      });
+      await server.post(ACTION, { action: 'accept_ride', ride_id: String(ride.id) }, driver.access);
+      server.clock.advance(10_000);
+      await server.post(UPDATE, { lat: '9.9600', lng: '76.3000' }, driver.access);
+      // A minute without signal: three positions taken, none sent. The
+      // phone's clock is two minutes ahead of the service's.
+      const skew = 2 * MINUTE;
+      const gap: Triple[] = [
+        [9.961, 76.301],
+        [9.962, 76.302],
+        [9.963, 76.303],
+      ].map(([lat, lng]) => {
+        server.clock.advance(15_000);
+        return [lat!, lng!, server.clock.now() + skew];
+      });
+      server.clock.advance(15_000);
+      // The signal is back: the live position first, then the queue, sent
+      // out of order to show the service puts it right.
+      await server.post(UPDATE, { lat: '9.9700', lng: '76.3100' }, driver.access);
+      const sentAt = server.clock.now() + skew;
+      const fields = batchFields('dead-zone-0001', sentAt, [gap[2], gap[0], gap[1]]);
+      const first = await server.post(BATCH, fields, driver.access);
+      assert.equal(first.body.ok, true, JSON.stringify(first.body));
+      assert.equal(first.body.stored, 3);
+
+      const track = await server.get(`${TRACK}?ride_id=${ride.id}`, customer.access);
+      const positions = track.body.positions as { lat: number; recorded_at: number }[];
+      assert.deepEqual(
+        positions.map((p) => p.lat),
+        [9.96, 9.961, 9.962, 9.963, 9.97],
+      );
+      // Each at the service's time it was taken.
+      assert.deepEqual(
+        positions.slice(1, 4).map((p) => p.recorded_at),
+        gap.map(([, , at]) => at - skew),
+      );
+      assert.equal((track.body.latest as { lat: number }).lat, 9.97);
+      assert.equal((await server.app.delivery.locations.latest(driver.userId))?.lat, 9.97);
+    });
+
+    it('stores a batch sent twice once, also when both copies arrive together', async () => {
+      const driver = await makeDriver(server);
+      const start = server.clock.now();
+      const positions: Triple[] = [
+        [10.001, 76.001, start - 30_000],
+        [10.002, 76.002, start - 20_000],
+      ];
+      const fields = batchFields('twice-sent-01', start, positions);
+      const answers = await Promise.all([
+        server.post(BATCH, fields, driver.access),
+        server.post(BATCH, fields, driver.access),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.body.ok),
+        [true, true],
+      );
+      assert.deepEqual(answers.map((a) => a.body.stored).sort(), [0, 2]);
+      // Again later, after a lost answer.
+      server.clock.advance(MINUTE);
+      const again = await server.post(
+        BATCH,
+        { ...fields, sent_at: String(start + MINUTE) },
+        driver.access,
+      );
+      assert.equal(again.body.ok, true);
+      assert.equal(again.body.repeated, true);
+      const kept = await server.app.delivery.locations.between(
+        driver.userId,
+        0,
+        server.clock.now(),
+      );
+      assert.deepEqual(
+        kept.map((p) => p.lat),
+        [10.001, 10.002],
+      );
+      // Another batch of the same driver is its own.
+      const other = await server.post(
+        BATCH,
+        batchFields('twice-sent-02', server.clock.now(), [[10.003, 76.003, server.clock.now()]]),
+        driver.access,
+      );
+      assert.equal(other.body.stored, 1);
     });
 
     it('keeps only the newest positions of each driver', async () => {

@@ -54,6 +54,7 @@ describe('registerPlatformServices', () => {
         [
           'document picker',
           'location service',
+          'background tasks',
           'image picker',
           'app storage paths',
           'image cache',

@@ -14,6 +14,7 @@ export interface PlatformService {
 export const PLATFORM_SERVICES: readonly PlatformService[] = [
   { name: 'document picker', register: () => requireNativeModule('ExpoDocumentPicker') },
   { name: 'location service', register: () => requireNativeModule('ExpoLocation') },
+  { name: 'background tasks', register: () => requireNativeModule('ExpoTaskManager') },
   { name: 'image picker', register: () => requireNativeModule('ExponentImagePicker') },
   { name: 'app storage paths', register: () => requireNativeModule('FileSystem') },
   { name: 'image cache', register: () => requireNativeModule('ExpoImage') },

@@ -30,6 +30,7 @@ export const UNCOUNTED_TABLES: readonly string[] = [
   'rate_hits',
   'driver_positions',
   'driver_position_history',
+  'location_batches',
   'kysely_migration',
   'kysely_migration_lock',
 ];

@@ -13,6 +13,7 @@ export interface DeliveryTables {
   shop_order_skips: ShopOrderSkipsTable;
   driver_positions: DriverPositionsTable;
   driver_position_history: DriverPositionHistoryTable;
+  location_batches: LocationBatchesTable;
   chat_threads: ChatThreadsTable;
   chat_participants: ChatParticipantsTable;
 }
@@ -105,6 +106,13 @@ export interface DriverPositionHistoryTable {
   lat: number;
   lng: number;
   recorded_at: number;
+}
+
+/** Keys of the position batches a driver's app sent, kept a while so a batch sent again is stored once. */
+export interface LocationBatchesTable {
+  member_id: number;
+  batch_key: string;
+  created_at: number;
 }
 
 export interface ChatThreadsTable {

@@ -4,6 +4,10 @@ import type { CompiledQuery } from 'kysely';
 import { arg, prepare, transaction, type QueryRunner } from '../db/prepared';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
+import { parseCoordinate } from './coordinates';
+import { BATCH_KEY_KEEP_MS, type PositionBatch } from './positionBatch';
+
+export { parseCoordinate };
 
 /** Positions kept per driver (two hours of uploads every 10 seconds), plus at most one trim's worth. */
 export const DEFAULT_HISTORY_PER_DRIVER = 720;
@@ -14,9 +18,6 @@ const MINUTE_MS = 60_000;
 export const TRIM_EVERY_UPLOADS = 20;
 /** Most positions one answer about a job lists (the newest ones). */
 export const MAX_POSITIONS_PER_ANSWER = 500;
-
-/** Plain decimal degrees, as the app sends them ("12.9715987", "77.0", "-8.5", "1e-7"). */
-const COORDINATE = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 export const LocationMessages = {
   badLatitude: 'The latitude must be a number from -90 to 90.',
@@ -65,14 +66,6 @@ export interface Position {
   recorded_at: number;
 }
 
-/** Reads one coordinate strictly; null when it is not a plain number inside the range. */
-export function parseCoordinate(text: string | undefined, limit: number): number | null {
-  const trimmed = text?.trim() ?? '';
-  if (!COORDINATE.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
-}
-
 /**
  * Drivers' live positions: the latest one per driver and a bounded history,
  * so the people of a job can follow its driver while it runs.
@@ -112,14 +105,61 @@ export class LocationService {
     if (wait > 0) throw tooManyRequests(LocationMessages.tooOften, wait);
 
     const position = { lat, lng, recorded_at: this._clock.now() };
-    const uploads = (this._sinceTrim.get(memberId) ?? 0) + 1;
-    const trim = uploads >= TRIM_EVERY_UPLOADS;
-    if (trim) this._sinceTrim.delete(memberId);
-    else this._sinceTrim.set(memberId, uploads);
-    const upload = { args: { memberId, ...position }, trim };
+    const upload = { args: { memberId, ...position }, trim: this._countTowardsTrim(memberId, 1) };
     if (this._groupCommit) await this._queued(upload);
     else await this._write([upload]);
     return position;
+  }
+
+  /**
+   * Stores the positions of a batch the app could not send when they were
+   * taken, each with its own time, and moves the latest position on only if
+   * the batch's newest is newer. A batch whose key was seen before (sent
+   * again after its answer was lost) stores nothing a second time.
+   */
+  async recordBatch(
+    memberId: number,
+    batch: PositionBatch,
+  ): Promise<{ stored: number; repeated: boolean }> {
+    const wait = await this._limiter.take(String(memberId));
+    if (wait > 0) throw tooManyRequests(LocationMessages.tooOften, wait);
+    const now = this._clock.now();
+    const rows = batch.positions.map((p) => ({ memberId, ...p }));
+    const newest = rows[rows.length - 1];
+    const stored = await transaction(this._db, async (trx) => {
+      const claimed = await trx.executeQuery(
+        this._db
+          .insertInto('location_batches')
+          .values({ member_id: memberId, batch_key: batch.key, created_at: now })
+          .onConflict((oc) => oc.columns(['member_id', 'batch_key']).doNothing())
+          .returning('member_id')
+          .compile(),
+      );
+      if (claimed.rows.length === 0) return false;
+      await trx.executeQuery(
+        this._db
+          .deleteFrom('location_batches')
+          .where('member_id', '=', memberId)
+          .where('created_at', '<', now - BATCH_KEY_KEEP_MS)
+          .compile(),
+      );
+      await this._insertRows(trx, 'history', rows);
+      if (newest) await this._insertRows(trx, 'latest', [newest]);
+      return true;
+    });
+    if (!stored) return { stored: 0, repeated: true };
+    if (this._countTowardsTrim(memberId, rows.length))
+      await this._q.trim.changed(this._db, { memberId });
+    return { stored: rows.length, repeated: false };
+  }
+
+  /** Counts a driver's new history rows; true when it is time to trim their history. */
+  private _countTowardsTrim(memberId: number, rows: number): boolean {
+    const uploads = (this._sinceTrim.get(memberId) ?? 0) + rows;
+    const trim = uploads >= TRIM_EVERY_UPLOADS;
+    if (trim) this._sinceTrim.delete(memberId);
+    else this._sinceTrim.set(memberId, uploads);
+    return trim;
   }
 
   /**
@@ -217,11 +257,18 @@ export class LocationService {
               .insertInto('driver_positions')
               .values(values)
               .onConflict((oc) =>
-                oc.column('member_id').doUpdateSet((eb) => ({
-                  lat: eb.ref('excluded.lat'),
-                  lng: eb.ref('excluded.lng'),
-                  recorded_at: eb.ref('excluded.recorded_at'),
-                })),
+                oc
+                  .column('member_id')
+                  .doUpdateSet((eb) => ({
+                    lat: eb.ref('excluded.lat'),
+                    lng: eb.ref('excluded.lng'),
+                    recorded_at: eb.ref('excluded.recorded_at'),
+                  }))
+                  // The latest position never moves back in time: a late
+                  // batch of older positions only fills the history.
+                  .where('driver_positions.recorded_at', '<=', (eb) =>
+                    eb.ref('excluded.recorded_at'),
+                  ),
               )
               .compile();
       this._rowStatements.set(key, compiled);
@@ -266,7 +313,11 @@ export class LocationService {
     return row ?? null;
   }
 
-  /** A driver's positions recorded within [from, to], oldest first, at most the newest few hundred. */
+  /**
+   * A driver's positions recorded within [from, to], oldest first, at most
+   * the newest few hundred. In the order they were taken: a late batch's
+   * positions are stored after newer live ones.
+   */
   async between(memberId: number, from: number, to: number): Promise<Position[]> {
     const rows = await this._db
       .selectFrom('driver_position_history')
@@ -274,6 +325,7 @@ export class LocationService {
       .where('member_id', '=', memberId)
       .where('recorded_at', '>=', from)
       .where('recorded_at', '<=', to)
+      .orderBy('recorded_at', 'desc')
       .orderBy('id', 'desc')
       .limit(MAX_POSITIONS_PER_ANSWER)
       .execute();

@@ -6,6 +6,7 @@ import {
   type ChatThreadArgs,
 } from '@pellix/core/src/core/navigation/router';
 
+import { platformConnectivity } from '../connectivity/platformConnectivity';
 import { lazyScreen } from './lazyScreen';
 import { requireChatThreadArgs, requireMemberId, requireText } from './routeArguments';
 import { route, type RouteTable } from './routeTable';
@@ -87,6 +88,7 @@ export const routes: RouteTable = {
         otherName={argument.otherName}
         context={argument.context}
         onOpenMember={(memberId) => openMember(router, memberId)}
+        connectivity={platformConnectivity()}
       />
     ),
   }),

@@ -2,6 +2,8 @@ import type { ApiClient } from '@pellix/core/src/core/api/apiClient';
 import { Endpoints } from '@pellix/core/src/core/api/endpoints';
 import type { JsonObject } from '@pellix/core/src/core/api/json';
 
+import type { TakenPosition } from './positionQueue';
+
 /**
  * A coordinate as the shortest decimal text that reads back as the same
  * number; a whole value keeps one decimal (77 → "77.0"). Never in exponent
@@ -38,6 +40,22 @@ export class LocationApi {
     return this._client.post(Endpoints.locationUpdate, {
       lat: coordinateText(lat),
       lng: coordinateText(lng),
+    });
+  }
+
+  /**
+   * Positions that could not be sent when they were taken, oldest first, each
+   * with its time on the phone's clock; `sentAt` is that clock now, so the
+   * service can place them on its own. The same `key` for the same batch
+   * makes a resend after a lost answer store nothing twice.
+   */
+  batch(key: string, sentAt: number, positions: readonly TakenPosition[]): Promise<JsonObject> {
+    return this._client.post(Endpoints.locationBatch, {
+      batch_key: key,
+      sent_at: String(Math.round(sentAt)),
+      positions: `[${positions
+        .map((p) => `[${coordinateText(p.lat)},${coordinateText(p.lng)},${Math.round(p.takenAt)}]`)
+        .join(',')}]`,
     });
   }
 }

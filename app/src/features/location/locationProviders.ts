@@ -3,7 +3,10 @@ import { provider } from '@pellix/core/src/core/container/container';
 import type { LocationService } from '@pellix/core/src/core/location/locationService';
 import { platformLocationService } from '@pellix/core/src/core/location/platformLocation';
 
+import { platformBackgroundLocation, type BackgroundLocationPlatform } from './backgroundLocation';
+import type { KeyValueStore } from './keyValueStore';
 import { LocationApi } from './locationApi';
+import { platformKeyValueStore } from './platformKeyValueStore';
 
 export const locationApiProvider = provider(
   'locationApiProvider',
@@ -14,4 +17,16 @@ export const locationApiProvider = provider(
 export const locationServiceProvider = provider<LocationService>(
   'locationServiceProvider',
   () => platformLocationService,
+);
+
+/** Background location where the platform has it (Android); null in a browser. */
+export const backgroundLocationProvider = provider<BackgroundLocationPlatform | null>(
+  'backgroundLocationProvider',
+  () => platformBackgroundLocation,
+);
+
+/** Where positions that could not be sent wait, across restarts. */
+export const positionStoreProvider = provider<KeyValueStore>(
+  'positionStoreProvider',
+  () => platformKeyValueStore,
 );

@@ -48,7 +48,10 @@ function setUp() {
   let denied = 0;
   const sharing = new LocationSharing({
     location,
-    upload: (lat, lng) => upload(lat, lng),
+    positions: {
+      send: (p) => upload(p.lat, p.lng),
+      sendAll: async () => undefined,
+    },
     onDenied: () => {
       denied += 1;
     },

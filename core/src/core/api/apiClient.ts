@@ -28,7 +28,11 @@ const _FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** A refusal by the service, with a text meant for the user. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The answer's HTTP status, when the refusal came with one. */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -273,7 +277,7 @@ export class ApiClient {
   /** The answer object of a success; every refusal becomes `ApiException`. */
   async _unwrap(answer: ApiAnswer, send: _Send, allowRetry: boolean): Promise<JsonObject> {
     const body = answer.body;
-    if (!isJsonObject(body)) throw new ApiException(UNEXPECTED_RESPONSE_MESSAGE);
+    if (!isJsonObject(body)) throw new ApiException(UNEXPECTED_RESPONSE_MESSAGE, answer.status);
     if (body['ok'] === true) return body;
     if (answer.status === _HTTP_UNAUTHORIZED && allowRetry) {
       if (this.refreshInFlight === null) {
@@ -288,7 +292,7 @@ export class ApiClient {
       await this._storage.clear();
       this.onSignedOut?.();
     }
-    throw new ApiException(optionalString(body, 'error') ?? GENERIC_ERROR_MESSAGE);
+    throw new ApiException(optionalString(body, 'error') ?? GENERIC_ERROR_MESSAGE, answer.status);
   }
 
   /**

@@ -24,6 +24,7 @@ export const Endpoints = {
   deliveryAction: '/api/v1/delivery/action.php',
   deliveryEarnings: '/delivery/earnings.php',
   locationUpdate: '/location/update.php',
+  locationBatch: '/location/batch.php',
 
   // Messaging
   messages: '/messages.php',

@@ -24,6 +24,12 @@ export class ChatMessage {
   readonly sending: boolean;
   readonly failed: boolean;
   /**
+   * A failed message that never reached the service (no connection, the
+   * service out of reach): it goes again by itself when the connection is
+   * back. Only ever true together with `failed`.
+   */
+  readonly waiting: boolean;
+  /**
    * The random key a message composed here travels with, kept across its
    * retries so that the service stores it once however often it is sent.
    */
@@ -39,6 +45,7 @@ export class ChatMessage {
     senderAvatar?: string | null;
     sending?: boolean;
     failed?: boolean;
+    waiting?: boolean;
     clientKey?: string | null;
   }) {
     this.id = fields.id;
@@ -50,6 +57,7 @@ export class ChatMessage {
     this.senderAvatar = fields.senderAvatar ?? null;
     this.failed = fields.failed ?? false;
     this.sending = !this.failed && (fields.sending ?? false);
+    this.waiting = this.failed && (fields.waiting ?? false);
     this.clientKey = fields.clientKey ?? null;
     Object.freeze(this);
   }
@@ -71,15 +79,20 @@ export class ChatMessage {
     return new ChatMessage({ id, mine: true, body, time: '', sending: true, clientKey });
   }
 
-  /** The same composed message in another sending state, keeping its key. */
-  withState(state: 'sending' | 'failed'): ChatMessage {
+  /**
+   * The same composed message in another sending state, keeping its key:
+   * `failed` when the service refused it, `waiting` when it did not reach
+   * the service.
+   */
+  withState(state: 'sending' | 'failed' | 'waiting'): ChatMessage {
     return new ChatMessage({
       id: this.id,
       mine: true,
       body: this.body,
       time: '',
       sending: state === 'sending',
-      failed: state === 'failed',
+      failed: state !== 'sending',
+      waiting: state === 'waiting',
       clientKey: this.clientKey,
     });
   }

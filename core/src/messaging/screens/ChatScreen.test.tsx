@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deferred, fakeUser } from '../../auth/screens/screenTestKit';
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException, TransportError } from '../../core/api/apiClient';
 import { appMessenger } from '../../core/messenger/messenger';
 import type { ThreadPoll } from '../data/messagingApi';
 import { ChatMember } from '../models/chatMember';
@@ -106,6 +106,40 @@ describe('ChatScreen conversation', () => {
     await act(async () => second.resolve(msg(2, { mine: true, body: 'On my way' })));
     expect(screen.queryByTestId('bubble--1')).toBeNull();
     expect(within(screen.getByTestId('bubble-2')).getByLabelText('Sent')).toBeTruthy();
+  });
+
+  it('keeps a message that did not get through in its own look, and sends it when the connection is back', async () => {
+    const calls = api({ messages: [msg(1)], thread: meta() });
+    calls.send.mockRejectedValueOnce(new TransportError('Network request failed'));
+    const listeners = new Set<() => void>();
+    let online = false;
+    const connectivity = {
+      isOnline: () => online,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    await renderChat(
+      <ChatScreen threadId={5} otherName="Customer" context={null} connectivity={connectivity} />,
+      { api: calls, user: me },
+    );
+    fireEvent.changeText(screen.getByTestId('composer'), 'Reaching in 5 min');
+    await act(async () => fireEvent.press(screen.getByTestId('send-button')));
+    const bubble = () => within(screen.getByTestId('bubble--1'));
+    expect(bubble().getByText("Sends when you're back online")).toBeTruthy();
+    expect(bubble().queryByText('Not sent · tap to retry')).toBeNull();
+
+    calls.send.mockResolvedValueOnce(msg(2, { mine: true, body: 'Reaching in 5 min' }));
+    online = true;
+    await act(async () => {
+      for (const listener of [...listeners]) listener();
+    });
+    expect(calls.send).toHaveBeenCalledTimes(2);
+    expect(calls.send.mock.calls[1]![2]).toBe(calls.send.mock.calls[0]![2]);
+    expect(screen.queryByTestId('bubble--1')).toBeNull();
+    expect(within(screen.getByTestId('bubble-2')).getByLabelText('Sent')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('sends nothing for blank text and polls every 4 seconds', async () => {

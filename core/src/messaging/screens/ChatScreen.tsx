@@ -12,7 +12,11 @@ import { ChatTexts, MESSAGE_MAX_LENGTH } from './chat/chatTexts';
 import { Composer } from './chat/Composer';
 import { MessageList, type MessageRowData } from './chat/MessageList';
 import { useConversationActions } from './chat/useConversationActions';
-import { ConversationController, type ConversationState } from './conversationController';
+import {
+  ConversationController,
+  type ConnectionSignal,
+  type ConversationState,
+} from './conversationController';
 import { blockNotice, fitDraft, shownMessages } from './conversationRules';
 
 export { ChatTexts, MESSAGE_MAX_LENGTH } from './chat/chatTexts';
@@ -24,6 +28,8 @@ export interface ChatScreenProps {
   context: string | null;
   /** Opens a member's profile (the title of a one-to-one chat). */
   onOpenMember?: (memberId: number) => void;
+  /** The device's connection: messages that did not get through go again when it is back. */
+  connectivity?: ConnectionSignal;
 }
 
 const _INITIAL: ConversationState = {
@@ -35,7 +41,13 @@ const _INITIAL: ConversationState = {
 };
 
 /** One conversation: its messages, newest at the bottom, the composer and the chat's menu. */
-export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatScreenProps) {
+export function ChatScreen({
+  threadId,
+  otherName,
+  context,
+  onOpenMember,
+  connectivity,
+}: ChatScreenProps) {
   const container = useContainer();
   const overlay = useOverlay();
   const insets = useSafeAreaInsets();
@@ -51,6 +63,7 @@ export function ChatScreen({ threadId, otherName, context, onOpenMember }: ChatS
     const conversation = new ConversationController({
       threadId,
       api,
+      connectivity,
       onScrollToEnd: () =>
         // The list is drawn newest first from its end, upside down: offset 0 is the newest.
         requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: false })),

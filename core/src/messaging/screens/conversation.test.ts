@@ -3,7 +3,11 @@ import type { MessagingApi, ThreadPoll } from '../data/messagingApi';
 import { ChatMember } from '../models/chatMember';
 import { ChatMessage } from '../models/chatMessage';
 import { ThreadMeta } from '../models/threadMeta';
-import { ConversationController, SEND_FAILED_TEXT } from './conversationController';
+import {
+  ConversationController,
+  SEND_WAITING_TEXT,
+  type ConnectionSignal,
+} from './conversationController';
 import {
   blockNotice,
   conversationMenuEntries,
@@ -189,7 +193,30 @@ function deferred<T>() {
 
 const answer = (messages: ChatMessage[], thread = meta()): ThreadPoll => ({ messages, thread });
 
+/** A connection whose state each test sets by hand. */
+class FakeConnection implements ConnectionSignal {
+  online = true;
+  private readonly _listeners = new Set<() => void>();
+  isOnline() {
+    return this.online;
+  }
+  subscribe(listener: () => void) {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const listener of [...this._listeners]) listener();
+  }
+  get listeners() {
+    return this._listeners.size;
+  }
+}
+
 function setUp() {
+  const connection = new FakeConnection();
   const polls: Array<{ since: number; answer: ReturnType<typeof deferred<ThreadPoll>> }> = [];
   const sends: Array<{
     body: string;
@@ -218,8 +245,9 @@ function setUp() {
     api: () => api as unknown as MessagingApi,
     onScrollToEnd: scrolls,
     newKey: () => `key-${++keys}`,
+    connectivity: connection,
   });
-  return { api, polls, sends, controller, scrolls };
+  return { api, polls, sends, controller, scrolls, connection };
 }
 
 const flush = () =>
@@ -313,6 +341,86 @@ describe('ConversationController', () => {
     expect(ids(controller.state.messages)).toEqual([1, 2, 3, 4]);
   });
 
+  it('sends what waited for the connection by itself, oldest first, once it is back; a refused one waits for a tap', async () => {
+    const { controller, polls, sends, connection } = setUp();
+    controller.start();
+    polls[0]!.answer.resolve(answer([msg(1)]));
+    await flush();
+    connection.set(false);
+    controller.send('first');
+    controller.send('refused');
+    controller.send('second');
+    sends[0]!.answer.reject(new TransportError('offline'));
+    sends[1]!.answer.reject(new ApiException('You are sending too fast.'));
+    sends[2]!.answer.reject(new TransportError('offline'));
+    await flush();
+    expect(controller.state.messages.map((m) => [m.id, m.failed, m.waiting])).toEqual([
+      [1, false, false],
+      [-1, true, true],
+      [-2, true, false],
+      [-3, true, true],
+    ]);
+
+    connection.set(true);
+    // One at a time: the second waits for the first to be answered.
+    expect(sends.map((s) => s.key)).toEqual(['key-1', 'key-2', 'key-3', 'key-1']);
+    expect(controller.state.messages[1]).toMatchObject({ sending: true, failed: false });
+    sends[3]!.answer.resolve(msg(2, { mine: true, body: 'first' }));
+    await flush();
+    expect(sends.map((s) => s.key)).toEqual(['key-1', 'key-2', 'key-3', 'key-1', 'key-3']);
+    sends[4]!.answer.resolve(msg(3, { mine: true, body: 'second' }));
+    await flush();
+    expect(controller.state.messages.map((m) => [m.id, m.failed, m.waiting])).toEqual([
+      [1, false, false],
+      [2, false, false],
+      [-2, true, false],
+      [3, false, false],
+    ]);
+    expect(sends).toHaveLength(5);
+    // Another change of the connection sends nothing more.
+    connection.set(false);
+    connection.set(true);
+    expect(sends).toHaveLength(5);
+  });
+
+  it('stops at the first that still cannot get through, and goes on after a poll gets an answer', async () => {
+    const { controller, polls, sends, connection } = setUp();
+    controller.start();
+    polls[0]!.answer.resolve(answer([]));
+    await flush();
+    controller.send('one');
+    controller.send('two');
+    sends[0]!.answer.reject(new TransportError('offline'));
+    sends[1]!.answer.reject(new TransportError('offline'));
+    await flush();
+    connection.set(true);
+    sends[2]!.answer.reject(new TransportError('service unreachable'));
+    await flush();
+    expect(sends).toHaveLength(3);
+    expect(controller.state.messages.map((m) => m.waiting)).toEqual([true, true]);
+
+    // No word from the platform, but the service answers a poll: it is in reach again.
+    jest.advanceTimersByTime(POLL_EVERY_MS);
+    polls[1]!.answer.resolve(answer([]));
+    await flush();
+    expect(sends.slice(3).map((s) => [s.body, s.key])).toEqual([['one', 'key-1']]);
+    sends[3]!.answer.resolve(msg(4, { mine: true, body: 'one' }));
+    await flush();
+    expect(sends.slice(4).map((s) => [s.body, s.key])).toEqual([['two', 'key-2']]);
+    sends[4]!.answer.resolve(msg(5, { mine: true, body: 'two' }));
+    await flush();
+    expect(controller.state.error).toBeNull();
+    expect(ids(controller.state.messages)).toEqual([4, 5]);
+  });
+
+  it('stops listening to the connection when closed', () => {
+    const { controller, connection } = setUp();
+    controller.start();
+    expect(connection.listeners).toBe(1);
+    controller.dispose();
+    expect(connection.listeners).toBe(0);
+  });
+
   it('shows a message once when a poll brings it before send answers', async () => {
     const { controller, polls, sends } = setUp();
     controller.start();
@@ -334,7 +442,7 @@ describe('ConversationController', () => {
       new ApiException('You are sending too fast.'),
       'You are sending too fast.',
     ],
-    ['a lost connection shows the retry hint', new TransportError('offline'), SEND_FAILED_TEXT],
+    ['a lost connection says it goes by itself', new TransportError('offline'), SEND_WAITING_TEXT],
   ])('%s; a tap sends again with the same key', async (_name, failure, banner) => {
     const { controller, polls, sends } = setUp();
     controller.start();
@@ -345,6 +453,7 @@ describe('ConversationController', () => {
     await flush();
     const [failed] = controller.state.messages;
     expect(failed).toMatchObject({ id: -1, failed: true, sending: false, body: 'hello' });
+    expect(failed!.waiting).toBe(!(failure instanceof ApiException));
     expect(controller.state.error).toBe(banner);
 
     controller.retry(failed!);

@@ -10,7 +10,8 @@ import { headerChanged, mergeMessages } from './conversationRules';
 /** An open conversation asks for newer messages this often. */
 export const POLL_INTERVAL_MS = 4000;
 
-export const SEND_FAILED_TEXT = "Couldn't send — tap the message to try again.";
+/** The banner while a message waits for the connection to go by itself. */
+export const SEND_WAITING_TEXT = 'Not sent yet — it goes by itself when the connection is back.';
 
 export interface ConversationState {
   /** Shown top to bottom in this order; never sorted. */
@@ -33,8 +34,17 @@ const _platformTimers: Timers = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+/** Whether the device has a connection, and word when that changes. */
+export interface ConnectionSignal {
+  isOnline(): boolean;
+  /** Calls `listener` on every change; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ConversationControllerOptions {
   threadId: number;
+  /** Messages that did not reach the service go again when this says the device is back online. */
+  connectivity?: ConnectionSignal;
   /** Read at each call, so a replaced client is picked up. */
   api: () => MessagingApi;
   /** Asked to show the end of the list once the next frame is drawn. */
@@ -61,6 +71,8 @@ export class ConversationController {
   private _nextLocalId = -1;
   private _timer: unknown = null;
   private _disposed = false;
+  private _stopWatching: (() => void) | null = null;
+  private _resending: Promise<void> | null = null;
   private readonly _timers: Timers;
   private readonly _newKey: () => string;
 
@@ -94,13 +106,48 @@ export class ConversationController {
     if (this._disposed || this._timer !== null) return;
     void this.load();
     this._timer = this._timers.setInterval(() => void this.poll(), POLL_INTERVAL_MS);
+    const connectivity = this._options.connectivity;
+    this._stopWatching =
+      connectivity?.subscribe(() => {
+        if (connectivity.isOnline()) void this.resendWaiting();
+      }) ?? null;
   }
 
   dispose(): void {
     this._disposed = true;
     if (this._timer !== null) this._timers.clearInterval(this._timer);
     this._timer = null;
+    this._stopWatching?.();
+    this._stopWatching = null;
     this._listeners.clear();
+  }
+
+  /**
+   * Sends again, oldest first and one after another, every message that did
+   * not reach the service, each with its own key so none is stored twice.
+   * Stops at the first that still cannot get through; one round at a time.
+   */
+  resendWaiting(): Promise<void> {
+    this._resending ??= (async () => {
+      try {
+        for (;;) {
+          if (this._disposed) return;
+          const next = this._state.messages.find((m) => m.waiting);
+          if (next === undefined) return;
+          const again = next.withState('sending');
+          this._set({ messages: this._replace(next.id, again) });
+          if ((await this._deliver(again)) === 'waiting') return;
+        }
+      } finally {
+        this._resending = null;
+      }
+    })();
+    return this._resending;
+  }
+
+  /** An answer came from the service: anything waiting for the connection can go. */
+  private _reached(): void {
+    if (this._state.messages.some((m) => m.waiting)) void this.resendWaiting();
   }
 
   async load(): Promise<void> {
@@ -117,6 +164,7 @@ export class ConversationController {
         cursor: answer.messages.at(-1)?.id ?? 0,
       });
       this._scrollToEnd();
+      this._reached();
     } catch (error) {
       if (!this._disposed) this._set({ error: failureText(error) });
     } finally {
@@ -131,6 +179,7 @@ export class ConversationController {
     try {
       const answer = await this._api().poll(this.threadId, { since: this._state.cursor });
       if (this._disposed) return;
+      this._reached();
       if (headerChanged(this._state.header, answer.thread)) this._set({ header: answer.thread });
       const last = answer.messages.at(-1);
       if (last === undefined) return;
@@ -169,24 +218,32 @@ export class ConversationController {
     void this._deliver(again);
   }
 
-  private async _deliver(message: ChatMessage): Promise<void> {
+  /** Sends one message; answers how it ended. */
+  private async _deliver(message: ChatMessage): Promise<'sent' | 'failed' | 'waiting'> {
     try {
       const sent = await this._api().send(message.body, this.threadId, message.clientKey);
-      if (this._disposed) return;
+      if (this._disposed) return 'sent';
       const messages = this._state.messages;
       // A poll may have brought the service's copy first: then it stays where
       // the poll put it and the local one goes.
+      const stillWaiting = messages.some((m) => m.waiting && m.id !== message.id);
       this._set({
         messages: messages.some((m) => m.id === sent.id)
           ? messages.filter((m) => m.id !== message.id)
           : this._replace(message.id, sent),
+        error: this._state.error === SEND_WAITING_TEXT && !stillWaiting ? null : this._state.error,
       });
+      return 'sent';
     } catch (error) {
-      if (this._disposed) return;
+      // A refusal is the service's word on this message; anything else means
+      // it never got there, and it waits for the connection to go by itself.
+      const refused = error instanceof ApiException;
+      if (this._disposed) return refused ? 'failed' : 'waiting';
       this._set({
-        messages: this._replace(message.id, message.withState('failed')),
-        error: error instanceof ApiException ? error.message : SEND_FAILED_TEXT,
+        messages: this._replace(message.id, message.withState(refused ? 'failed' : 'waiting')),
+        error: refused ? error.message : SEND_WAITING_TEXT,
       });
+      return refused ? 'failed' : 'waiting';
     }
   }
 

@@ -9,6 +9,7 @@ import { notificationsMigration } from './005_notifications';
 import { changeCountersMigration } from './010_change_counters';
 import { storedFilesMigration } from './011_stored_files';
 import { earningsMigration } from './012_earnings';
+import { locationBatchesMigration } from './013_location_batches';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -25,5 +26,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '010_change_counters': changeCountersMigration(dialect),
     '011_stored_files': storedFilesMigration(dialect),
     '012_earnings': earningsMigration(dialect),
+    '013_location_batches': locationBatchesMigration(dialect),
   };
 }

@@ -42,6 +42,11 @@ export class DeliveryRideItem {
     readonly receiverPhone: string | null,
     readonly phone: string | null,
     readonly notes: string | null,
+    /** Where the pickup and the drop-off are, when the service knows. */
+    readonly pickupLat: number | null,
+    readonly pickupLng: number | null,
+    readonly dropLat: number | null,
+    readonly dropLng: number | null,
   ) {
     Object.freeze(this);
   }
@@ -68,6 +73,10 @@ export class DeliveryRideItem {
       optionalString(json, 'receiver_phone'),
       optionalString(json, 'phone'),
       optionalString(json, 'notes'),
+      optionalNumber(json, 'pickup_lat'),
+      optionalNumber(json, 'pickup_lng'),
+      optionalNumber(json, 'drop_lat'),
+      optionalNumber(json, 'drop_lng'),
     );
     // Not kept, but a ride without it is not an answer we understand.
     requireString(json, 'status_label');
@@ -106,6 +115,11 @@ export class DeliveryOrderItem {
     readonly nextStatus: string | null,
     /** Rupees to take in cash at the door; 0 or less when nothing is due. */
     readonly cashToCollect: number,
+    /** Where the shop and the customer are, when the service knows. */
+    readonly pickupLat: number | null,
+    readonly pickupLng: number | null,
+    readonly deliveryLat: number | null,
+    readonly deliveryLng: number | null,
   ) {
     Object.freeze(this);
   }
@@ -127,6 +141,10 @@ export class DeliveryOrderItem {
     requireString(json, 'shop_type');
     requireString(json, 'status_label');
     optionalString(json, 'payment_method');
+    const pickupLat = optionalNumber(json, 'pickup_lat');
+    const pickupLng = optionalNumber(json, 'pickup_lng');
+    const deliveryLat = optionalNumber(json, 'delivery_lat');
+    const deliveryLng = optionalNumber(json, 'delivery_lng');
     return new DeliveryOrderItem(
       id,
       reference,
@@ -138,6 +156,10 @@ export class DeliveryOrderItem {
       status,
       nextStatus,
       cash ?? subtotal,
+      pickupLat,
+      pickupLng,
+      deliveryLat,
+      deliveryLng,
     );
   }
 

@@ -22,7 +22,14 @@ import { EarningsPage } from '../../earnings/models/earningsRecords';
 import { earningsApiProvider } from '../../earnings/providers/earningsProviders';
 import { earningsJson, totalsJson } from '../../earnings/testing/fixtures';
 import type { LocationApi } from '../../location/locationApi';
-import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
+import type { BackgroundLocationPlatform } from '../../location/backgroundLocation';
+import { MemoryKeyValueStore } from '../../location/keyValueStore';
+import {
+  backgroundLocationProvider,
+  locationApiProvider,
+  locationServiceProvider,
+  positionStoreProvider,
+} from '../../location/locationProviders';
 import type { DeliveryApi } from '../data/deliveryApi';
 import { DeliveryDashboard } from '../models/deliveryRecords';
 import { deliveryApiProvider } from '../providers/deliveryProviders';
@@ -43,6 +50,7 @@ function setUp(
     permission?: 'whileInUse' | 'denied';
     bell?: ReactElement;
     strict?: boolean;
+    background?: BackgroundLocationPlatform | null;
     today?: JsonObject | Error;
   } = {},
 ) {
@@ -95,6 +103,8 @@ function setUp(
       messagingApiProvider.overrideWithValue(messaging as unknown as MessagingApi),
       earningsApiProvider.overrideWithValue(earnings as unknown as EarningsApi),
       locationServiceProvider.overrideWithValue(location),
+      backgroundLocationProvider.overrideWithValue(options.background ?? null),
+      positionStoreProvider.overrideWithValue(new MemoryKeyValueStore()),
       locationApiProvider.overrideWithValue({
         update: jest.fn(async (lat: number, lng: number) => {
           uploads.push([lat, lng]);
@@ -465,6 +475,84 @@ describe('DeliveryDashboardScreen location sharing', () => {
     await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS * 2));
     expect(kit.uploads).toHaveLength(1);
     expect(screen.getByText(DashboardTexts.shareOff)).toBeTruthy();
+  });
+
+  describe('in the background', () => {
+    function fakeBackground(systemAnswer: boolean) {
+      const started: string[] = [];
+      let stops = 0;
+      const background: BackgroundLocationPlatform = {
+        permission: jest.fn(async () => 'ask' as const),
+        requestPermission: jest.fn(async () => systemAnswer),
+        start: jest.fn(async (notice) => {
+          started.push(notice.title);
+        }),
+        stop: jest.fn(async () => {
+          stops += 1;
+        }),
+        isStarted: jest.fn(async () => false),
+        isAppActive: () => true,
+        receive: jest.fn(() => () => undefined),
+      };
+      return { background, started, stops: () => stops };
+    }
+
+    async function turnOn() {
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.shareOff));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(0));
+    }
+
+    it('explains before the system asks, then shares with the ride named in the notification until sign-out', async () => {
+      const fake = fakeBackground(true);
+      const kit = setUp(dashboardJson({ active_rides: [rideJson({ reference: 'R-1042' })] }), {
+        background: fake.background,
+      });
+      await turnOn();
+      expect(screen.getByText(DashboardTexts.backgroundTitle)).toBeTruthy();
+      expect(fake.background.requestPermission).not.toHaveBeenCalled();
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.backgroundContinue));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(fake.started).toEqual(['Sharing your location for ride R-1042']);
+      expect(screen.queryByText(DashboardTexts.backgroundTitle)).toBeNull();
+      expect(screen.queryByTestId('share-paused-note')).toBeNull();
+      kit.view.unmount();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(fake.stops()).toBe(1);
+    });
+
+    it('keeps sharing while open and says tracking pauses when the driver says not now', async () => {
+      const fake = fakeBackground(true);
+      const kit = setUp(dashboardJson({ active_orders: [orderJson()] }), {
+        background: fake.background,
+      });
+      await turnOn();
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.backgroundNotNow));
+      });
+      await act(() => jest.advanceTimersByTimeAsync(UPLOAD_EVERY_MS));
+      expect(fake.background.requestPermission).not.toHaveBeenCalled();
+      expect(fake.started).toEqual([]);
+      expect(screen.getByText(DashboardTexts.shareOn)).toBeTruthy();
+      expect(screen.getByText(DashboardTexts.sharePaused)).toBeTruthy();
+      expect(kit.uploads).toHaveLength(2);
+      // Stopping takes the note away with it.
+      await act(async () => {
+        fireEvent.press(screen.getByText(DashboardTexts.shareOn));
+      });
+      expect(screen.queryByText(DashboardTexts.sharePaused)).toBeNull();
+    });
+
+    it('asks nothing on a platform without background location (the web)', async () => {
+      setUp(dashboardJson({ active_rides: [rideJson()] }));
+      await turnOn();
+      expect(screen.queryByText(DashboardTexts.backgroundTitle)).toBeNull();
+      expect(screen.queryByText(DashboardTexts.sharePaused)).toBeNull();
+    });
   });
 });
 

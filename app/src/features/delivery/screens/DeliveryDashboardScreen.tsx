@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type HostInstance } from 'react-native';
-import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
 
+import { sessionUser } from '@pellix/core/src/auth/providers/authController';
 import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
 import { VantraLogo } from '@pellix/core/src/branding/VantraLogo';
 import { failureText } from '@pellix/core/src/core/api/failureText';
@@ -15,6 +16,7 @@ import {
 import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette } from '@pellix/core/src/core/theme/palette';
+import { newClientKey } from '@pellix/core/src/messaging/data/clientKey';
 import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
 import { NotificationBellButton } from '@pellix/core/src/notifications/widgets/NotificationBellButton';
 import { decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
@@ -26,13 +28,22 @@ import { useMounted } from '@pellix/core/src/widgets/useMounted';
 import { earningsApiProvider } from '../../earnings/providers/earningsProviders';
 import { TodaySummary } from '../../earnings/screens/earningsController';
 import { TodayStrip } from '../../earnings/widgets/TodayStrip';
-import { locationApiProvider, locationServiceProvider } from '../../location/locationProviders';
+import type { BackgroundState, SharedJob } from '../../location/backgroundSharing';
+import {
+  backgroundLocationProvider,
+  locationApiProvider,
+  locationServiceProvider,
+  positionStoreProvider,
+} from '../../location/locationProviders';
 import { LocationSharing } from '../../location/locationSharing';
+import { PositionQueue } from '../../location/positionQueue';
+import { PositionUploader } from '../../location/positionUploader';
 import type {
   DeliveryDashboard,
   DeliveryOrderItem,
   DeliveryRideItem,
 } from '../models/deliveryRecords';
+import { openMaps } from '../navigation/openMaps';
 import { deliveryApiProvider } from '../providers/deliveryProviders';
 import {
   _ActiveOrderCard,
@@ -71,7 +82,24 @@ export const DashboardTexts = {
   shareDetail: 'Customers on your active job(s) can see where you are.',
   shareOn: 'Sharing… tap to stop',
   shareOff: 'Turn on',
+  sharePaused: 'Tracking pauses while the app is closed.',
+  backgroundTitle: 'Keep sharing while you drive?',
+  backgroundText:
+    'When you switch to a maps app or turn the screen off, Vantra Driver can keep sending your position, so the customer still sees you coming. On the next screen, choose "Allow all the time". A notification shows while it shares, and it stops when your last job ends or you stop sharing.',
+  backgroundNotNow: 'Not now',
+  backgroundContinue: 'Continue',
 } as const;
+
+/** The dashboard's jobs as background sharing names them. */
+export function sharedJobs(record: DeliveryDashboard): SharedJob[] {
+  return [
+    ...record.activeRides.map((ride) => ({
+      kind: ride.isHire ? 'hire-a-driver job' : ride.isParcel ? 'parcel pickup' : 'ride',
+      reference: ride.reference,
+    })),
+    ...record.activeOrders.map((order) => ({ kind: 'order', reference: order.reference })),
+  ];
+}
 
 const _PENDING = 'pending';
 const _REJECTED = 'rejected';
@@ -98,6 +126,9 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
   // that runs again (strict mode, a hot reload) gets a fresh one.
   const sharingTimer = useRef<LocationSharing | null>(null);
   const [sharing, setSharing] = useState(false);
+  const [background, setBackground] = useState<BackgroundState>('off');
+  // The explanation before the system's background question, while it is open.
+  const [explaining, setExplaining] = useState<((yes: boolean) => void) | null>(null);
   // The job just accepted ("ride-7"): once it shows among the active ones,
   // the focus goes to its card, so keyboard and screen reader follow it.
   const acceptedJob = useRef<string | null>(null);
@@ -122,6 +153,9 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
       // ends last decides, so a success must also clear an earlier failure.
       setDashboard(loaded);
       setError(null);
+      void sharingTimer.current?.setActiveJobs(
+        loaded.profileStatus === null ? [] : sharedJobs(loaded),
+      );
     } catch (e) {
       if (isMounted()) setError(failureText(e));
     } finally {
@@ -201,19 +235,47 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
 
   const _toggleSharing = () => sharingTimer.current?.toggle();
 
+  /** Resolves with the driver's answer; a screen that closes meanwhile answers no. */
+  function _explainBackground(): Promise<boolean> {
+    if (!isMounted()) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      setExplaining(() => (yes: boolean) => {
+        setExplaining(null);
+        resolve(yes);
+      });
+    });
+  }
+
   useEffect(() => {
+    const memberId = sessionUser(container.read(authControllerProvider))?.id ?? 0;
+    const queue = new PositionQueue({
+      store: container.read(positionStoreProvider),
+      memberId,
+      newKey: () => newClientKey(),
+    });
     const locationSharing = new LocationSharing({
       location: container.read(locationServiceProvider),
-      upload: (lat, lng) => container.read(locationApiProvider).update(lat, lng),
+      positions: new PositionUploader({
+        uploads: () => container.read(locationApiProvider),
+        queue,
+      }),
       onDenied: () => _snack(DashboardTexts.locationDenied),
+      background: container.read(backgroundLocationProvider),
+      explainBackground: _explainBackground,
     });
     sharingTimer.current = locationSharing;
     setSharing(false);
-    const stopListening = locationSharing.subscribe(setSharing);
+    setBackground('off');
+    const stopListening = locationSharing.subscribe((on) => {
+      setSharing(on);
+      setBackground(locationSharing.backgroundState);
+    });
     void _load();
     return () => {
       stopListening();
-      locationSharing.dispose();
+      void locationSharing.dispose();
+      // Signed out: the positions kept for later are nobody's business now.
+      if (sessionUser(container.read(authControllerProvider)) === null) void queue.clear();
       if (sharingTimer.current === locationSharing) sharingTimer.current = null;
     };
     // Once: the screen loads when it opens and stops sharing when it closes.
@@ -246,6 +308,11 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           <Text variant="bodySmall" style={styles.grey}>
             {DashboardTexts.shareDetail}
           </Text>
+          {sharing && background === 'paused' ? (
+            <Text variant="bodySmall" style={styles.grey} testID="share-paused-note">
+              {DashboardTexts.sharePaused}
+            </Text>
+          ) : null}
         </View>
         <Button
           // The theme's outlined look; while sharing, white on the accent.
@@ -282,6 +349,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           focusRef={acceptedJob.current === `order-${order.id}` ? acceptedCard : undefined}
           order={order}
           onAdvance={() => void _advanceOrder(order)}
+          onNavigate={(stop) => void openMaps(stop)}
           onMessage={() => void _message(order.customerId)}
         />
       )),
@@ -291,6 +359,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
           focusRef={acceptedJob.current === `ride-${ride.id}` ? acceptedCard : undefined}
           ride={ride}
           onAdvance={() => void _advanceRide(ride)}
+          onNavigate={(stop) => void openMaps(stop)}
           onMessage={() => void _message(ride.riderId)}
         />
       )),
@@ -384,7 +453,33 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
       <View role="main" style={styles.page}>
         {_body()}
       </View>
+      {explaining === null ? null : <_BackgroundDialog answer={explaining} />}
     </View>
+  );
+}
+
+/** Why the app is about to ask for location all the time, in plain words. */
+function _BackgroundDialog({ answer }: { answer: (yes: boolean) => void }) {
+  const dialog = AppTheme.components.dialog;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => answer(false)} style={dialog.style}>
+        <Dialog.Title style={dialog.titleStyle} accessibilityRole="header">
+          {DashboardTexts.backgroundTitle}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{DashboardTexts.backgroundText}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={Palette.strongText} onPress={() => answer(false)}>
+            {DashboardTexts.backgroundNotNow}
+          </Button>
+          <Button textColor={Palette.brandPink} onPress={() => answer(true)}>
+            {DashboardTexts.backgroundContinue}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
@@ -423,4 +518,5 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.palePink,
   },
   shareOnButton: { borderColor: Palette.brandPink },
+  dialogText: { color: Palette.strongText, lineHeight: 21 },
 });

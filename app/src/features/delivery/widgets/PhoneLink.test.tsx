@@ -37,7 +37,7 @@ describe('phone numbers on job cards', () => {
   it("opens the dialler for the customer's and the receiver's numbers, their lines unchanged", () => {
     render(
       <PaperProvider theme={AppTheme.light}>
-        <_ActiveRideCard ride={parcel} onAdvance={none} onMessage={none} />
+        <_ActiveRideCard ride={parcel} onAdvance={none} onNavigate={none} onMessage={none} />
       </PaperProvider>,
     );
     expect(screen.getByText('Customer phone: +91 90000 11111')).toBeTruthy();
@@ -56,7 +56,7 @@ describe('phone numbers on job cards', () => {
     );
     render(
       <PaperProvider theme={AppTheme.light}>
-        <_ActiveOrderCard order={order} onAdvance={none} onMessage={none} />
+        <_ActiveOrderCard order={order} onAdvance={none} onNavigate={none} onMessage={none} />
         <_PoolRideCard ride={parcel} onAccept={none} onSkip={none} />
       </PaperProvider>,
     );

@@ -44,10 +44,12 @@ const cards: Array<[string, ReactElement, string[]]> = [
       key="c"
       ride={ride({ kind: 'hire', hours: 4 })}
       onAdvance={none}
+      onNavigate={none}
       onMessage={none}
     />,
     [
       'Start job hire-a-driver job R-1042, at Kakkanad',
+      'Navigate to meeting point, Kakkanad',
       'Message customer hire-a-driver job R-1042, at Kakkanad',
     ],
   ],
@@ -57,10 +59,12 @@ const cards: Array<[string, ReactElement, string[]]> = [
       key="d"
       ride={ride({ next_status: 'completed' })}
       onAdvance={none}
+      onNavigate={none}
       onMessage={none}
     />,
     [
       'Mark completed ride R-1042, Kakkanad to Edappally',
+      'Navigate to pickup, Kakkanad',
       'Message customer ride R-1042, Kakkanad to Edappally',
     ],
   ],
@@ -74,9 +78,16 @@ const cards: Array<[string, ReactElement, string[]]> = [
   ],
   [
     'active order',
-    <_ActiveOrderCard key="f" order={order()} onAdvance={none} onMessage={none} />,
+    <_ActiveOrderCard
+      key="f"
+      order={order()}
+      onAdvance={none}
+      onNavigate={none}
+      onMessage={none}
+    />,
     [
       'Mark picked up order ORD-12, Fresh Mart to 12 Marine Drive',
+      'Navigate to shop, Fresh Mart, Panampilly Nagar',
       'Message customer order ORD-12, Fresh Mart to 12 Marine Drive',
     ],
   ],
@@ -92,7 +103,7 @@ describe('job card buttons', () => {
       for (const name of names) {
         const button = screen.getByRole('button', { name });
         expect(
-          within(button).getByText(/^(Accept|Skip|Start job|Mark .+|Message customer)$/),
+          within(button).getByText(/^(Accept|Skip|Start job|Mark .+|Navigate|Message customer)$/),
         ).toBeTruthy();
       }
     },

@@ -6,7 +6,7 @@ import { AppTheme, CARD_RADIUS } from '@pellix/core/src/core/theme/appTheme';
 import { interFont } from '@pellix/core/src/core/theme/fonts';
 import { Palette, withOpacity } from '@pellix/core/src/core/theme/palette';
 import { Vehicles } from '@pellix/core/src/core/util/vehicles';
-import { DecorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
+import { DecorativeIcon, decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 
 import type {
   DeliveryDashboard,
@@ -30,6 +30,7 @@ import {
   vehicleHeaderTitle,
 } from './jobTexts';
 import { withDialablePhone } from './PhoneLink';
+import { navigateName, orderNextStop, rideNextStop, type NextStop } from '../navigation/nextStop';
 
 /*
  * The dashboard's job cards. They only show an item and forward taps: every
@@ -42,6 +43,8 @@ const _HEADER_TINT_OPACITY = 0.08;
 const _HEADER_ICON_SIZE = 30;
 
 type _Action = () => void;
+/** Opens the maps app at a job's next stop. */
+export type NavigateAction = (stop: NextStop) => void;
 
 export function _VehicleHeader({ dashboard }: { dashboard: DeliveryDashboard }) {
   return (
@@ -147,9 +150,12 @@ function _PoolButtons(props: { job: string; onAccept: _Action; onSkip: _Action }
 function _ActiveButtons(props: {
   job: string;
   advanceLabel: string | null;
+  nextStop: NextStop | null;
   onAdvance: _Action;
+  onNavigate: NavigateAction;
   onMessage: _Action;
 }) {
+  const { nextStop } = props;
   return (
     <_Buttons>
       {props.advanceLabel === null ? null : (
@@ -159,6 +165,16 @@ function _ActiveButtons(props: {
           accessibilityLabel={jobButtonName(props.advanceLabel, props.job)}
         >
           {props.advanceLabel}
+        </Button>
+      )}
+      {nextStop === null ? null : (
+        <Button
+          mode="text"
+          icon={decorativeIcon('navigation-variant-outline')}
+          onPress={() => props.onNavigate(nextStop)}
+          accessibilityLabel={navigateName(nextStop)}
+        >
+          Navigate
         </Button>
       )}
       <Button
@@ -193,6 +209,7 @@ export function _PoolRideCard(props: {
 export function _ActiveRideCard(props: {
   ride: DeliveryRideItem;
   onAdvance: _Action;
+  onNavigate: NavigateAction;
   onMessage: _Action;
   focusRef?: Ref<HostInstance>;
 }) {
@@ -207,7 +224,9 @@ export function _ActiveRideCard(props: {
       <_ActiveButtons
         job={rideJobName(ride)}
         advanceLabel={rideAdvanceLabel(ride)}
+        nextStop={rideNextStop(ride)}
         onAdvance={props.onAdvance}
+        onNavigate={props.onNavigate}
         onMessage={props.onMessage}
       />
     </_JobCard>
@@ -236,6 +255,7 @@ export function _PoolOrderCard(props: {
 export function _ActiveOrderCard(props: {
   order: DeliveryOrderItem;
   onAdvance: _Action;
+  onNavigate: NavigateAction;
   onMessage: _Action;
   focusRef?: Ref<HostInstance>;
 }) {
@@ -266,7 +286,9 @@ export function _ActiveOrderCard(props: {
       <_ActiveButtons
         job={orderJobName(order)}
         advanceLabel={orderAdvanceLabel(order)}
+        nextStop={orderNextStop(order)}
         onAdvance={props.onAdvance}
+        onNavigate={props.onNavigate}
         onMessage={props.onMessage}
       />
     </_JobCard>

@@ -148,7 +148,7 @@ const _MessageRow = memo(
         style={styles.row}
         onPress={() => props.onRetry(message)}
         accessibilityRole="button"
-        accessibilityHint={ChatTexts.notSent}
+        accessibilityHint={message.waiting ? ChatTexts.sendNow : ChatTexts.notSent}
         testID={`message-${message.id}`}
       >
         {content}
@@ -172,12 +172,15 @@ function _MessageBubble(props: {
 }) {
   const { message } = props;
   const own = message.mine;
-  const light = own && !message.failed;
+  // Red only for what the service refused; a message waiting for the
+  // connection keeps its own look, dimmed like one on its way.
+  const refused = message.failed && !message.waiting;
+  const light = own && !refused;
   const corners = own
     ? { borderBottomRightRadius: _BUBBLE_TAIL_RADIUS }
     : { borderBottomLeftRadius: _BUBBLE_TAIL_RADIUS };
-  const textColor = light || message.failed ? Palette.white : Palette.strongText;
-  const metaColor = light || message.failed ? withOpacity(Palette.white, 0.85) : Palette.mutedText;
+  const textColor = light || refused ? Palette.white : Palette.strongText;
+  const metaColor = light || refused ? withOpacity(Palette.white, 0.85) : Palette.mutedText;
   return (
     <View
       testID={`bubble-${message.id}`}
@@ -185,10 +188,14 @@ function _MessageBubble(props: {
         styles.bubble,
         corners,
         { maxWidth: props.maxWidth, alignSelf: own ? 'flex-end' : 'flex-start' },
-        message.failed ? styles.failed : own ? null : styles.others,
+        refused ? styles.failed : own ? null : styles.others,
       ]}
     >
-      {light ? <BrandGradient lightOpacity={message.sending ? _SENDING_LIGHT_OPACITY : 1} /> : null}
+      {light ? (
+        <BrandGradient
+          lightOpacity={message.sending || message.waiting ? _SENDING_LIGHT_OPACITY : 1}
+        />
+      ) : null}
       {props.senderName !== null ? <Text style={styles.sender}>{props.senderName}</Text> : null}
       <Text style={[styles.body, { color: textColor }]} selectable>
         {message.body}
@@ -200,10 +207,16 @@ function _MessageBubble(props: {
         {message.sending ? (
           <_StateIcon icon="clock-outline" color={metaColor} label="Sending" />
         ) : null}
-        {message.failed ? (
+        {refused ? (
           <>
             <_StateIcon icon="alert-circle-outline" color={Palette.white} />
             <Text style={[styles.time, { color: Palette.white }]}>{ChatTexts.notSent}</Text>
+          </>
+        ) : null}
+        {message.waiting ? (
+          <>
+            <_StateIcon icon="cloud-off-outline" color={metaColor} />
+            <Text style={[styles.time, { color: metaColor }]}>{ChatTexts.waiting}</Text>
           </>
         ) : null}
         {own && !message.sending && !message.failed ? (

@@ -6,6 +6,8 @@ export const ChatTexts = {
   viewProfile: 'Tap to view profile',
   noMessages: 'No messages yet — say hello 👋',
   notSent: 'Not sent · tap to retry',
+  waiting: "Sends when you're back online",
+  sendNow: 'Tap to send now',
   removeText: "They can't be added back to this group for 24 hours.",
   removeAction: 'Remove',
   leaveTitle: 'Leave this group?',
