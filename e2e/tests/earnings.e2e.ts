@@ -39,6 +39,8 @@ function readStrip(text: string): { jobs: number; earned: number; cash: number }
   };
 }
 
+const ACCEPTED_BAR = 'Job accepted — turn on location sharing so the customer can see you coming.';
+
 let stack: SeededStack;
 
 test.describe('earnings', () => {
@@ -85,6 +87,9 @@ test.describe('earnings', () => {
       ),
     );
     await expect(strip.getByText(rupees(after.earned))).toBeVisible();
+    // The accept's bar has had its time and left: the page checked next is
+    // judged as it stands, not with a bar half faded over it.
+    await expect(page.getByText(ACCEPTED_BAR)).toBeHidden({ timeout: 15_000 });
 
     // The earnings page: the ride first under Today, with its pay.
     await strip.click();
