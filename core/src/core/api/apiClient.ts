@@ -52,16 +52,25 @@ export class ApiException extends Error {
  * `cause` keeps fetch's own error.
  */
 export class TransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The device said it had no connection when the request failed. */
+  readonly offline: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; offline?: boolean }) {
     super(message, options);
     this.name = 'TransportError';
+    this.offline = options?.offline ?? false;
   }
 }
 
 /** No answer (status and headers) arrived within the connect time-out. */
 export class ConnectTimeoutError extends TransportError {
-  constructor(readonly timeoutMs: number) {
-    super(t('client.noAnswer', { seconds: Math.round(timeoutMs / 1000) }));
+  constructor(
+    readonly timeoutMs: number,
+    offline = false,
+  ) {
+    super(t('client.noAnswer', { seconds: Math.round(timeoutMs / 1000) }), {
+      offline,
+    });
     this.name = 'ConnectTimeoutError';
   }
 }
@@ -81,6 +90,17 @@ export interface ApiClientOptions {
   uploadTimeoutMs?: number;
   /** The language the service should answer in, sent with every request. */
   language?: () => string;
+  /**
+   * Asked when a request gets no answer: whether the device says it has no
+   * connection, which decides how the failure is worded for the driver.
+   */
+  isOffline?: () => boolean;
+}
+
+/** A browser's own word on the connection; elsewhere nothing is known, so not offline. */
+export function browserSaysOffline(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return nav?.onLine === false;
 }
 
 /** One request as it goes out; `_onRequest` adds the bearer header to it. */
@@ -136,6 +156,7 @@ export class ApiClient {
     readonly connectTimeoutMs: number;
     readonly uploadTimeoutMs: number;
     readonly language: (() => string) | null;
+    readonly isOffline: () => boolean;
   };
 
   /** The refresh that is running now, or null. */
@@ -155,6 +176,7 @@ export class ApiClient {
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_ANSWER_TIMEOUT_MS,
       language: options.language ?? null,
+      isOffline: options.isOffline ?? browserSaysOffline,
     };
   }
 
@@ -221,9 +243,10 @@ export class ApiClient {
         signal: controller.signal,
       });
     } catch (error) {
-      if (timedOut) throw new ConnectTimeoutError(limitMs);
+      if (timedOut) throw new ConnectTimeoutError(limitMs, this._offline());
       throw new TransportError(error instanceof Error ? error.message : String(error), {
         cause: error,
+        offline: this._offline(),
       });
     } finally {
       clearTimeout(timer);
@@ -234,6 +257,7 @@ export class ApiClient {
     } catch (error) {
       throw new TransportError(error instanceof Error ? error.message : String(error), {
         cause: error,
+        offline: this._offline(),
       });
     }
     let body: unknown = text;
@@ -246,6 +270,14 @@ export class ApiClient {
       }
     }
     return { status: response.status, body };
+  }
+
+  private _offline(): boolean {
+    try {
+      return this._http.isOffline();
+    } catch {
+      return false;
+    }
   }
 
   /** The answer object of a success; every refusal becomes `ApiException`. */

@@ -1,4 +1,4 @@
-import { textTable } from '../../../core/i18n/texts';
+import { t, textTable } from '../../../core/i18n/texts';
 
 export const ChatTexts = textTable({
   composerHint: 'chat.composerHint',
@@ -17,7 +17,16 @@ export const ChatTexts = textTable({
   leaveAction: 'chat.leaveAction',
   blockText: 'chat.blockText',
   blockAction: 'chat.blockAction',
+  openGroup: 'chat.openGroup',
+  draftCut: 'chat.draftCut',
 });
+
+export function inviteSentText(name: string): string {
+  return t('chat.inviteSent', { name });
+}
+
+/** Long enough to read the line and reach its "Open group". */
+export const NEW_GROUP_SNACK_BAR_MS = 8000;
 
 /** Longest message the composer takes. */
 export const MESSAGE_MAX_LENGTH = 4000;
