@@ -97,9 +97,10 @@ test.describe('the driver’s language', () => {
     await button(account, 'പാസ്‌വേഡ് മാറ്റുക').click();
     await expect(account.getByTestId('error-banner')).toHaveText('ഇപ്പോഴത്തെ പാസ്‌വേഡ് ശരിയല്ല.');
 
-    // A reload starts in Malayalam at once.
+    // A reload shows the same page, in Malayalam at once.
     await page.reload();
-    await expect(page.getByText('എന്റെ ഇപ്പോഴത്തെ ജോബുകൾ')).toBeVisible();
+    await expectLocation(page, '/account');
+    await expect(page.getByTestId('account-screen').getByText('അക്കൗണ്ട് സെറ്റിംഗ്സ്')).toBeVisible();
   });
 
   for (const [language, labels] of [
