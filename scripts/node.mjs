@@ -20,6 +20,8 @@ const NODE_HOME = join(root, '.node');
 
 export const NODE_VERSION = readFileSync(join(root, '.node-version'), 'utf8').trim();
 const NODE_MAJOR = Number(NODE_VERSION.split('.')[0]);
+/** How often a waiting process looks whether the one that started it is still there. */
+const PARENT_CHECK_MS = 1_000;
 
 function majorOf(version) {
   return Number(version.replace(/^v/, '').split('.')[0]);
@@ -107,6 +109,12 @@ export async function onProjectNode() {
   // waits for the child to finish its own shutdown.
   process.on('SIGINT', () => {});
   process.on('SIGTERM', () => child.kill('SIGTERM'));
+  // A signal to npm alone ends npm and its shell but passes nothing on to
+  // this process: the parent's end is the signal then.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) child.kill('SIGTERM');
+  }, PARENT_CHECK_MS).unref();
   const code = await new Promise((resolvePromise) => {
     child.on('exit', (exitCode, signal) => resolvePromise(exitCode ?? (signal ? 1 : 0)));
     child.on('error', (error) => {

@@ -29,8 +29,9 @@ export function PellixServicesApp() {
   const router = useProvider(routerProvider);
   const fontsReady = useAppFonts();
   const messenger = appMessenger();
+  // "View" on an alert while the list is open loads the list again, with no second copy.
   const openNotifications = useCallback(() => {
-    void router.push(RoutePaths.notifications);
+    router.pushOrReload(RoutePaths.notifications);
   }, [router]);
   // The page's own Sign In form stands in for the login screen only: the
   // login screen takes it over; any other page lets it go.

@@ -31,6 +31,10 @@ export interface Stack {
   readonly dataDir: string | null;
   /** True when the real service runs, false for the stand-in static server. */
   readonly realService: boolean;
+  /** Stops the service and keeps its data: the address answers nothing until `restart`. */
+  halt(): Promise<void>;
+  /** Starts the halted service again, on the same address and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -108,30 +112,39 @@ async function startService(options: StackOptions, webRoot: string): Promise<Sta
   const port = options.port ?? (await freePort());
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'vantra-e2e-'));
-  const child = spawn('npx', ['tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      VANTRA_PORT: String(port),
-      VANTRA_HOST: '127.0.0.1',
-      VANTRA_DATA_DIR: dataDir,
-      VANTRA_DEV_MODE: '1',
-      VANTRA_WEB_ROOT: webRoot,
-      ...options.env,
-    },
-  });
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn('npx', ['tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        VANTRA_PORT: String(port),
+        VANTRA_HOST: '127.0.0.1',
+        VANTRA_DATA_DIR: dataDir,
+        VANTRA_DEV_MODE: '1',
+        VANTRA_WEB_ROOT: webRoot,
+        ...options.env,
+      },
+    });
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-OUTPUT_TAIL_CHARS);
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    try {
+      await waitUntilAnswering(`${origin}${API_PREFIX}/feed/me.php`, child, () => output);
+    } catch (error) {
+      await stopProcessGroup(child);
+      throw error;
+    }
+    return child;
   };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  let child: ChildProcess | null;
   try {
-    await waitUntilAnswering(`${origin}${API_PREFIX}/feed/me.php`, child, () => output);
+    child = await launch();
   } catch (error) {
-    await stopProcessGroup(child);
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -140,8 +153,17 @@ async function startService(options: StackOptions, webRoot: string): Promise<Sta
     apiBase: `${origin}${API_PREFIX}`,
     dataDir,
     realService: true,
+    async halt() {
+      if (child) await stopProcessGroup(child);
+      child = null;
+    },
+    async restart() {
+      if (child) return;
+      child = await launch();
+    },
     async stop() {
-      await stopProcessGroup(child);
+      if (child) await stopProcessGroup(child);
+      child = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -161,6 +183,8 @@ async function startStaticOnly(options: StackOptions, webRoot: string): Promise<
     apiBase: `${origin}${API_PREFIX}`,
     dataDir: null,
     realService: false,
+    halt: () => Promise.reject(new Error('Only the real service can be halted.')),
+    restart: () => Promise.reject(new Error('Only the real service can be restarted.')),
     stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

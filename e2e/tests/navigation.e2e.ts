@@ -52,13 +52,17 @@ test.describe('navigation in the browser', () => {
     await expectLocation(page, '/home');
     await expect(back).toHaveCount(0);
 
-    // Closed with the app bar's back action: Forward does not reopen it.
+    // Closed with the app bar's back action: Forward opens it again, as
+    // after the browser's Back, and Back closes it once more.
     await button(page, 'Messages').click();
     await expectLocation(page, '/messages');
     await back.click();
     await expectLocation(page, '/home');
     await expect(back).toHaveCount(0);
     await page.goForward();
+    await expectLocation(page, '/messages');
+    await expect(back).toBeVisible();
+    await page.goBack();
     await expectLocation(page, '/home');
     await expect(back).toHaveCount(0);
 

@@ -1,6 +1,6 @@
 import { expectNoSeriousA11yViolations } from '../support/axe';
 import { expect, expectLocation, settle, test } from '../support/fixtures';
-import { signIn } from '../support/journeys';
+import { signIn, signInForMemberId } from '../support/journeys';
 import { button } from '../support/locators';
 import { operator, startSeededStack, type SeededStack } from '../support/serverScripts';
 import { E2E_NOTIFICATION_POLL_MS } from '../support/webBuild';
@@ -113,5 +113,29 @@ test.describe('notifications and member profiles', () => {
     await expect(page.getByTestId('chat-title')).toContainText(FOLLOWER);
     await settle(page);
     await expectNoSeriousA11yViolations(page, 'chat with a follower');
+  });
+
+  test('"View" on an alert while the list is open loads it again, with no second copy', async ({
+    page,
+  }) => {
+    const driverId = await signInForMemberId(page, stack.origin);
+    const home = page.getByTestId('delivery-dashboard');
+    await home.getByTestId('notification-bell').click();
+    await expectLocation(page, '/notifications');
+    const list = page.getByTestId('notifications-screen');
+    await expect(list.getByTestId(/^notification-row/).first()).toBeVisible();
+
+    operator(stack, 'alert', String(driverId), '--title', 'Depot closes early today');
+    const bar = page.getByTestId('app-snack-bar');
+    await expect(bar).toContainText('Depot closes early today', { timeout: ONE_POLL_MS });
+    await button(bar, 'View').click();
+    await expectLocation(page, '/notifications');
+    await expect(list.getByText(/Depot closes early today/)).toBeVisible();
+    await expect(page.getByTestId('notifications-screen')).toHaveCount(1);
+
+    // Back leaves the list: there is no older copy of it underneath.
+    await button(list, 'Back').click();
+    await expectLocation(page, '/home');
+    await expect(home).toBeVisible();
   });
 });

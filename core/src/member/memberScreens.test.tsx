@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { PaperProvider } from 'react-native-paper';
 
 import { RecordingRouter, deferred } from '../auth/screens/screenTestKit';
-import { ApiException } from '../core/api/apiClient';
+import { ApiException, TransportError } from '../core/api/apiClient';
 import { Container } from '../core/container/container';
 import { ContainerScope } from '../core/container/react';
 import { appMessenger } from '../core/messenger/messenger';
@@ -123,7 +123,7 @@ describe('PublicProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Message' })).toBeNull();
   });
 
-  it('follows at once, takes the service’s count, and goes back when the call fails', async () => {
+  it('follows at once, takes the service’s count, and goes back with the reason when the call fails', async () => {
     let answer = deferred<FollowResult>();
     const t = setUp(memberProfile({ follower_count: 9 }), { follow: () => answer.promise });
     await loaded();
@@ -141,7 +141,32 @@ describe('PublicProfileScreen', () => {
     await act(async () => answer.reject(new ApiException('Try again later.')));
     expect(screen.getByRole('button', { name: 'Following' })).toBeTruthy();
     expect(screen.getByText('11 ')).toBeTruthy();
-    expect(appMessenger().current).toBeNull();
+    expect(appMessenger().current?.text).toBe('Try again later.');
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'a member the driver has blocked',
+      new ApiException("You've blocked this member. Unblock them to follow."),
+      "You've blocked this member. Unblock them to follow.",
+    ],
+    [
+      'no connection',
+      new TransportError('Failed to fetch', { offline: true }),
+      'No connection — check your mobile data and try again.',
+    ],
+  ])('refuses to follow %s with a clear text and undoes the tap', async (_case, error, text) => {
+    appMessenger().clear();
+    setUp(memberProfile({ follower_count: 9 }), {
+      follow: async () => {
+        throw error;
+      },
+    });
+    await loaded();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Follow' })));
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+    expect(screen.getByText('9 ')).toBeTruthy();
+    expect(appMessenger().current?.text).toBe(text);
   });
 
   it('opens the chat with the member, reading "Opening…" meanwhile', async () => {

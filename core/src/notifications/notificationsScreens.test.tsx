@@ -4,7 +4,7 @@ import { Linking, RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { RecordingRouter, deferred } from '../auth/screens/screenTestKit';
-import { ApiException } from '../core/api/apiClient';
+import { ApiException, TransportError } from '../core/api/apiClient';
 import { Container } from '../core/container/container';
 import { ContainerScope } from '../core/container/react';
 import { RouterContext, type RoutePath } from '../core/navigation/router';
@@ -180,6 +180,21 @@ describe('NotificationsScreen', () => {
     await loaded();
     expect(screen.getByText('Nothing yet.')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl)).toBeTruthy();
+  });
+
+  it('shows a lost connection in plain words with "Try again"', async () => {
+    let fail = true;
+    const t = setUp(async () => {
+      if (fail) throw new TransportError('Failed to fetch');
+      return [];
+    });
+    await loaded();
+    expect(screen.getByText("Couldn't reach Vantra. Try again in a moment.")).toBeTruthy();
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    await loaded();
+    expect(screen.getByText('Nothing yet.')).toBeTruthy();
+    expect(t.api.markSeen).toHaveBeenCalledTimes(1);
   });
 
   it('leads each kind of entry where it belongs', async () => {

@@ -1,6 +1,8 @@
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { FIELD_FOCUSED_BORDER_WIDTH, noFocusRing } from '../core/theme/appTheme';
 import { interFont } from '../core/theme/fonts';
 import { Palette } from '../core/theme/palette';
 
@@ -12,10 +14,15 @@ export interface VantraSearchFieldProps {
   testID?: string;
 }
 
-/** A one-line search field on white, with a search icon in front. */
+/**
+ * A one-line search field on white, with a search icon in front. Focused, its
+ * border turns the theme's pink and a little thicker, like the forms' fields,
+ * in place of the browser's own focus ring.
+ */
 export function VantraSearchField({ value, onChangeText, hint, testID }: VantraSearchFieldProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, focused && styles.focused]} testID={testID && `${testID}-box`}>
       <View accessible={false} importantForAccessibility="no-hide-descendants">
         <Icon source="magnify" size={20} color={Palette.mutedText} />
       </View>
@@ -31,6 +38,8 @@ export function VantraSearchField({ value, onChangeText, hint, testID }: VantraS
         inputMode="search"
         autoCorrect={false}
         autoCapitalize="none"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.input}
       />
     </View>
@@ -49,8 +58,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 46,
   },
+  // The same outer size: the thicker border takes its room from the padding.
+  focused: {
+    borderColor: Palette.brandPink,
+    borderWidth: FIELD_FOCUSED_BORDER_WIDTH,
+    paddingHorizontal: 14 + 1 - FIELD_FOCUSED_BORDER_WIDTH,
+  },
   input: {
     flex: 1,
+    // The box shows the focus; the browser's ring would draw a second one.
+    ...noFocusRing(),
     paddingVertical: 10,
     fontSize: 15,
     color: Palette.strongText,

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { ApiException } from '../core/api/apiClient';
+import { isRefusal, failureText } from '../core/api/failureText';
 import { reportUnexpectedFailure } from './reportFailure';
 import { useMounted } from './useMounted';
 
@@ -8,8 +8,9 @@ import { useMounted } from './useMounted';
  * Sends one request of a form: sets the busy flag and clears the banner
  * first, then waits for `call`. The answer goes to `onAnswer` only while the
  * screen is still shown, so a late answer changes nothing (in particular it
- * never reaches the session). A refusal's message goes to the banner; any
- * other failure is left to the console. `label` names the action there.
+ * never reaches the session). Every failure goes to the banner in the
+ * driver's words; one that is not the service's refusal also goes to the
+ * console, where `label` names the action.
  */
 export type SubmissionRun = <T>(
   label: string,
@@ -58,8 +59,8 @@ function useBusyRun(
         if (!isMounted()) return;
         await onAnswer?.(answer);
       } catch (e) {
-        if (!(e instanceof ApiException)) return reportUnexpectedFailure(label, e);
-        if (isMounted()) setError(e.message);
+        if (!isRefusal(e)) reportUnexpectedFailure(label, e);
+        if (isMounted()) setError(failureText(e));
       } finally {
         if (isMounted()) setBusy(false);
       }

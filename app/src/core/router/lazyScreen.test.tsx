@@ -1,5 +1,5 @@
 import { Platform, Text } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,10 +23,10 @@ function Hello(props: { name: string }) {
 describe('lazyScreen', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  it('shows the screen once loaded; a failed load fails that page only and the next open tries again', async () => {
+  it('shows the screen once loaded; a failed load says so in plain words and the next open tries again', async () => {
     const load = jest
       .fn<Promise<typeof Hello>, []>()
-      .mockRejectedValueOnce(new Error('Loading the screen failed.'))
+      .mockRejectedValueOnce(new TypeError('Loading module /_expo/driverScreens.js failed.'))
       .mockResolvedValue(Hello);
     // As in a browser, where a screen's code is fetched when it opens.
     jest.replaceProperty(Platform, 'OS', 'web');
@@ -40,7 +40,8 @@ describe('lazyScreen', () => {
         </PageErrorBoundary>
       </SafeAreaProvider>,
     );
-    expect(await screen.findByText('Loading the screen failed.')).toBeTruthy();
+    expect(await screen.findByText("Couldn't reach Vantra. Try again in a moment.")).toBeTruthy();
+    expect(screen.queryByText(/Loading module/)).toBeNull();
     first.unmount();
 
     render(
@@ -51,6 +52,27 @@ describe('lazyScreen', () => {
       </SafeAreaProvider>,
     );
     expect(await screen.findByText('hello Ravi')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads again on "Try again" after a failed load', async () => {
+    const load = jest
+      .fn<Promise<typeof Hello>, []>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Hello);
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const Screen = lazyScreen(load);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageErrorBoundary path="/x">
+          <Screen name="Meena" />
+        </PageErrorBoundary>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText("Couldn't reach Vantra. Try again in a moment.")).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Try again')));
+    expect(await screen.findByText('hello Meena')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
 

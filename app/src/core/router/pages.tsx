@@ -2,9 +2,11 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
+import { failureText } from '@pellix/core/src/core/api/failureText';
 import { useRouter } from '@pellix/core/src/core/navigation/router';
 import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
 import { Palette } from '@pellix/core/src/core/theme/palette';
+import { LoadFailureTexts } from '@pellix/core/src/widgets/LoadFailure';
 
 const _bar = AppTheme.components.appBar;
 
@@ -92,6 +94,26 @@ export function RouteErrorPage(props: { path: string; error: unknown }) {
       testID="route-error-page"
     >
       <BackButton />
+    </PlainPage>
+  );
+}
+
+/** A screen whose code could not be fetched: why, in plain words, and a way to try again. */
+export function ScreenLoadFailedPage(props: { error: unknown; onRetry: () => void }) {
+  return (
+    <PlainPage
+      barTitle="Vantra Driver"
+      title="This page could not be opened"
+      detail={failureText(props.error)}
+      testID="screen-load-failed"
+    >
+      <Button
+        {...AppTheme.components.outlinedButton}
+        onPress={props.onRetry}
+        style={[AppTheme.components.outlinedButton.style, styles.button]}
+      >
+        {LoadFailureTexts.tryAgain}
+      </Button>
     </PlainPage>
   );
 }

@@ -2,6 +2,8 @@ import { Platform } from 'react-native';
 
 import { RoutePaths } from '@pellix/core/src/core/navigation/router';
 
+import { samePage, type SavedPage } from './stackRouter';
+
 /** The location the platform opened the app at (a browser's address), if any. */
 export function readPlatformLocation(): string | null {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
@@ -17,6 +19,11 @@ export interface HistoryRouter {
   /** Closes pages from the top until `length` remain. */
   popTo(length: number): void;
   go(path: string): void;
+  /** The stack as it is written into the history, one page per page of `stack`. */
+  savedPages(): SavedPage[];
+  /** Reopens written-down pages; `restoring` holds while they wait for the session. */
+  restore(pages: readonly SavedPage[]): void;
+  readonly restoring: boolean;
 }
 
 /** The mark our entries carry in `history.state`. */
@@ -26,6 +33,8 @@ interface _Stamp {
   readonly depth: number;
   readonly key: string;
   readonly path: string;
+  /** The page stack up to this entry, so that a reload can open it again; null from older builds. */
+  readonly pages: readonly SavedPage[] | null;
 }
 
 const _STATE_KEY = 'vantraPage';
@@ -46,7 +55,30 @@ function _readStamp(state: unknown): _Stamp | null {
   ) {
     return null;
   }
-  return { doc: s.doc, gen: s.gen, depth: s.depth, key: s.key, path: s.path };
+  return {
+    doc: s.doc,
+    gen: s.gen,
+    depth: s.depth,
+    key: s.key,
+    path: s.path,
+    pages: _readPages(s.pages),
+  };
+}
+
+function _readPages(raw: unknown): SavedPage[] | null {
+  if (!Array.isArray(raw) || raw.length === 0) return null;
+  const pages: SavedPage[] = [];
+  for (const item of raw as unknown[]) {
+    if (typeof item !== 'object' || item === null) return null;
+    const page = item as Record<string, unknown>;
+    if (typeof page.path !== 'string' || typeof page.restorable !== 'boolean') return null;
+    pages.push(
+      'argument' in page
+        ? { path: page.path, argument: page.argument, restorable: page.restorable }
+        : { path: page.path, restorable: page.restorable },
+    );
+  }
+  return pages;
 }
 
 function _newDocId(): string {
@@ -63,9 +95,15 @@ function _newDocId(): string {
  * sign-in or sign-out) the history first steps back to the base entry and
  * rewrites it, and every entry left ahead of it belongs to an older
  * generation: the browser's forward button cannot reopen those pages, and
- * its back button cannot reach pages that stood below a redirect. An entry
- * from another document (the app reloaded) opens its address anew, through
- * the redirect like any other move.
+ * its back button cannot reach pages that stood below a redirect.
+ *
+ * Every entry also holds the page stack up to it, each page with its
+ * argument. After a reload the app takes over the entries of the document
+ * before and opens the stack of the entry it stands on; Forward reopens a
+ * page that Back closed. Pages that cannot be opened again (no path, an
+ * argument that is not plain data or no longer fits, a session that does
+ * not allow them) are left out, and the browser steps back to the last page
+ * that was.
  */
 export class BrowserHistory {
   private _doc = _newDocId();
@@ -78,6 +116,8 @@ export class BrowserHistory {
   private _traversing = false;
   private _unsubscribe: (() => void) | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** Written-down pages the router was asked to reopen, by depth, until they are matched to its stack. */
+  private _adopted: readonly SavedPage[] | null = null;
 
   constructor(
     private readonly _router: HistoryRouter,
@@ -88,6 +128,9 @@ export class BrowserHistory {
   start(): void {
     this._window.addEventListener('popstate', this._onPopState);
     this._unsubscribe = this._router.subscribe(() => this._reconcile());
+    // A reload: the entry shown was written by the document before.
+    const stamp = _readStamp(this._history.state);
+    if (stamp?.pages) this._restoreFrom({ ...stamp, pages: stamp.pages });
     this._reconcile();
   }
 
@@ -101,9 +144,10 @@ export class BrowserHistory {
 
   /** Brings the history to the router's stack: step back where they part, then push the rest. */
   private _reconcile(): void {
-    if (this._traversing) return;
+    if (this._traversing || this._router.restoring) return;
     const stack = this._router.stack;
     if (stack.length === 0) return;
+    if (this._adopted !== null) this._matchAdopted();
     let shared = 0;
     while (
       shared < stack.length &&
@@ -134,6 +178,34 @@ export class BrowserHistory {
     }
   }
 
+  /**
+   * Takes over the entry `stamp` (and the entries of its document) and asks
+   * the router to open the pages written in it.
+   */
+  private _restoreFrom(stamp: _Stamp & { pages: readonly SavedPage[] }): void {
+    this._doc = stamp.doc;
+    this._gen = stamp.gen;
+    this._depth = stamp.depth;
+    this._entries = this._entries.slice(0, stamp.depth + 1);
+    this._adopted = stamp.pages;
+    this._router.restore(stamp.pages);
+  }
+
+  /** The entries below and at the one taken over belong to the router's pages that match theirs. */
+  private _matchAdopted(): void {
+    const adopted = this._adopted!;
+    this._adopted = null;
+    const stack = this._router.stack;
+    const saved = this._router.savedPages();
+    const entries: string[] = [];
+    for (let depth = 0; depth <= this._depth && depth < stack.length; depth++) {
+      const page = adopted[depth];
+      if (page === undefined || !samePage(saved[depth]!, page)) break;
+      entries.push(stack[depth]!.key);
+    }
+    this._entries = entries;
+  }
+
   private _traverse(delta: number): void {
     this._traversing = true;
     this._history.go(delta);
@@ -155,6 +227,7 @@ export class BrowserHistory {
       depth,
       key: entry.key,
       path: entry.path,
+      pages: this._router.savedPages().slice(0, depth + 1),
     };
     return { [_STATE_KEY]: stamp };
   }
@@ -172,6 +245,12 @@ export class BrowserHistory {
         return;
       }
     }
+    if (!ours && stamp?.pages) {
+      // An entry of the document before a reload: its pages open again.
+      this._restoreFrom({ ...stamp, pages: stamp.pages });
+      this._reconcile();
+      return;
+    }
     if (!ours) {
       // An address this document did not write: open it like a typed one.
       this._doc = _newDocId();
@@ -183,8 +262,14 @@ export class BrowserHistory {
       this._reconcile();
       return;
     }
+    if (stamp.gen === this._gen && stamp.depth > this._depth && stamp.pages) {
+      // Forward: the pages Back closed open again, with their arguments.
+      this._restoreFrom({ ...stamp, pages: stamp.pages });
+      this._reconcile();
+      return;
+    }
     if (stamp.gen !== this._gen || stamp.depth > this._depth) {
-      // A page that was closed or replaced: stay where we are.
+      // A page that was replaced: stay where we are.
       this._traverse(this._depth - stamp.depth);
       return;
     }

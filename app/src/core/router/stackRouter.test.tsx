@@ -175,6 +175,25 @@ describe('StackRouter', () => {
     expect(screen.getByText('/applications/7')).toBeTruthy();
   });
 
+  it('builds the page on top anew rather than stacking a copy of it', async () => {
+    const { router } = setUp(LoadState.data(driver));
+    act(() => router.go(RoutePaths.home));
+    act(() => router.pushOrReload(RoutePaths.notifications));
+    expect(await screen.findByText('notifications page')).toBeTruthy();
+    const shown = router.stack[1];
+    act(() => router.pushOrReload(RoutePaths.notifications));
+    expect(paths(router)).toEqual(['/home', '/notifications']);
+    expect(router.stack[1]).not.toBe(shown);
+    expect(await screen.findByText('notifications page')).toBeTruthy();
+
+    // Over another page, or another argument, it is a push.
+    act(() => router.pushOrReload(RoutePaths.member, 4));
+    act(() => router.pushOrReload(RoutePaths.member, 5));
+    expect(paths(router)).toEqual(['/home', '/notifications', '/member', '/member']);
+    act(() => router.pushOrReload(RoutePaths.member, 5));
+    expect(router.stack.map((e) => e.argument)).toEqual([undefined, undefined, 4, 5]);
+  });
+
   it('stops listening to the session when disposed', () => {
     const { router, refresh } = setUp();
     expect(refresh.listeners.size).toBe(1);

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 
 import type { AppRouter, RoutePath } from '@pellix/core/src/core/navigation/router';
+import { RoutePaths } from '@pellix/core/src/core/navigation/router';
 
 import { RedirectLoopError, resolveLocation, type RedirectSession } from './redirect';
 import type { RouteTable } from './routeTable';
@@ -48,6 +49,60 @@ export interface PageEntry {
   settle: (result: unknown) => void;
 }
 
+/**
+ * One page as it can be written down (into the browser's history) and opened
+ * again later: its location and its argument. A page without a path, or
+ * whose argument is not plain data, is written down as not restorable.
+ */
+export interface SavedPage {
+  readonly path: string;
+  readonly argument?: unknown;
+  readonly restorable: boolean;
+}
+
+/** Deepest nesting of an argument that is still written down. */
+const _MAX_ARGUMENT_DEPTH = 8;
+
+/** Texts, numbers, flags, null, and lists and plain objects of those: what survives being written down. */
+export function isPlainData(value: unknown, depth = 0): boolean {
+  if (value === null || value === undefined) return true;
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object': {
+      if (depth >= _MAX_ARGUMENT_DEPTH) return false;
+      if (Array.isArray(value)) return value.every((v) => isPlainData(v, depth + 1));
+      const proto = Object.getPrototypeOf(value) as unknown;
+      if (proto !== Object.prototype && proto !== null) return false;
+      return Object.values(value).every((v) => isPlainData(v, depth + 1));
+    }
+    default:
+      return false;
+  }
+}
+
+/** The page as it is written down. */
+export function savedPage(entry: PageEntry): SavedPage {
+  if (entry.kind.type !== 'location' || !entry.hasPath || !isPlainData(entry.argument)) {
+    return { path: entry.path, restorable: false };
+  }
+  return entry.argument === undefined
+    ? { path: entry.path, restorable: true }
+    : { path: entry.path, argument: entry.argument, restorable: true };
+}
+
+/** Whether two written-down pages are the same page with the same argument. */
+export function samePage(a: SavedPage, b: SavedPage): boolean {
+  return (
+    a.path === b.path &&
+    a.restorable === b.restorable &&
+    JSON.stringify(a.argument ?? null) === JSON.stringify(b.argument ?? null)
+  );
+}
+
 export interface StackRouterOptions {
   routes: RouteTable;
   readSession: () => RedirectSession;
@@ -74,6 +129,8 @@ export class StackRouter implements AppRouter {
   private _stack: PageEntry[] = [];
   private _ready = false;
   private _disposed = false;
+  /** Pages to reopen once the session has loaded. */
+  private _pending: readonly SavedPage[] | null = null;
   private readonly _listeners = new Set<Listener>();
 
   constructor(options: StackRouterOptions) {
@@ -122,6 +179,29 @@ export class StackRouter implements AppRouter {
     return this._pushEntry<R>(entry);
   }
 
+  /**
+   * Pushes the location; when it already is the page on top, with the same
+   * argument, that page is built anew instead (it loads again) rather than
+   * stacked a second time, which Back would then show.
+   */
+  pushOrReload(path: RoutePath | string, argument?: unknown): void {
+    const top = this._stack[this._stack.length - 1];
+    const wanted: SavedPage = { path, argument, restorable: isPlainData(argument) };
+    if (top === undefined || top.kind.type !== 'location' || !samePage(savedPage(top), wanted)) {
+      void this.push(path, argument);
+      return;
+    }
+    const entry = this._settledEntry(path, argument);
+    if (entry.path !== path || entry.kind.type === 'error') {
+      this._replaceWith(entry);
+      return;
+    }
+    this._stack = [...this._stack.slice(0, -1), entry];
+    this._remember([entry]);
+    this._release([top]);
+    this._apply();
+  }
+
   pushPage<R = unknown>(render: () => ReactElement, name?: string): Promise<R | undefined> {
     const below = this._location();
     const entry = this._newEntry(
@@ -159,6 +239,35 @@ export class StackRouter implements AppRouter {
 
   canPop(): boolean {
     return this._stack.length > 1;
+  }
+
+  /** The stack as it is written down, bottom first. */
+  savedPages(): SavedPage[] {
+    return this._stack.map(savedPage);
+  }
+
+  /** True while pages wait to be reopened until the session has loaded. */
+  get restoring(): boolean {
+    return this._pending !== null;
+  }
+
+  /**
+   * Reopens written-down pages (a reload, the browser's Back or Forward),
+   * each through the redirect and its argument's check, keeping the pages of
+   * the stack that already match. The first page that cannot be reopened
+   * ends the list there; when not even the bottom one can, the session
+   * decides where the driver lands, as at start. While the session still
+   * loads, the pages wait for it.
+   */
+  restore(pages: readonly SavedPage[]): void {
+    if (this._disposed) return;
+    if (this._sessionLoading()) {
+      this._pending = pages;
+      return;
+    }
+    this._pending = null;
+    if (!this._restoreStack(pages))
+      this._replaceWith(this._settledEntry(RoutePaths.splash, undefined));
   }
 
   subscribe(listener: Listener): () => void {
@@ -213,11 +322,73 @@ export class StackRouter implements AppRouter {
 
   private _onRefresh = (): void => {
     if (this._disposed) return;
+    if (this._pending !== null) {
+      if (this._sessionLoading()) return;
+      const pages = this._pending;
+      this._pending = null;
+      if (this._restoreStack(pages)) return;
+    }
     const location = this._location();
     const target = this._settledEntry(location, undefined);
     if (target.path === location && target.kind.type !== 'error') return;
     this._replaceWith(target);
   };
+
+  private _sessionLoading(): boolean {
+    try {
+      return resolveLocation(this._readSession(), RoutePaths.splash) === RoutePaths.splash;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Puts the restorable pages in place; false when not even the first one is. */
+  private _restoreStack(pages: readonly SavedPage[]): boolean {
+    const next: PageEntry[] = [];
+    for (const page of pages) {
+      const i = next.length;
+      const held = this._stack[i];
+      // A page already open stays open, state and all, while those below it are the same.
+      if (
+        held !== undefined &&
+        next.every((e, j) => e === this._stack[j]) &&
+        samePage(savedPage(held), page)
+      ) {
+        next.push(held);
+        continue;
+      }
+      const entry = this._restoredEntry(page);
+      if (entry === null) break;
+      next.push(entry);
+    }
+    if (next.length === 0) return false;
+    const unchanged =
+      next.length === this._stack.length && next.every((e, j) => e === this._stack[j]);
+    if (unchanged) return true;
+    const removed = this._stack.filter((e) => !next.includes(e));
+    this._stack = next;
+    this._remember(next);
+    this._release(removed);
+    this._apply();
+    return true;
+  }
+
+  /** The page for a written-down one, or null when the session or its argument does not allow it. */
+  private _restoredEntry(page: SavedPage): PageEntry | null {
+    if (!page.restorable) return null;
+    const definition = this._routes[page.path];
+    if (definition === undefined) return null;
+    const entry = this._settledEntry(page.path, page.argument);
+    if (entry.kind.type !== 'location' || entry.path !== page.path) return null;
+    if (definition.argument) {
+      try {
+        definition.argument(page.path, page.argument);
+      } catch {
+        return null;
+      }
+    }
+    return entry;
+  }
 
   /** The location shown: the path of the top page, or of the one below a page without a path. */
   private _location(): string {

@@ -1,4 +1,4 @@
-import { ApiClient } from '../../core/api/apiClient';
+import { ApiClient, browserSaysOffline } from '../../core/api/apiClient';
 import { resolveBaseUrl } from '../../core/config/baseUrl';
 import { asyncProvider, notifierStateProvider, provider } from '../../core/container/container';
 import { createPlatformSecureStore } from '../../core/storage/platformSecureStore';
@@ -15,6 +15,15 @@ export const secureStorageProvider = provider<SecureStore>('secureStorageProvide
 /** The service's base address (a build setting; tests point it at a local server). */
 export const baseUrlProvider = provider<string>('baseUrlProvider', () => resolveBaseUrl());
 
+/**
+ * Whether the device says it has no connection; a request that got no answer
+ * is worded by it. A browser knows by itself; the app puts the phone's word in.
+ */
+export const offlineProbeProvider = provider<() => boolean>(
+  'offlineProbeProvider',
+  () => browserSaysOffline,
+);
+
 export const tokenStorageProvider = provider(
   'tokenStorageProvider',
   (ref) => new TokenStorage(ref.read(secureStorageProvider)),
@@ -23,6 +32,7 @@ export const tokenStorageProvider = provider(
 export const apiClientProvider = provider('apiClientProvider', (ref) => {
   const client = new ApiClient(ref.read(tokenStorageProvider), {
     baseUrl: ref.read(baseUrlProvider),
+    isOffline: ref.read(offlineProbeProvider),
   });
   client.onSignedOut = () => {
     // Not awaited by the client. The session ends signed out even when the

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException, TransportError } from '../../core/api/apiClient';
 import { appMessenger } from '../../core/messenger/messenger';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
 import { deferred, fakeUser, renderScreen } from './screenTestKit';
@@ -100,11 +100,11 @@ describe('DeleteAccountScreen', () => {
   it('does not spin for ever when the check fails otherwise', async () => {
     const accountDeletionBlockers = jest
       .fn()
-      .mockRejectedValueOnce(new TypeError('Network request failed'))
+      .mockRejectedValueOnce(new TransportError('Failed to fetch'))
       .mockResolvedValueOnce([]);
     const { press } = await setUp({ accountDeletionBlockers });
     expect(screen.queryByTestId('deletion-check-spinner')).toBeNull();
-    expect(screen.getByText('TypeError: Network request failed')).toBeTruthy();
+    expect(screen.getByText("Couldn't reach Vantra. Try again in a moment.")).toBeTruthy();
     expect(screen.queryByLabelText('Your password')).toBeNull();
     await press('Check again');
     expect(accountDeletionBlockers).toHaveBeenCalledTimes(2);

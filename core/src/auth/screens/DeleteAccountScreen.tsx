@@ -9,6 +9,7 @@ import {
 import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { ApiException } from '../../core/api/apiClient';
+import { failureText } from '../../core/api/failureText';
 import { useRead } from '../../core/container/react';
 import { appMessenger } from '../../core/messenger/messenger';
 import { useRouter } from '../../core/navigation/router';
@@ -112,7 +113,7 @@ export function DeleteAccountScreen() {
         setError(e.message);
         setCheck({ kind: 'open' });
       } else {
-        setCheck({ kind: 'failed', text: String(e) });
+        setCheck({ kind: 'failed', text: failureText(e) });
       }
     }
   }, [api, isMounted]);
@@ -154,7 +155,7 @@ export function DeleteAccountScreen() {
       messenger.showSnackBar(DeleteAccountTexts.deleted, { durationMs: DELETED_SNACK_BAR_MS });
     } catch (e) {
       if (!(e instanceof ApiException)) reportUnexpectedFailure('Deleting the account', e);
-      else if (isMounted()) setError(e.message);
+      if (isMounted()) setError(failureText(e));
     } finally {
       if (isMounted()) setDeleting(false);
     }

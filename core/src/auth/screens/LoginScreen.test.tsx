@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException, TransportError } from '../../core/api/apiClient';
 import { LoginScreen } from './LoginScreen';
 import { deferred, fakeUser, renderScreen, tokens } from './screenTestKit';
 
@@ -99,9 +99,25 @@ describe('LoginScreen', () => {
     expect(session().value).toBeNull();
   });
 
-  it('clears the busy state without a message when the connection fails', async () => {
+  it.each<[string, Error, string]>([
+    [
+      'offline',
+      new TransportError('Failed to fetch', { offline: true }),
+      'No connection — check your mobile data and try again.',
+    ],
+    [
+      'the service does not answer',
+      new TransportError('Failed to fetch'),
+      "Couldn't reach Vantra. Try again in a moment.",
+    ],
+    [
+      'the answer cannot be read',
+      new TypeError('Network request failed'),
+      'Something went wrong. Please try again.',
+    ],
+  ])('says it in plain words when %s, and clears the busy state', async (_case, error, text) => {
     const login = jest.fn(async () => {
-      throw new TypeError('Network request failed');
+      throw error;
     });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { fill, submit } = setUp(login);
@@ -109,7 +125,8 @@ describe('LoginScreen', () => {
     submit();
     await waitFor(() => expect(login).toHaveBeenCalled());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Sign In' })).not.toBeDisabled());
-    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(text);
+    // The developer still finds the failure itself in the console.
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
   });

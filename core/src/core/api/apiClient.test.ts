@@ -177,6 +177,18 @@ describe('requests', () => {
     server = await ScriptedServer.start();
   });
 
+  it.each([
+    ['says it is offline', true],
+    ['says nothing of being offline', false],
+  ])('marks a failed connection offline exactly when the device %s', async (_case, offline) => {
+    await server.close();
+    client = new ApiClient(storage, { baseUrl: server.origin + PREFIX, isOffline: () => offline });
+    const error = await caught(client.get('/a.php'));
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).offline).toBe(offline);
+    server = await ScriptedServer.start();
+  });
+
   it('aborts when no answer has arrived within the connect time-out', async () => {
     client = newClient({ connectTimeoutMs: 100 });
     server.script = () => 'hang';

@@ -51,16 +51,25 @@ export class ApiException extends Error {
  * `cause` keeps fetch's own error.
  */
 export class TransportError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The device said it had no connection when the request failed. */
+  readonly offline: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; offline?: boolean }) {
     super(message, options);
     this.name = 'TransportError';
+    this.offline = options?.offline ?? false;
   }
 }
 
 /** No answer (status and headers) arrived within the connect time-out. */
 export class ConnectTimeoutError extends TransportError {
-  constructor(readonly timeoutMs: number) {
-    super(`No answer from the server within ${Math.round(timeoutMs / 1000)} seconds.`);
+  constructor(
+    readonly timeoutMs: number,
+    offline = false,
+  ) {
+    super(`No answer from the server within ${Math.round(timeoutMs / 1000)} seconds.`, {
+      offline,
+    });
     this.name = 'ConnectTimeoutError';
   }
 }
@@ -78,6 +87,17 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** Overrides `UPLOAD_ANSWER_TIMEOUT_MS` (tests). */
   uploadTimeoutMs?: number;
+  /**
+   * Asked when a request gets no answer: whether the device says it has no
+   * connection, which decides how the failure is worded for the driver.
+   */
+  isOffline?: () => boolean;
+}
+
+/** A browser's own word on the connection; elsewhere nothing is known, so not offline. */
+export function browserSaysOffline(): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: unknown } }).navigator;
+  return nav?.onLine === false;
 }
 
 /** One request as it goes out; `_onRequest` adds the bearer header to it. */
@@ -132,6 +152,7 @@ export class ApiClient {
     readonly multipart: MultipartEncoder;
     readonly connectTimeoutMs: number;
     readonly uploadTimeoutMs: number;
+    readonly isOffline: () => boolean;
   };
 
   /** The refresh that is running now, or null. */
@@ -150,6 +171,7 @@ export class ApiClient {
       multipart: options.multipart ?? defaultMultipartEncoder,
       connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
       uploadTimeoutMs: options.uploadTimeoutMs ?? UPLOAD_ANSWER_TIMEOUT_MS,
+      isOffline: options.isOffline ?? browserSaysOffline,
     };
   }
 
@@ -215,9 +237,10 @@ export class ApiClient {
         signal: controller.signal,
       });
     } catch (error) {
-      if (timedOut) throw new ConnectTimeoutError(limitMs);
+      if (timedOut) throw new ConnectTimeoutError(limitMs, this._offline());
       throw new TransportError(error instanceof Error ? error.message : String(error), {
         cause: error,
+        offline: this._offline(),
       });
     } finally {
       clearTimeout(timer);
@@ -228,6 +251,7 @@ export class ApiClient {
     } catch (error) {
       throw new TransportError(error instanceof Error ? error.message : String(error), {
         cause: error,
+        offline: this._offline(),
       });
     }
     let body: unknown = text;
@@ -240,6 +264,14 @@ export class ApiClient {
       }
     }
     return { status: response.status, body };
+  }
+
+  private _offline(): boolean {
+    try {
+      return this._http.isOffline();
+    } catch {
+      return false;
+    }
   }
 
   /** The answer object of a success; every refusal becomes `ApiException`. */

@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import { interFont, type InterFontStyle, type InterWeight } from './fonts';
 import { Palette, Tints } from './palette';
@@ -178,6 +178,15 @@ const textField = {
   contentStyle: { paddingHorizontal: FIELD_PADDING } satisfies TextStyle,
   outlineStyle: { borderRadius: FIELD_RADIUS, borderWidth: FIELD_BORDER_WIDTH } satisfies ViewStyle,
 };
+
+/**
+ * For a field that shows its focus by its own border: no browser focus ring
+ * as well. The phone draws none; the style's type has no word for "none",
+ * which the web build understands.
+ */
+export function noFocusRing(): TextStyle {
+  return Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+}
 
 /**
  * Outline of a text field in one state. Paper draws one width for every state

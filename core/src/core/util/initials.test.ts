@@ -1,4 +1,4 @@
-import { initialsOf } from './initials';
+import { firstCharacter, firstCharacterByCodePoints, initialsOf } from './initials';
 
 describe('initialsOf', () => {
   it.each([
@@ -20,5 +20,29 @@ describe('initialsOf', () => {
     ['a Devanagari syllable with its vowel sign', 'सीमा देवी', 'सीदे'],
   ])('%s: %s -> %s', (_label, name, expected) => {
     expect(initialsOf(name)).toBe(expected);
+  });
+});
+
+describe('the first character without a segmenter (the phone)', () => {
+  it.each([
+    ['a letter', 'Asha'],
+    ['an emoji of two code units', '😀 Smile'],
+    ['an emoji with a skin tone', '👍🏽 Raju'],
+    ['a joined family', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467} home'],
+    ['a flag', '🇮🇳 Team'],
+    ['a letter with a combining accent', 'A\u0301sha'],
+    ['a heart with its emoji style', '\u2764\uFE0F love'],
+    ['a keycap', '1\uFE0F\u20E3 one'],
+  ])('%s: the same as the segmenter gives', (_case, text) => {
+    expect(firstCharacterByCodePoints(text)).toBe(firstCharacter(text));
+  });
+
+  it.each([
+    ['two flags are two characters', '🇮🇳🇬🇧', '🇮🇳'],
+    ['a joiner at the end joins nothing', '\u{1F468}\u200D', '\u{1F468}'],
+    ['a Devanagari vowel sign is left off, the letter stays whole', 'सीमा', 'स'],
+    ['nothing', '', ''],
+  ])('%s', (_case, text, expected) => {
+    expect(firstCharacterByCodePoints(text)).toBe(expected);
   });
 });

@@ -25,8 +25,42 @@ export function firstCharacter(text: string): string {
     for (const { segment } of segmenter.segment(text)) return segment;
     return '';
   }
-  // Without a segmenter, at least never split a surrogate pair.
-  return Array.from(text)[0] ?? '';
+  return firstCharacterByCodePoints(text);
+}
+
+/** Regional indicator letters: two of them make one flag. */
+const _REGIONAL_INDICATOR = /^[\u{1F1E6}-\u{1F1FF}]$/u;
+/**
+ * What stays with the character before it: combining accents, variation
+ * selectors, emoji skin tones, tag characters (subdivision flags) and the
+ * enclosing keycap.
+ */
+const _CLINGS =
+  // eslint-disable-next-line no-misleading-character-class -- each mark is listed on its own, to be matched alone
+  /^[\u0300-\u036F\u1AB0-\u1AFF\u1DC0-\u1DFF\u20D0-\u20FF\uFE00-\uFE0F\uFE20-\uFE2F\u{1F3FB}-\u{1F3FF}\u{E0020}-\u{E007F}\u{E0100}-\u{E01EF}]$/u;
+const _ZERO_WIDTH_JOINER = '\u200D';
+
+/**
+ * The first character where the engine has no `Intl.Segmenter` (the phone's
+ * JavaScript engine has none): the first code point with the marks that
+ * cling to it, a flag's two letters, and emoji joined by zero-width joiners.
+ * Never half of a pair of code units; a script's vowel signs beyond the
+ * accents above are left off, which leaves the base letter, still whole.
+ */
+export function firstCharacterByCodePoints(text: string): string {
+  const points = Array.from(text);
+  const first = points[0];
+  if (first === undefined) return '';
+  let end = 1;
+  if (_REGIONAL_INDICATOR.test(first) && _REGIONAL_INDICATOR.test(points[1] ?? '')) end = 2;
+  for (;;) {
+    const next = points[end];
+    if (next === undefined) break;
+    if (_CLINGS.test(next)) end += 1;
+    else if (next === _ZERO_WIDTH_JOINER && points[end + 1] !== undefined) end += 2;
+    else break;
+  }
+  return points.slice(0, end).join('');
 }
 
 let _cached: Intl.Segmenter | null | undefined;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '../../core/api/apiClient';
+import { failureText } from '../../core/api/failureText';
 import { useContainer } from '../../core/container/react';
 import { useMessenger } from '../../core/messenger/useMessenger';
 import { RoutePaths, useRouter, type ChatThreadArgs } from '../../core/navigation/router';
@@ -46,7 +46,7 @@ export function PublicProfileScreen(props: { memberId: number }) {
       const loaded = await container.read(memberApiProvider).profile(memberId);
       if (isMounted()) _setProfile(loaded);
     } catch (e) {
-      if (isMounted()) setError(e instanceof ApiException ? e.message : String(e));
+      if (isMounted()) setError(failureText(e));
     } finally {
       if (isMounted()) setLoading(false);
     }
@@ -76,8 +76,11 @@ export function PublicProfileScreen(props: { memberId: number }) {
           isFollowing: result.following,
         }),
       );
-    } catch {
-      if (isMounted()) _setProfile(fallback);
+    } catch (e) {
+      if (!isMounted()) return;
+      _setProfile(fallback);
+      // The tap is undone; the driver learns why (a member they blocked, no connection).
+      messenger.showSnackBar(failureText(e), { durationMs: PROFILE_SNACK_BAR_MS });
     }
   }
 
@@ -94,9 +97,7 @@ export function PublicProfileScreen(props: { memberId: number }) {
         await router.push(RoutePaths.messagesThread, args);
       }
     } catch (e) {
-      if (isMounted() && e instanceof ApiException) {
-        messenger.showSnackBar(e.message, { durationMs: PROFILE_SNACK_BAR_MS });
-      }
+      if (isMounted()) messenger.showSnackBar(failureText(e), { durationMs: PROFILE_SNACK_BAR_MS });
     } finally {
       if (isMounted()) setOpening(false);
     }

@@ -2,6 +2,7 @@ import type { ApiClient, Params } from '../../core/api/apiClient';
 import { Endpoints } from '../../core/api/endpoints';
 import {
   isJsonObject,
+  optionalInt,
   requireInt,
   requireObject,
   requireObjectList,
@@ -19,6 +20,16 @@ const _JSON_FORMAT = 'json';
 export interface ThreadPoll {
   readonly messages: readonly ChatMessage[];
   readonly thread: ThreadMeta;
+}
+
+/**
+ * What an invitation did: the invited member's name, and the conversation
+ * they are invited to. From a one-to-one chat that is a new group, so
+ * `threadId` differs from the chat the invitation was sent from.
+ */
+export interface InviteResult {
+  readonly name: string;
+  readonly threadId: number;
 }
 
 /** The actions of the one group endpoint, told apart by `action`. */
@@ -94,14 +105,15 @@ export class MessagingApi {
     return requireObjectList(answer, 'people').map(ChatMember.fromJson);
   }
 
-  /** Invites a member to the conversation; answers the invited member's name. */
-  async invite(threadId: number, memberId: number): Promise<string> {
+  /** Invites a member to the conversation, or from a one-to-one chat to a new group of the three. */
+  async invite(threadId: number, memberId: number): Promise<InviteResult> {
     const answer = await this._group({
       action: GroupAction.invite,
       thread_id: threadId,
       user: memberId,
     });
-    return requireString(answer, 'name');
+    const name = requireString(answer, 'name');
+    return { name, threadId: optionalInt(answer, 'thread_id') ?? threadId };
   }
 
   async removeMember(threadId: number, memberId: number): Promise<void> {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deferred, fakeUser } from '../../auth/screens/screenTestKit';
 import { ApiException, TransportError } from '../../core/api/apiClient';
+import { appMessenger } from '../../core/messenger/messenger';
 import type { ThreadPoll } from '../data/messagingApi';
 import { ChatMember } from '../models/chatMember';
 import { ChatMessage } from '../models/chatMessage';
@@ -46,7 +47,7 @@ function api(first: ThreadPoll) {
     renameGroup: jest.fn(async () => 'x'),
     removeMember: jest.fn(async () => undefined),
     leaveGroup: jest.fn(async () => undefined),
-    invite: jest.fn(async () => 'Meena'),
+    invite: jest.fn(async (threadId: number) => ({ name: 'Meena', threadId })),
     invitablePeople: jest.fn(async () => [] as ChatMember[]),
     block: jest.fn(async () => undefined),
     unblock: jest.fn(async () => undefined),
@@ -226,7 +227,9 @@ describe('ChatScreen blocks', () => {
     expect(calls.block).toHaveBeenCalledWith(9);
     expect(calls.poll).toHaveBeenLastCalledWith(5, { since: 3 });
     expect(screen.getByTestId('block-notice')).toHaveTextContent(
-      'You blocked Ravi. You can unblock them in 24 h.',
+      'You blocked Ravi. You can unblock them in 24\u00A0h.',
+      // As drawn: the no-break space is not turned into a plain one.
+      { normalizer: (text) => text },
     );
 
     expect(await menu()).toEqual(['Add people', 'Name this group', 'Unblock Ravi']);
@@ -237,7 +240,54 @@ describe('ChatScreen blocks', () => {
   });
 });
 
+describe('ChatScreen composer', () => {
+  it('cuts a paste past 4,000 characters and says so under the field, until it fits', async () => {
+    const calls = api({ messages: [], thread: meta() });
+    await open(calls);
+    const long = 'a'.repeat(4_100);
+    fireEvent.changeText(screen.getByTestId('composer'), long);
+    expect(screen.getByTestId('composer').props.value).toHaveLength(4_000);
+    expect(screen.getByTestId('composer-note')).toHaveTextContent(
+      'Cut to 4,000 characters — the longest a message can be.',
+    );
+    fireEvent.changeText(screen.getByTestId('composer'), 'short');
+    expect(screen.queryByTestId('composer-note')).toBeNull();
+  });
+
+  it('sends nothing made only of invisible characters', async () => {
+    const calls = api({ messages: [msg(1, { body: '\u200B\u200E' }), msg(2)], thread: meta() });
+    await open(calls);
+    // The stored one of zero-width characters shows no empty bubble.
+    expect(screen.queryByTestId('bubble-1')).toBeNull();
+    expect(screen.getByText('message 2')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('composer'), '\u200B\u2060 ');
+    await act(async () => fireEvent.press(screen.getByTestId('send-button')));
+    expect(calls.send).not.toHaveBeenCalled();
+  });
+});
+
 describe('ChatScreen group management', () => {
+  it.each([
+    ['at once after the chat opens', async () => undefined],
+    [
+      'at once after it was closed',
+      async () => {
+        await menu();
+        await act(async () =>
+          fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
+        );
+      },
+    ],
+  ])('opens the menu %s, and it stays open', async (_case, before) => {
+    const calls = api({ messages: [], thread: groupMeta() });
+    await open(calls);
+    await before();
+    await act(async () => fireEvent.press(screen.getByTestId('chat-menu')));
+    // Past every fade of the widget library's menu.
+    await act(async () => jest.advanceTimersByTime(2_000));
+    expect(screen.getByTestId('menu-entry-rename')).toBeTruthy();
+  });
+
   it('lists the group menu in order; members with " (you)" and Remove for the others', async () => {
     const calls = api({ messages: [], thread: groupMeta() });
     const { snackTexts } = await open(calls);
@@ -314,6 +364,29 @@ describe('ChatScreen group management', () => {
     await act(async () => fireEvent.press(picker().getByText('Kiran')));
     expect(calls.invite).toHaveBeenCalledWith(5, 10);
     expect(snackTexts()).toEqual(['Invite sent — Meena joins once they accept.']);
+    // Already the group: nothing to open.
+    expect(appMessenger().current?.action).toBeNull();
+  });
+
+  it('offers the new group after an invitation from a one-to-one chat', async () => {
+    appMessenger().clear();
+    const calls = api({ messages: [], thread: meta() });
+    calls.invitablePeople.mockResolvedValue([new ChatMember(10, 'Kiran', 'K', null)]);
+    calls.invite.mockResolvedValueOnce({ name: 'Kiran', threadId: 6 });
+    const { router } = await open(calls);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add people')));
+    await act(async () => fireEvent.press(screen.getByText('Kiran')));
+    const bar = appMessenger().current;
+    expect(bar?.text).toBe('Invite sent — Kiran joins once they accept.');
+    expect(bar?.action?.label).toBe('Open group');
+    act(() => appMessenger().pressAction(bar!.id));
+    expect(router.moves).toEqual([
+      {
+        kind: 'push',
+        path: '/messages/thread',
+        argument: { threadId: 6, otherName: 'Ravi', context: null },
+      },
+    ]);
   });
 
   it('says so when nobody can be added', async () => {

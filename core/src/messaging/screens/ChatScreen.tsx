@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { Palette, withOpacity } from '../../core/theme/palette';
 import { messagingApiProvider } from '../providers/providers';
 import { useOverlay } from '../widgets/overlays';
 import { ChatAppBar } from './chat/ChatAppBar';
+import { ChatTexts, MESSAGE_MAX_LENGTH } from './chat/chatTexts';
 import { Composer } from './chat/Composer';
 import { MessageList, type MessageRowData } from './chat/MessageList';
 import { useConversationActions } from './chat/useConversationActions';
@@ -16,7 +17,7 @@ import {
   type ConnectionSignal,
   type ConversationState,
 } from './conversationController';
-import { blockNotice } from './conversationRules';
+import { blockNotice, fitDraft, shownMessages } from './conversationRules';
 
 export { ChatTexts, MESSAGE_MAX_LENGTH } from './chat/chatTexts';
 
@@ -54,6 +55,7 @@ export function ChatScreen({
   const [controller, setController] = useState<ConversationController | null>(null);
   const [state, setState] = useState<ConversationState>(_INITIAL);
   const [text, setText] = useState('');
+  const [cut, setCut] = useState(false);
 
   const api = () => container.read(messagingApiProvider);
 
@@ -78,13 +80,23 @@ export function ChatScreen({
   }, []);
 
   const { header, messages, loading, error } = state;
+  const shown = useMemo(() => shownMessages(messages), [messages]);
   const group = header?.isGroup ?? false;
   const titleName = group && header ? header.otherName : otherName;
   const notice = blockNotice(header);
-  const actions = useConversationActions(controller, header, overlay, api);
+  const actions = useConversationActions(controller, header, overlay, api, otherName);
 
   function _send() {
-    if (controller?.send(text)) setText('');
+    if (!controller?.send(text)) return;
+    setText('');
+    setCut(false);
+  }
+
+  /** A paste past the longest message is cut, and the line under the field says so. */
+  function _edit(next: string) {
+    const fitted = fitDraft(next, MESSAGE_MAX_LENGTH);
+    setText(fitted.text);
+    setCut(fitted.cut);
   }
 
   function _openTitle() {
@@ -116,7 +128,7 @@ export function ChatScreen({
           <MessageList
             listRef={list}
             controller={controller}
-            messages={messages}
+            messages={shown}
             loading={loading}
             header={header}
             group={group}
@@ -131,7 +143,13 @@ export function ChatScreen({
             <Text style={styles.noticeText}>{notice}</Text>
           </View>
         ) : (
-          <Composer text={text} onChangeText={setText} onSend={_send} bottomInset={insets.bottom} />
+          <Composer
+            text={text}
+            onChangeText={_edit}
+            onSend={_send}
+            bottomInset={insets.bottom}
+            note={cut ? ChatTexts.draftCut : null}
+          />
         )}
       </KeyboardAvoidingView>
       {overlay.element}

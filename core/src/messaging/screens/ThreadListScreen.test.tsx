@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { deferred } from '../../auth/screens/screenTestKit';
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException, TransportError } from '../../core/api/apiClient';
 import { ChatInvite } from '../models/chatInvite';
 import { MessageThread } from '../models/messageThread';
 import { renderChat } from '../testing/chatTestKit';
@@ -124,6 +124,27 @@ describe('ThreadListScreen', () => {
     await act(async () => reload.reject(new ApiException('Service is busy.')));
     expect(screen.getByText('Service is busy.')).toBeTruthy();
     expect(cardNames()).toEqual([]);
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'offline',
+      new TransportError('Failed to fetch', { offline: true }),
+      'No connection — check your mobile data and try again.',
+    ],
+    [
+      'the service does not answer',
+      new TransportError('Failed to fetch'),
+      "Couldn't reach Vantra. Try again in a moment.",
+    ],
+  ])('says in plain words when %s, and "Try again" loads again', async (_case, error, text) => {
+    const calls = api([thread(1)]);
+    calls.threads.mockRejectedValueOnce(error);
+    await renderChat(<ThreadListScreen />, { api: calls });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/TransportError|Failed to fetch/)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(cardNames()).toEqual(['thread-card-1']);
   });
 
   it('treats a failed invitation list as none', async () => {

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '../../core/api/apiClient';
+import { failureText } from '../../core/api/failureText';
 import { useContainer } from '../../core/container/react';
 import { useMessenger } from '../../core/messenger/useMessenger';
 import { RoutePaths, useRouter, type ChatThreadArgs } from '../../core/navigation/router';
 import { interFont } from '../../core/theme/fonts';
 import { Palette } from '../../core/theme/palette';
+import { LoadFailure } from '../../widgets/LoadFailure';
 import { RefreshableList } from '../../widgets/Refreshable';
 import { useMounted } from '../../widgets/useMounted';
 import { VantraHeaderBox } from '../../widgets/VantraHeaderBox';
@@ -14,7 +15,6 @@ import { VantraSearchField } from '../../widgets/VantraSearchField';
 import type { ChatInvite } from '../models/chatInvite';
 import type { MessageThread } from '../models/messageThread';
 import { messagingApiProvider } from '../providers/providers';
-import { failureText } from './conversationController';
 import {
   chatsCaption,
   filterLabel,
@@ -99,7 +99,7 @@ export function ThreadListScreen() {
         void _openChat({ threadId: invite.threadId, otherName: invite.title, context: null });
       }
     } catch (e) {
-      if (e instanceof ApiException) messenger.showSnackBar(e.message);
+      if (isMounted()) messenger.showSnackBar(failureText(e));
     }
   }
 
@@ -159,7 +159,13 @@ export function ThreadListScreen() {
           renderItem={() => null}
           onRefresh={() => void _load()}
           contentContainerStyle={styles.errorPage}
-          ListHeaderComponent={<Text style={styles.errorText}>{error}</Text>}
+          ListHeaderComponent={
+            <LoadFailure
+              message={error}
+              onRetry={() => void _load()}
+              textStyle={styles.errorText}
+            />
+          }
           testID="threads-error"
         />
       );

@@ -11,10 +11,12 @@ import {
 import {
   blockNotice,
   conversationMenuEntries,
+  fitDraft,
   hoursLabel,
   mergeMessages,
   showsSenderAvatar,
   showsSenderName,
+  shownMessages,
 } from './conversationRules';
 
 /** An open conversation polls every 4 s. */
@@ -59,6 +61,9 @@ describe('mergeMessages', () => {
   });
 });
 
+/** The label with each number held to its unit: "24 h" never breaks between 24 and h. */
+const held = (label: string) => label.replace(/(\d) (h|min)/g, '$1\u00A0$2');
+
 describe('hoursLabel', () => {
   it.each([
     [0, '0 min'],
@@ -68,8 +73,31 @@ describe('hoursLabel', () => {
     [125, '2 h 5 min'],
     [1440, '24 h'],
     [1441, '24 h 1 min'],
-  ])('%p minutes read %p', (minutes, label) => {
-    expect(hoursLabel(minutes)).toBe(label);
+  ])('%p minutes read %p, each number held to its unit', (minutes, label) => {
+    expect(hoursLabel(minutes)).toBe(held(label));
+  });
+});
+
+describe('fitDraft', () => {
+  it.each<[string, string, number, string, boolean]>([
+    ['a draft within the limit stays whole', 'hello', 5, 'hello', false],
+    ['a longer one is cut to the limit', 'hello!', 5, 'hello', true],
+    ['never half of an emoji', 'abcd😀', 5, 'abcd', true],
+    ['an emoji that fits stays', 'abc😀x', 5, 'abc😀', true],
+  ])('%s', (_case, text, limit, kept, cut) => {
+    expect(fitDraft(text, limit)).toEqual({ text: kept, cut });
+  });
+});
+
+describe('shownMessages', () => {
+  it.each<[string, string[], string[]]>([
+    ['every message shows', ['hi', 'ok 👍'], ['hi', 'ok 👍']],
+    ['zero-width spaces only', ['hi', '\u200B\u200B', 'bye'], ['hi', 'bye']],
+    ['direction marks and a joiner only', ['\u200E\u200F\u2060', 'hi'], ['hi']],
+    ['a joiner inside an emoji stays', ['\u{1F468}\u200D\u{1F469}'], ['\u{1F468}\u200D\u{1F469}']],
+  ])('%s', (_case, bodies, shown) => {
+    const messages = bodies.map((body, i) => msg(i + 1, { body }));
+    expect(shownMessages(messages).map((m) => m.body)).toEqual(shown);
   });
 });
 
@@ -83,7 +111,7 @@ describe('blockNotice', () => {
     ],
     [
       { blocked_by_me: true, unblock_in_minutes: 30 },
-      'You blocked Ravi. You can unblock them in 30 min.',
+      held('You blocked Ravi. You can unblock them in 30 min.'),
     ],
     [
       { blocked_by_me: true, blocked_me: true, unblock_in_minutes: 90 },
@@ -92,7 +120,7 @@ describe('blockNotice', () => {
     [{ blocked_me: true }, "You can't message Ravi."],
     [{ blocked_me: true, is_group: true }, null],
   ])('%j: %p', (fields, text) => {
-    expect(blockNotice(meta(fields))).toBe(text);
+    expect(blockNotice(meta(fields))).toBe(text === null ? null : held(text));
   });
 
   it('shows the composer while there is no header', () => {
@@ -291,6 +319,8 @@ describe('ConversationController', () => {
     expect(controller.send('  first ')).toBe(true);
     expect(controller.send('second')).toBe(true);
     expect(controller.send('   ')).toBe(false);
+    // Only invisible characters count as nothing too.
+    expect(controller.send('\u200B \u200E\u2060')).toBe(false);
     expect(sends.map((s) => [s.body, s.key])).toEqual([
       ['first', 'key-1'],
       ['second', 'key-2'],
@@ -458,7 +488,7 @@ describe('ConversationController', () => {
     };
     await tick(meta({ blocked_by_me: true, unblock_in_minutes: 29 }));
     expect(blockNotice(controller.state.header)).toBe(
-      'You blocked Ravi. You can unblock them in 30 min.',
+      held('You blocked Ravi. You can unblock them in 30 min.'),
     );
     await tick(meta({ blocked_by_me: false }));
     expect(blockNotice(controller.state.header)).toBeNull();
@@ -483,7 +513,7 @@ describe('ConversationController', () => {
     );
     await toggled;
     expect(blockNotice(controller.state.header)).toBe(
-      'You blocked Ravi. You can unblock them in 24 h.',
+      held('You blocked Ravi. You can unblock them in 24 h.'),
     );
     expect(ids(controller.state.messages)).toEqual([3]);
     expect(controller.state.cursor).toBe(3);

@@ -1,5 +1,7 @@
 import { ApiException } from '../../core/api/apiClient';
-import type { MessagingApi } from '../data/messagingApi';
+import { failureText } from '../../core/api/failureText';
+import { hasVisibleText } from '../../core/util/visibleText';
+import type { InviteResult, MessagingApi } from '../data/messagingApi';
 import { newClientKey } from '../data/clientKey';
 import { ChatMessage } from '../models/chatMessage';
 import type { ThreadMeta } from '../models/threadMeta';
@@ -49,11 +51,6 @@ export interface ConversationControllerOptions {
   onScrollToEnd?: () => void;
   timers?: Timers;
   newKey?: () => string;
-}
-
-/** The failure's text as a screen shows it. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
 }
 
 /**
@@ -198,10 +195,13 @@ export class ConversationController {
     }
   }
 
-  /** Sends the trimmed text; false (nothing done) when it is blank. */
+  /**
+   * Sends the trimmed text; false (nothing done) when it shows nothing:
+   * blanks, or only invisible characters such as zero-width spaces.
+   */
   send(text: string): boolean {
     const body = text.trim();
-    if (body === '' || this._disposed) return false;
+    if (!hasVisibleText(body) || this._disposed) return false;
     const message = ChatMessage.local(this._nextLocalId, body, this._newKey());
     this._nextLocalId -= 1;
     this._set({ messages: [...this._state.messages, message], error: null });
@@ -262,8 +262,8 @@ export class ConversationController {
     await this._api().leaveGroup(this.threadId);
   }
 
-  /** Answers the invited member's name. */
-  invite(memberId: number): Promise<string> {
+  /** Answers the invited member's name and the conversation they are invited to. */
+  invite(memberId: number): Promise<InviteResult> {
     return this._api().invite(this.threadId, memberId);
   }
 

@@ -1,5 +1,27 @@
+import { hasVisibleText } from '../../core/util/visibleText';
 import type { ChatMessage } from '../models/chatMessage';
 import type { ThreadMeta } from '../models/threadMeta';
+
+/** A draft as the composer keeps it: at most `limit` characters, and whether a longer one was cut. */
+export function fitDraft(text: string, limit: number): { text: string; cut: boolean } {
+  if (text.length <= limit) return { text, cut: false };
+  let end = limit;
+  // Never half of a character that takes two code units (most emoji).
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return { text: text.slice(0, end), cut: true };
+}
+
+/**
+ * The messages that show something. One made only of invisible characters
+ * (zero-width spaces, direction marks), stored before the service refused
+ * such texts, would be an empty bubble: it is left out.
+ */
+export function shownMessages(messages: readonly ChatMessage[]): readonly ChatMessage[] {
+  return messages.every((m) => hasVisibleText(m.body))
+    ? messages
+    : messages.filter((m) => hasVisibleText(m.body));
+}
 
 /**
  * The held list with a poll's answer merged in. Confirmed messages come
@@ -23,13 +45,22 @@ export function mergeMessages(
 
 const _MINUTES_PER_HOUR = 60;
 
-/** A wait in minutes as the block notice words it: "45 min", "1 h", "2 h 5 min". */
+/** Keeps a number and its unit on one line. */
+const _NO_BREAK_SPACE = '\u00A0';
+
+/**
+ * A wait in minutes as the block notice words it: "45 min", "1 h", "2 h 5 min",
+ * each number held to its unit by a no-break space, so that a line never
+ * ends between them.
+ */
 export function hoursLabel(minutes: number): string {
   const h = Math.floor(minutes / _MINUTES_PER_HOUR);
   const m = minutes - h * _MINUTES_PER_HOUR;
-  if (h < 1) return `${m} min`;
-  if (m < 1) return `${h} h`;
-  return `${h} h ${m} min`;
+  const hours = `${h}${_NO_BREAK_SPACE}h`;
+  const mins = `${m}${_NO_BREAK_SPACE}min`;
+  if (h < 1) return mins;
+  if (m < 1) return hours;
+  return `${hours} ${mins}`;
 }
 
 /** The text that replaces the composer, or null when the member may write. */

@@ -2,12 +2,13 @@ import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Linking, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { ApiException } from '../../core/api/apiClient';
+import { failureText } from '../../core/api/failureText';
 import { useContainer } from '../../core/container/react';
 import { useRouter } from '../../core/navigation/router';
 import { AppTheme } from '../../core/theme/appTheme';
 import { Palette, withOpacity } from '../../core/theme/palette';
 import { DecorativeIcon } from '../../widgets/DecorativeIcon';
+import { LoadFailure } from '../../widgets/LoadFailure';
 import { PageAppBar } from '../../widgets/PageAppBar';
 import { RefreshableScroll } from '../../widgets/Refreshable';
 import { useMounted } from '../../widgets/useMounted';
@@ -57,7 +58,7 @@ export function NotificationsScreen(props: NotificationsScreenProps) {
           () => undefined,
         );
     } catch (e) {
-      if (isMounted()) setError(e instanceof ApiException ? e.message : String(e));
+      if (isMounted()) setError(failureText(e));
     } finally {
       if (isMounted()) setLoading(false);
     }
@@ -103,7 +104,7 @@ export function NotificationsScreen(props: NotificationsScreenProps) {
     if (error !== null) {
       return (
         <View style={styles.centre}>
-          <Text style={styles.muted}>{error}</Text>
+          <LoadFailure message={error} onRetry={() => void _load()} testID="notifications-error" />
         </View>
       );
     }

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator } from 'expo-image-manipulator';
 
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException, TransportError } from '../../core/api/apiClient';
 import { Container } from '../../core/container/container';
 import { MemorySecureStore } from '../../core/storage/secureStoreTypes';
 import type { AuthApi } from '../../auth/data/authApi';
@@ -149,6 +149,32 @@ describe('changeProfilePhoto', () => {
     expect(api.setupProfile).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'a file of another kind',
+      () =>
+        picker.launchImageLibraryAsync.mockResolvedValue({
+          canceled: false,
+          assets: [
+            { uri: 'blob:x', width: 0, height: 0, mimeType: 'application/pdf' },
+          ] as ImagePicker.ImagePickerAsset[],
+        }),
+    ],
+    [
+      'a picture that cannot be decoded',
+      () =>
+        jest.mocked(ImageManipulator.manipulate).mockImplementationOnce(() => {
+          throw new Error('Could not load the image');
+        }),
+    ],
+  ])('says the file is no usable photo for %s, not a permissions text', async (_case, arrange) => {
+    arrange();
+    const { page, shown, api } = setUp({});
+    await expect(changeProfilePhoto(page)).resolves.toBe(false);
+    expect(shown).toEqual([['That file is not a photo we can use — pick a JPEG or PNG.', 4000]]);
+    expect(api.setupProfile).not.toHaveBeenCalled();
+  });
+
   it('sends the photo from the front camera shrunk, reloads the user and says so in order', async () => {
     const { page, shown, api, container, after } = setUp({ source: 'camera' });
     await container.read(authControllerProvider.notifier).refreshCurrentUser();
@@ -179,6 +205,11 @@ describe('changeProfilePhoto', () => {
   it.each([
     [new ApiException('Choose a JPG, PNG or WebP photo.'), 'Choose a JPG, PNG or WebP photo.'],
     [new TypeError('Network request failed'), 'Could not upload the photo. Try again.'],
+    [
+      new TransportError('Failed to fetch', { offline: true }),
+      'No connection — check your mobile data and try again.',
+    ],
+    [new TransportError('Failed to fetch'), "Couldn't reach Vantra. Try again in a moment."],
   ])('shows why the upload failed (%p)', async (error, message) => {
     const setupProfile = jest.fn(async () => {
       throw error;

@@ -1,7 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { ApiException } from '../../core/api/apiClient';
+import { ApiException, TransportError } from '../../core/api/apiClient';
+import { failureText } from '../../core/api/failureText';
 import type { Container } from '../../core/container/container';
 import {
   appMessenger,
@@ -25,6 +26,7 @@ export const ProfilePhotoMessages = {
   uploading: 'Uploading your photo…',
   updated: 'Profile photo updated.',
   uploadFailed: 'Could not upload the photo. Try again.',
+  notAPhoto: 'That file is not a photo we can use — pick a JPEG or PNG.',
 } as const;
 
 /** The camera was refused by the person or the system. */
@@ -33,6 +35,19 @@ export class PhotoPermissionDenied extends Error {
   constructor() {
     super('camera permission denied');
   }
+}
+
+/** The picked file is no picture that can be read (another kind of file, or a broken one). */
+export class PhotoUnreadable extends Error {
+  override name = 'PhotoUnreadable';
+  constructor(options?: { cause?: unknown }) {
+    super('the picked file is not a readable picture', options);
+  }
+}
+
+/** Whether a picked file's declared type can be a picture; an unknown type is left to decoding. */
+export function mayBePicture(mimeType: string | null | undefined): boolean {
+  return mimeType == null || mimeType === '' || mimeType.toLowerCase().startsWith('image/');
 }
 
 /** The size that fits within `max` by `max` keeping the shape, or null when it already does. */
@@ -90,7 +105,13 @@ export async function pickProfilePhoto(source: PhotoSource): Promise<string | nu
   }
   const asset = result.canceled ? null : (result.assets?.[0] ?? null);
   if (asset === null) return null;
-  return shrinkPhoto(asset.uri);
+  // A browser's file chooser lets any file through; so does a broken one.
+  if (!mayBePicture(asset.mimeType)) throw new PhotoUnreadable();
+  try {
+    return await shrinkPhoto(asset.uri);
+  } catch (error) {
+    throw new PhotoUnreadable({ cause: error });
+  }
 }
 
 /** What the photo change needs from the page that starts it. */
@@ -123,8 +144,12 @@ export async function changeProfilePhoto(page: ProfilePhotoPage): Promise<boolea
   try {
     path = await (page.pick ?? pickProfilePhoto)(source);
   } catch (error) {
-    console.warn('Picking a profile photo failed:', error);
-    messenger.showSnackBar(ProfilePhotoMessages.pickerFailed, { durationMs: PHOTO_MESSAGE_MS });
+    const unreadable = error instanceof PhotoUnreadable;
+    if (!unreadable) console.warn('Picking a profile photo failed:', error);
+    messenger.showSnackBar(
+      unreadable ? ProfilePhotoMessages.notAPhoto : ProfilePhotoMessages.pickerFailed,
+      { durationMs: PHOTO_MESSAGE_MS },
+    );
     return false;
   }
   if (path === null) return false;
@@ -136,10 +161,11 @@ export async function changeProfilePhoto(page: ProfilePhotoPage): Promise<boolea
     await auth.refreshCurrentUser();
   } catch (error) {
     if (!(error instanceof ApiException)) console.warn('Uploading a profile photo failed:', error);
-    messenger.showSnackBar(
-      error instanceof ApiException ? error.message : ProfilePhotoMessages.uploadFailed,
-      { durationMs: PHOTO_MESSAGE_MS },
-    );
+    const said =
+      error instanceof ApiException || error instanceof TransportError
+        ? failureText(error)
+        : ProfilePhotoMessages.uploadFailed;
+    messenger.showSnackBar(said, { durationMs: PHOTO_MESSAGE_MS });
     return false;
   }
   messenger.showSnackBar(ProfilePhotoMessages.updated, { durationMs: PHOTO_MESSAGE_MS });

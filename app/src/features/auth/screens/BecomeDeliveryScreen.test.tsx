@@ -7,7 +7,7 @@ import {
   renderScreen,
   tokens,
 } from '@pellix/core/src/auth/screens/screenTestKit';
-import { ApiException } from '@pellix/core/src/core/api/apiClient';
+import { ApiException, TransportError } from '@pellix/core/src/core/api/apiClient';
 import { AuthTokens } from '@pellix/core/src/core/storage/authTokens';
 
 import { BecomeDeliveryScreen } from './BecomeDeliveryScreen';
@@ -209,7 +209,7 @@ describe('BecomeDeliveryScreen', () => {
     );
   });
 
-  it('shows a refusal and keeps the form; a transport failure shows nothing', async () => {
+  it('shows a refusal and keeps the form; a lost connection in plain words', async () => {
     const becomeDelivery = jest.fn();
     const { router } = setUp(becomeDelivery);
     await fillValid();
@@ -218,9 +218,9 @@ describe('BecomeDeliveryScreen', () => {
     expect(banner()).toHaveTextContent('This ID number is already registered.');
     expect(screen.getByRole('button', { name: 'Submit for approval' })).toBeEnabled();
 
-    becomeDelivery.mockRejectedValueOnce(new TypeError('Network request failed'));
+    becomeDelivery.mockRejectedValueOnce(new TransportError('Failed to fetch', { offline: true }));
     await submit();
-    expect(banner()).toBeNull();
+    expect(banner()).toHaveTextContent('No connection — check your mobile data and try again.');
     expect(screen.getByText('aadhaar.pdf')).toBeTruthy();
     expect(router.moves).toEqual([]);
   });

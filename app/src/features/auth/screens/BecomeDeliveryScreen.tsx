@@ -4,7 +4,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Appbar, Button, HelperText, Text, Tooltip } from 'react-native-paper';
 
 import { authApiProvider, authControllerProvider } from '@pellix/core/src/auth/providers/providers';
-import { ApiException } from '@pellix/core/src/core/api/apiClient';
+import { failureText } from '@pellix/core/src/core/api/failureText';
 import { useContainer } from '@pellix/core/src/core/container/react';
 import { RoutePaths, useRouter } from '@pellix/core/src/core/navigation/router';
 import {
@@ -154,8 +154,7 @@ export function BecomeDeliveryScreen() {
         .onAuthenticated(tokens.accessToken, tokens.refreshToken);
       if (isMounted()) router.go(RoutePaths.home);
     } catch (e) {
-      // Only the service's refusals carry a message for the member.
-      if (e instanceof ApiException && isMounted()) setError(e.message);
+      if (isMounted()) setError(failureText(e));
     } finally {
       if (isMounted()) setBusy(false);
     }

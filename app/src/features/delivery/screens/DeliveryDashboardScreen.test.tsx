@@ -165,9 +165,14 @@ describe('DeliveryDashboardScreen states', () => {
     expect(delivery.dashboard).toHaveBeenCalledTimes(2);
   });
 
-  it('shows a parse failure by its text', async () => {
-    setUp(dashboardJson({ pool_rides: null }));
-    expect(await screen.findByText(/pool_rides/)).toBeTruthy();
+  it('shows an unreadable answer in plain words, with "Try again" beside the pull', async () => {
+    const kit = setUp(dashboardJson({ pool_rides: null }));
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.queryByText(/pool_rides/)).toBeNull();
+    kit.delivery.dashboard.mockResolvedValueOnce(DeliveryDashboard.fromJson(dashboardJson()));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(kit.delivery.dashboard).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('try-again')).toBeNull();
   });
 
   it.each<[string | null, string]>([
@@ -331,7 +336,7 @@ describe('DeliveryDashboardScreen job actions', () => {
     expect(snack()).toBeNull();
   });
 
-  it('shows nothing and does not reload when the service refuses an accept', async () => {
+  it('says why and does not reload when the service refuses an accept', async () => {
     const kit = setUp(dashboardJson({ pool_rides: [rideJson()] }));
     await loaded();
     kit.delivery.acceptRide.mockRejectedValueOnce(
@@ -341,7 +346,7 @@ describe('DeliveryDashboardScreen job actions', () => {
       fireEvent.press(within(screen.getByTestId('pool-ride-7')).getByText('Accept'));
     });
     expect(kit.delivery.acceptRide).toHaveBeenCalledWith(7);
-    expect(snack()).toBeNull();
+    expect(snack()?.text).toBe('Your profile is not approved.');
     expect(kit.delivery.dashboard).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('pool-ride-7')).toBeTruthy();
   });

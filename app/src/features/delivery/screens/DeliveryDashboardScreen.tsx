@@ -5,7 +5,7 @@ import { Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-pape
 import { sessionUser } from '@pellix/core/src/auth/providers/authController';
 import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
 import { VantraLogo } from '@pellix/core/src/branding/VantraLogo';
-import { ApiException } from '@pellix/core/src/core/api/apiClient';
+import { failureText } from '@pellix/core/src/core/api/failureText';
 import { useContainer } from '@pellix/core/src/core/container/react';
 import { useMessenger } from '@pellix/core/src/core/messenger/useMessenger';
 import {
@@ -20,6 +20,7 @@ import { newClientKey } from '@pellix/core/src/messaging/data/clientKey';
 import { messagingApiProvider } from '@pellix/core/src/messaging/providers/providers';
 import { NotificationBellButton } from '@pellix/core/src/notifications/widgets/NotificationBellButton';
 import { decorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
+import { LoadFailure } from '@pellix/core/src/widgets/LoadFailure';
 import { moveFocus } from '@pellix/core/src/widgets/moveFocus';
 import { RefreshableScroll } from '@pellix/core/src/widgets/Refreshable';
 import { useMounted } from '@pellix/core/src/widgets/useMounted';
@@ -156,7 +157,7 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
         loaded.profileStatus === null ? [] : sharedJobs(loaded),
       );
     } catch (e) {
-      if (isMounted()) setError(e instanceof ApiException ? e.message : String(e));
+      if (isMounted()) setError(failureText(e));
     } finally {
       if (isMounted()) setLoading(false);
     }
@@ -164,7 +165,8 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
 
   /**
    * Runs one job action. A refusal or a lost request leaves the screen as it
-   * was: no message, no reload. Otherwise the message (if any) and a reload.
+   * was, with the reason in a snack bar and no reload. Otherwise the message
+   * (if any) and a reload.
    */
   async function _act<T>(
     call: () => Promise<T>,
@@ -173,7 +175,8 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
     let answer: T;
     try {
       answer = await call();
-    } catch {
+    } catch (e) {
+      _snack(failureText(e));
       return;
     }
     if (!isMounted()) return;
@@ -401,7 +404,17 @@ export function DeliveryDashboardScreen({ bell }: DeliveryDashboardScreenProps) 
         </View>
       );
     }
-    if (error !== null) return _notice(error);
+    if (error !== null) {
+      return (
+        <RefreshableScroll
+          onRefresh={() => void _load()}
+          contentContainerStyle={styles.noticePage}
+          testID="dashboard-notice"
+        >
+          <LoadFailure message={error} onRetry={() => void _load()} textStyle={styles.notice} />
+        </RefreshableScroll>
+      );
+    }
     if (dashboard === null) return null;
     switch (dashboard.profileStatus) {
       case null:

@@ -1,12 +1,7 @@
-import { ApiException } from '@pellix/core/src/core/api/apiClient';
+import { failureText } from '@pellix/core/src/core/api/failureText';
 
 import type { EarningsApi } from '../data/earningsApi';
 import type { EarningsPage, FinishedJob } from '../models/earningsRecords';
-
-/** The failure's text as a screen shows it. */
-export function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
-}
 
 export interface EarningsState {
   /** The newest page is loading (on opening, on a pull, on "Try again"). */

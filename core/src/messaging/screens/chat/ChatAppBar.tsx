@@ -1,12 +1,12 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouter } from '../../../core/navigation/router';
 import { interFont } from '../../../core/theme/fonts';
 import { Palette, withOpacity } from '../../../core/theme/palette';
 import { UserAvatar } from '../../../widgets/avatar/UserAvatar';
+import { DropDownMenu } from '../../../widgets/DropDownMenu';
 import { BrandGradient } from '../../../widgets/VantraHeaderBox';
 import type { ThreadMeta } from '../../models/threadMeta';
 import { conversationMenuEntries, type ConversationMenuValue } from '../conversationRules';
@@ -37,7 +37,6 @@ export function ChatAppBar({
 }: ChatAppBarProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [menuOpen, setMenuOpen] = useState(false);
 
   const subtitle = group
     ? `${header?.members.length ?? 0} people · tap to see`
@@ -88,36 +87,23 @@ export function ChatAppBar({
           onPress={onAddPeople}
         />
       </Tooltip>
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
+      <DropDownMenu
+        anchor={(open) => (
           <IconButton
             icon="dots-vertical"
             iconColor={Palette.white}
             accessibilityLabel={ChatTexts.menu}
-            onPress={() => setMenuOpen(true)}
+            onPress={open}
             testID="chat-menu"
           />
-        }
+        )}
+        entries={conversationMenuEntries(header)}
+        onSelect={onMenuEntry}
+        accessibilityLabel={ChatTexts.menu}
         contentStyle={styles.menu}
-      >
-        {/* The entries' own role needs a menu around them for screen readers. */}
-        <View role="menu" accessibilityLabel={ChatTexts.menu}>
-          {conversationMenuEntries(header).map((entry) => (
-            <Menu.Item
-              key={entry.value}
-              testID={`menu-entry-${entry.value}`}
-              title={entry.label}
-              titleStyle={styles.menuItem}
-              onPress={() => {
-                setMenuOpen(false);
-                onMenuEntry(entry.value);
-              }}
-            />
-          ))}
-        </View>
-      </Menu>
+        titleStyle={styles.menuItem}
+        testIDPrefix="menu-entry"
+      />
     </View>
   );
 }

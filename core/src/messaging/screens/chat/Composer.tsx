@@ -2,6 +2,7 @@ import { useState } from 'react';
 import {
   Platform,
   StyleSheet,
+  Text,
   TextInput,
   View,
   type TextInputContentSizeChangeEvent,
@@ -9,14 +10,21 @@ import {
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { FIELD_FOCUSED_BORDER_WIDTH, noFocusRing } from '../../../core/theme/appTheme';
 import { interFont } from '../../../core/theme/fonts';
 import { Palette, withOpacity } from '../../../core/theme/palette';
-import { ChatTexts, MESSAGE_MAX_LENGTH } from './chatTexts';
+import { ChatTexts } from './chatTexts';
 
 const _COMPOSER_MAX_LINES = 5;
 const _COMPOSER_LINE_HEIGHT = 20;
 /** Padding above and below the composer's text. */
 const _COMPOSER_PADDING = 10;
+const _COMPOSER_BORDER_WIDTH = 1.5;
+/**
+ * The field's own border shows the focus (`focused` below); the browser's
+ * ring around it would draw a second, black one.
+ */
+const _NO_BROWSER_RING = noFocusRing();
 const _COMPOSER_MIN_HEIGHT = _COMPOSER_LINE_HEIGHT + 2 * _COMPOSER_PADDING;
 const _COMPOSER_MAX_HEIGHT = _COMPOSER_LINE_HEIGHT * _COMPOSER_MAX_LINES + 2 * _COMPOSER_PADDING;
 
@@ -26,11 +34,14 @@ export interface ComposerProps {
   onChangeText: (text: string) => void;
   onSend: () => void;
   bottomInset: number;
+  /** A line under the field, such as that a paste was cut; none shows nothing. */
+  note?: string | null;
 }
 
 /** The message field, growing up to five lines, and the send button. */
-export function Composer({ text, onChangeText, onSend, bottomInset }: ComposerProps) {
+export function Composer({ text, onChangeText, onSend, bottomInset, note }: ComposerProps) {
   const [composerHeight, setComposerHeight] = useState(_COMPOSER_MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
 
   /**
    * Browsers submit a multi-line field only by blurring it, which would drop
@@ -47,58 +58,80 @@ export function Composer({ text, onChangeText, onSend, bottomInset }: ComposerPr
   }
 
   return (
-    <View style={[styles.composer, { paddingBottom: 8 + bottomInset }]}>
-      <TextInput
-        testID="composer"
-        value={text}
-        onChangeText={onChangeText}
-        placeholder={ChatTexts.composerHint}
-        placeholderTextColor={Palette.mutedText}
-        accessibilityLabel={ChatTexts.composerHint}
-        maxLength={MESSAGE_MAX_LENGTH}
-        multiline
-        returnKeyType="send"
-        enterKeyHint="send"
-        submitBehavior="submit"
-        onSubmitEditing={onSend}
-        onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
-        onContentSizeChange={(e: TextInputContentSizeChangeEvent) =>
-          setComposerHeight(e.nativeEvent.contentSize.height)
-        }
-        style={[
-          styles.input,
-          {
-            height: Math.min(Math.max(composerHeight, _COMPOSER_MIN_HEIGHT), _COMPOSER_MAX_HEIGHT),
-          },
-        ]}
-      />
-      <IconButton
-        icon="send"
-        mode="contained"
-        containerColor={Palette.brandPink}
-        iconColor={Palette.white}
-        accessibilityLabel={ChatTexts.send}
-        onPress={onSend}
-        testID="send-button"
-      />
+    <View style={[styles.box, { paddingBottom: 8 + bottomInset }]}>
+      <View style={styles.composer}>
+        <TextInput
+          testID="composer"
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={ChatTexts.composerHint}
+          placeholderTextColor={Palette.mutedText}
+          accessibilityLabel={ChatTexts.composerHint}
+          // No maxLength: the platform would cut a long paste without a word;
+          // the screen cuts it and says so.
+          multiline
+          returnKeyType="send"
+          enterKeyHint="send"
+          submitBehavior="submit"
+          onSubmitEditing={onSend}
+          onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
+          onContentSizeChange={(e: TextInputContentSizeChangeEvent) =>
+            setComposerHeight(e.nativeEvent.contentSize.height)
+          }
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            focused && styles.focused,
+            {
+              height: Math.min(
+                Math.max(composerHeight, _COMPOSER_MIN_HEIGHT),
+                _COMPOSER_MAX_HEIGHT,
+              ),
+            },
+          ]}
+        />
+        <IconButton
+          icon="send"
+          mode="contained"
+          containerColor={Palette.brandPink}
+          iconColor={Palette.white}
+          accessibilityLabel={ChatTexts.send}
+          onPress={onSend}
+          testID="send-button"
+        />
+      </View>
+      {note ? (
+        <Text
+          style={styles.note}
+          testID="composer-note"
+          accessibilityLiveRegion="polite"
+          role="status"
+        >
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: 6,
+  box: {
     paddingHorizontal: 10,
     paddingTop: 8,
     borderTopWidth: 1,
     borderTopColor: Palette.outline,
     backgroundColor: Palette.white,
   },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+  },
+  note: { color: Palette.mutedText, fontSize: 12, paddingHorizontal: 14, ...interFont(500) },
   input: {
     flex: 1,
-    borderWidth: 1.5,
+    borderWidth: _COMPOSER_BORDER_WIDTH,
     borderColor: Palette.outline,
     borderRadius: 20,
     paddingHorizontal: 14,
@@ -108,6 +141,13 @@ const styles = StyleSheet.create({
     color: Palette.strongText,
     backgroundColor: withOpacity(Palette.palePink, 0.5),
     marginBottom: 6,
+    ..._NO_BROWSER_RING,
     ...interFont(400),
+  },
+  // Pink like the forms' focused fields, the thicker border taking its room from the padding.
+  focused: {
+    borderColor: Palette.brandPink,
+    borderWidth: FIELD_FOCUSED_BORDER_WIDTH,
+    paddingHorizontal: 14 + _COMPOSER_BORDER_WIDTH - FIELD_FOCUSED_BORDER_WIDTH,
   },
 });

@@ -16,7 +16,16 @@ export const ChatTexts = {
   blockText:
     "They won't be able to message you or add you to groups. A block lasts at least 24 hours — you can't unblock before then.",
   blockAction: 'Block',
+  openGroup: 'Open group',
+  draftCut: 'Cut to 4,000 characters — the longest a message can be.',
 } as const;
+
+export function inviteSentText(name: string): string {
+  return `Invite sent — ${name} joins once they accept.`;
+}
+
+/** Long enough to read the line and reach its "Open group". */
+export const NEW_GROUP_SNACK_BAR_MS = 8000;
 
 /** Longest message the composer takes. */
 export const MESSAGE_MAX_LENGTH = 4000;

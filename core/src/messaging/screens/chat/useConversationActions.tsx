@@ -1,9 +1,9 @@
 import { sessionUser } from '../../../auth/providers/authController';
 import { authControllerProvider } from '../../../auth/providers/providers';
-import { ApiException } from '../../../core/api/apiClient';
+import { failureText } from '../../../core/api/failureText';
 import { useContainer } from '../../../core/container/react';
 import { useMessenger } from '../../../core/messenger/useMessenger';
-import { useRouter } from '../../../core/navigation/router';
+import { RoutePaths, useRouter, type ChatThreadArgs } from '../../../core/navigation/router';
 import { useMounted } from '../../../widgets/useMounted';
 import type { MessagingApi } from '../../data/messagingApi';
 import type { ChatMember } from '../../models/chatMember';
@@ -17,7 +17,7 @@ import {
 } from '../../widgets/overlays';
 import type { ConversationController } from '../conversationController';
 import type { ConversationMenuValue } from '../conversationRules';
-import { ChatTexts } from './chatTexts';
+import { ChatTexts, NEW_GROUP_SNACK_BAR_MS, inviteSentText } from './chatTexts';
 
 export interface ConversationActions {
   /** What each entry of the chat's menu does. */
@@ -36,6 +36,8 @@ export function useConversationActions(
   header: ThreadMeta | null,
   overlay: Pick<ReturnType<typeof useOverlay>, 'ask'>,
   api: () => MessagingApi,
+  /** The chat's name until its header has loaded. */
+  fallbackName: string,
 ): ConversationActions {
   const container = useContainer();
   const router = useRouter();
@@ -44,7 +46,7 @@ export function useConversationActions(
   const group = header?.isGroup ?? false;
 
   function _snackFailure(e: unknown) {
-    if (e instanceof ApiException) messenger.showSnackBar(e.message);
+    messenger.showSnackBar(failureText(e));
   }
 
   async function _rename() {
@@ -96,8 +98,26 @@ export function useConversationActions(
     ));
     if (person === undefined || !isMounted() || !controller) return;
     try {
-      const name = await controller.invite(person.id);
-      messenger.showSnackBar(`Invite sent — ${name} joins once they accept.`);
+      const invited = await controller.invite(person.id);
+      const sent = inviteSentText(invited.name);
+      if (invited.threadId === controller.threadId) {
+        messenger.showSnackBar(sent);
+        return;
+      }
+      // From a one-to-one chat the invitation went to a new group: offer the way there.
+      // Until its header loads, the group goes by the name of the person it was started with.
+      const newGroup: ChatThreadArgs = {
+        threadId: invited.threadId,
+        otherName: header?.otherName ?? fallbackName,
+        context: null,
+      };
+      messenger.showSnackBar(sent, {
+        durationMs: NEW_GROUP_SNACK_BAR_MS,
+        action: {
+          label: ChatTexts.openGroup,
+          onPress: () => void router.push(RoutePaths.messagesThread, newGroup),
+        },
+      });
     } catch (e) {
       _snackFailure(e);
     }
