@@ -23,6 +23,7 @@ export async function expectNoSeriousA11yViolations(page: Page, screen: string):
   // The toolkit animates labels and bars in JavaScript: a half-faded label is
   // not what the user reads once the screen has come to rest.
   await page.waitForTimeout(ANIMATION_SETTLE_MS);
+  await waitForRest(page);
   const results = await new AxeBuilder({ page })
     .options({
       rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])),
@@ -44,6 +45,35 @@ export async function expectNoSeriousA11yViolations(page: Page, screen: string):
     ];
   });
   expect(lines, `serious accessibility violations on the ${screen} screen`).toEqual([]);
+}
+
+/** How often, and for how long at most, the page is looked at to see it at rest. */
+const REST_POLL_MS = 150;
+const REST_TIMEOUT_MS = 10_000;
+
+/**
+ * Waits until no element's opacity or transform moved between two looks: a
+ * bar that is still fading in or out (a snack bar shown on the page before)
+ * is not what the user reads once it has come to rest. On a loaded machine
+ * the fixed settle time alone does not cover it.
+ */
+async function waitForRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const moving = document.querySelectorAll<HTMLElement>(
+        '[style*="opacity"], [style*="transform"]',
+      );
+      const look = Array.from(moving, (el) => `${el.style.opacity}|${el.style.transform}`).join(
+        ',',
+      );
+      const seen = window as unknown as { __lastLook?: string };
+      const still = seen.__lastLook === look;
+      seen.__lastLook = look;
+      return still;
+    },
+    undefined,
+    { polling: REST_POLL_MS, timeout: REST_TIMEOUT_MS },
+  );
 }
 
 function firstLine(text: string): string {

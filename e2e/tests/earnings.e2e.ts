@@ -113,7 +113,11 @@ test.describe('earnings', () => {
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(FIRST_PAGE_JOBS);
 
     // A job from an earlier day opens with its times and amounts.
-    const past = rows.last();
+    // Pinned by its id: the list may still grow under a locator that means
+    // "the last row", and the tap must land on the job whose title was read.
+    const pastId = await rows.last().getAttribute('data-testid');
+    expect(pastId).toMatch(/^finished-job-\d+$/);
+    const past = earnings.getByTestId(pastId ?? '');
     const title = (await past.getByText(/ · [A-Z]{2}-[A-Z0-9]+$/).textContent()) ?? '';
     await past.click();
     const job = page.getByTestId('finished-job-screen');

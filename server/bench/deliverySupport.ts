@@ -8,6 +8,8 @@ import { sql } from 'kysely';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { newMemberRow } from '../src/accounts/memberRow';
+import type { Payout } from '../src/earnings/payout';
+import type { EarningKind } from '../src/earnings/tables';
 
 /** A running service on a throw-away data folder (PostgreSQL when VANTRA_DATABASE_URL is set). */
 export interface BenchService {
@@ -144,6 +146,29 @@ export async function insertHistory(
         const acceptedAt = finishedAt - 30 * 60_000;
         const pay = generator.next() < 0.35 ? ('upi' as const) : ('cash' as const);
         const reference = `BH-${options.seed}-${i}`;
+        /** The ledger entry of this job, as the service writes it when the job finishes. */
+        const ledger = (
+          job: { kind: EarningKind; ride_id: number | null; order_id: number | null },
+          startedAt: number | null,
+          payout: Payout,
+        ) =>
+          trx
+            .insertInto('driver_earnings')
+            .values({
+              driver_id: options.driverId,
+              ...job,
+              reference,
+              outcome: 'completed',
+              payment_method: pay,
+              amount_paise: payout.amountPaise,
+              commission_paise: payout.commissionPaise,
+              payout_paise: payout.payoutPaise,
+              cash_collected_paise: payout.cashCollectedPaise,
+              accepted_at: acceptedAt,
+              started_at: startedAt,
+              finished_at: finishedAt,
+            })
+            .execute();
         if (i % 4 === 3) {
           const order = generator.order(shopId, options.customerId, pay);
           const row = await trx
@@ -176,25 +201,7 @@ export async function insertHistory(
             },
             settings,
           );
-          await trx
-            .insertInto('driver_earnings')
-            .values({
-              driver_id: options.driverId,
-              kind: 'order',
-              ride_id: null,
-              order_id: row.id,
-              reference,
-              outcome: 'completed',
-              payment_method: pay,
-              amount_paise: payout.amountPaise,
-              commission_paise: payout.commissionPaise,
-              payout_paise: payout.payoutPaise,
-              cash_collected_paise: payout.cashCollectedPaise,
-              accepted_at: acceptedAt,
-              started_at: null,
-              finished_at: finishedAt,
-            })
-            .execute();
+          await ledger({ kind: 'order', ride_id: null, order_id: row.id }, null, payout);
           continue;
         }
         const kind = i % 4 === 1 ? ('parcel' as const) : ('ride' as const);
@@ -236,25 +243,7 @@ export async function insertHistory(
           { kind, outcome: 'completed', paymentMethod: pay, farePaise: trip.farePaise ?? null },
           settings,
         );
-        await trx
-          .insertInto('driver_earnings')
-          .values({
-            driver_id: options.driverId,
-            kind,
-            ride_id: row.id,
-            order_id: null,
-            reference,
-            outcome: 'completed',
-            payment_method: pay,
-            amount_paise: payout.amountPaise,
-            commission_paise: payout.commissionPaise,
-            payout_paise: payout.payoutPaise,
-            cash_collected_paise: payout.cashCollectedPaise,
-            accepted_at: acceptedAt,
-            started_at: acceptedAt + 5 * 60_000,
-            finished_at: finishedAt,
-          })
-          .execute();
+        await ledger({ kind, ride_id: row.id, order_id: null }, acceptedAt + 5 * 60_000, payout);
       }
     });
   }

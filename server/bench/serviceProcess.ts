@@ -45,24 +45,31 @@ export interface CityDriver {
   chat?: { threadId: number; since: number; customerToken: string };
 }
 
-async function cityDriver(service: BenchService, withChat: boolean): Promise<CityDriver> {
+/** A bike driver and a new customer in a conversation of one message, from the customer. */
+async function chatWithDriver(service: BenchService, body: string) {
   const { app } = service;
   const driver = await insertMember(app, { vehicle: 'bike', hire: false });
-  if (!withChat) return { token: driver.token };
   const customer = await insertMember(app, null);
   const threadId = await app.delivery.threads.openOneToOne(driver.id, customer.id);
   const message = await app.messaging.messages.post(
     { id: customer.id, name: 'Bench Customer', avatar_file: null },
     threadId,
-    'I am at the gate.',
+    body,
     undefined,
     { apiBase: '' },
     { limited: false },
   );
-  return {
-    token: driver.token,
-    chat: { threadId, since: message.id, customerToken: customer.token },
-  };
+  return { driver, customer, threadId, since: message.id };
+}
+
+async function cityDriver(service: BenchService, withChat: boolean): Promise<CityDriver> {
+  const { app } = service;
+  if (!withChat) {
+    const driver = await insertMember(app, { vehicle: 'bike', hire: false });
+    return { token: driver.token };
+  }
+  const { driver, customer, threadId, since } = await chatWithDriver(service, 'I am at the gate.');
+  return { token: driver.token, chat: { threadId, since, customerToken: customer.token } };
 }
 
 async function handle(service: BenchService, call: BenchCall): Promise<unknown> {
@@ -116,18 +123,8 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
       // Conversations with one message each: a poller of each, at its newest message.
       const chats = [];
       for (let i = 0; i < call.count; i++) {
-        const driver = await insertMember(app, { vehicle: 'bike', hire: false });
-        const customer = await insertMember(app, null);
-        const threadId = await app.delivery.threads.openOneToOne(driver.id, customer.id);
-        const message = await app.messaging.messages.post(
-          { id: customer.id, name: 'Bench Customer', avatar_file: null },
-          threadId,
-          'Where are you now?',
-          undefined,
-          { apiBase: '' },
-          { limited: false },
-        );
-        chats.push({ token: driver.token, threadId, since: message.id });
+        const { driver, threadId, since } = await chatWithDriver(service, 'Where are you now?');
+        chats.push({ token: driver.token, threadId, since });
       }
       return chats;
     }

@@ -44,6 +44,29 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * GET, form POST and multipart POST over one way of sending, each with the
+ * bearer token when one is given: the same for a service in this process and
+ * one in a process of its own.
+ */
+export function requestsOver(
+  send: (pathname: string, init: RequestInit) => Promise<Answer>,
+): Pick<TestServer, 'get' | 'post' | 'postForm'> {
+  const auth = (token?: string): Record<string, string> =>
+    token ? { authorization: `Bearer ${token}` } : {};
+  return {
+    get: (pathname, token) => send(pathname, { headers: auth(token) }),
+    post: (pathname, fields = {}, token) =>
+      send(pathname, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
+        body: new URLSearchParams(fields).toString(),
+      }),
+    postForm: (pathname, form, token) =>
+      send(pathname, { method: 'POST', headers: auth(token), body: form }),
+  };
+}
+
 /** Starts a real service on 127.0.0.1 with a port of the system's choosing, on a fresh database. */
 export async function startServer(
   kind: DbKind,
@@ -114,8 +137,6 @@ export async function startServer(
     }
     return { status: response.status, body: body as Json, headers: response.headers };
   };
-  const auth = (token?: string): Record<string, string> =>
-    token ? { authorization: `Bearer ${token}` } : {};
 
   const server: TestServer = {
     app,
@@ -124,15 +145,7 @@ export async function startServer(
     root,
     clock,
     sms: app.services.sms,
-    get: (pathname, token) => send(pathname, { headers: auth(token) }),
-    post: (pathname, fields = {}, token) =>
-      send(pathname, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
-        body: new URLSearchParams(fields).toString(),
-      }),
-    postForm: (pathname, form, token) =>
-      send(pathname, { method: 'POST', headers: auth(token), body: form }),
+    ...requestsOver(send),
     codes: async (phone) => {
       const answer = await send(`/dev/outbox?phone=${encodeURIComponent(phone)}`, {});
       return answer.body.codes as string[];

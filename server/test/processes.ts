@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { SERVER_ROOT } from '../src/config';
-import type { Answer, Json, TestServer } from './helpers';
+import { requestsOver, type Answer, type Json, type TestServer } from './helpers';
 
 const START_TIMEOUT_MS = 60_000;
 /** The development outbox lives in each process's memory: a code may sit in another worker's. */
@@ -85,20 +85,10 @@ function remoteClient(root: string, base: string): ServiceProcess['client'] {
     }
     return { status: response.status, body, headers: response.headers };
   };
-  const auth = (token?: string): Record<string, string> =>
-    token ? { authorization: `Bearer ${token}` } : {};
   return {
     base,
     root,
-    get: (pathname, token) => send(pathname, { headers: auth(token) }),
-    post: (pathname, fields = {}, token) =>
-      send(pathname, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...auth(token) },
-        body: new URLSearchParams(fields).toString(),
-      }),
-    postForm: (pathname, form, token) =>
-      send(pathname, { method: 'POST', headers: auth(token), body: form }),
+    ...requestsOver(send),
     codes: async (phone) => {
       for (let i = 0; i < OUTBOX_TRIES; i++) {
         const answer = await send(`/dev/outbox?phone=${encodeURIComponent(phone)}`, {});

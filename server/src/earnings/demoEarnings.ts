@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { normalizeNumber } from '../accounts/identifiers';
 import { BookingService, type Booked } from '../jobs/bookingService';
+import { demoCustomerIds, demoMemberId } from '../jobs/simulator/demoMembers';
 import { MarketplaceGenerator } from '../jobs/simulator/generator';
 import { dayStart, indiaDay } from './indiaDays';
 
@@ -45,31 +46,18 @@ export async function seedDemoEarnings(
   const { clock } = app.services;
   const { earnings } = app.delivery;
   const jobs = app.delivery.jobs.actions;
-  const driver = await db
-    .selectFrom('members')
-    .select('id')
-    .where('phone', '=', normalizeNumber(driverPhone) ?? '')
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!driver) return { jobs: 0, skipped: 'no demo driver' };
+  const driverId = await demoMemberId(db, normalizeNumber(driverPhone) ?? '');
+  if (driverId === undefined) return { jobs: 0, skipped: 'no demo driver' };
   const now = clock.now();
   const today = indiaDay(now);
   const earlier = await db
     .selectFrom('driver_earnings')
     .select('id')
-    .where('driver_id', '=', driver.id)
+    .where('driver_id', '=', driverId)
     .where('finished_at', '<', dayStart(today))
     .executeTakeFirst();
   if (earlier) return { jobs: 0, skipped: 'the demo driver has past jobs already' };
-  const customers = (
-    await db
-      .selectFrom('members')
-      .select('id')
-      .where('role', '=', 'member')
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .execute()
-  ).map((row) => row.id);
+  const customers = await demoCustomerIds(db);
   const shops = (await app.delivery.bookings.shopList()).map((shop) => shop.id);
   if (customers.length === 0 || shops.length === 0)
     return { jobs: 0, skipped: 'no customers or shops' };
@@ -102,9 +90,9 @@ export async function seedDemoEarnings(
         booked = await quiet.placeOrder(generator.order(generator.pick(shops), customerId, pay));
         await quiet.moveOrder(booked.id, 'confirmed');
         await quiet.moveOrder(booked.id, 'ready_for_pickup');
-        if (!(await jobs.acceptOrder(driver.id, booked.id))) continue;
+        if (!(await jobs.acceptOrder(driverId, booked.id))) continue;
         for (const from of ['ready_for_pickup', 'picked_up', 'out_for_delivery'])
-          await jobs.advanceOrder(driver.id, booked.id, from);
+          await jobs.advanceOrder(driverId, booked.id, from);
       } else {
         booked =
           kind === 'hire'
@@ -119,12 +107,12 @@ export async function seedDemoEarnings(
                   paymentMethod: pay,
                 })
               : await quiet.bookRide({ ...generator.ride(customerId, 'bike'), paymentMethod: pay });
-        if (!(await jobs.acceptRide(driver.id, booked.id))) continue;
+        if (!(await jobs.acceptRide(driverId, booked.id))) continue;
         if (cancel) {
           await quiet.cancelRide(booked.id);
         } else {
-          await jobs.advanceRide(driver.id, booked.id, 'accepted');
-          await jobs.advanceRide(driver.id, booked.id, 'in_progress');
+          await jobs.advanceRide(driverId, booked.id, 'accepted');
+          await jobs.advanceRide(driverId, booked.id, 'in_progress');
         }
       }
       const startedAt = kind === 'order' || cancel ? null : acceptedAt + PICKUP_MINUTES * MINUTE_MS;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { demoCustomerIds, demoMemberId } from '../jobs/simulator/demoMembers';
 
 /** Check-ins of the demo last long enough to be seen the day the demo starts. */
 const DEMO_CHECKIN_MINUTES = 8 * 60;
@@ -26,37 +27,20 @@ export async function seedDemoSocial(
   const { database, activity, members, notifications } = app.services;
   const { bookings, jobs } = app.delivery;
   const db = database.db;
-  const driver =
-    driverPhone === null
-      ? undefined
-      : await db
-          .selectFrom('members')
-          .select('id')
-          .where('phone', '=', driverPhone)
-          .where('deleted_at', 'is', null)
-          .executeTakeFirst();
-  if (!driver) return { added: false, unseen: 0 };
+  const driverId = driverPhone === null ? undefined : await demoMemberId(db, driverPhone);
+  if (driverId === undefined) return { added: false, unseen: 0 };
   const posted = await db
     .selectFrom('member_posts')
     .select('id')
-    .where('member_id', '=', driver.id)
+    .where('member_id', '=', driverId)
     .executeTakeFirst();
-  if (posted) return { added: false, unseen: await notifications.unseenCount(driver.id) };
-  const customers = (
-    await db
-      .selectFrom('members')
-      .select('id')
-      .where('role', '=', 'member')
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .limit(3)
-      .execute()
-  ).map((row) => row.id);
+  if (posted) return { added: false, unseen: await notifications.unseenCount(driverId) };
+  const customers = await demoCustomerIds(db, 3);
   const [first, second, third] = customers;
   if (first === undefined || second === undefined || third === undefined)
     return { added: false, unseen: 0 };
 
-  await activity.setDetails(driver.id, {
+  await activity.setDetails(driverId, {
     headline: 'Bike deliveries and hire driving across Kochi',
     qualification: 'Two-wheeler and car licences, 6 years on the road',
     about: 'Careful with parcels, on time with people. Malayalam, English and Hindi.',
@@ -74,9 +58,9 @@ export async function seedDemoSocial(
       farePaise: 180_00,
       vehicle: 'bike',
     });
-    await jobs.actions.acceptRide(driver.id, ride.id);
-    await jobs.actions.advanceRide(driver.id, ride.id, 'accepted');
-    await jobs.actions.advanceRide(driver.id, ride.id, 'in_progress');
+    await jobs.actions.acceptRide(driverId, ride.id);
+    await jobs.actions.advanceRide(driverId, ride.id, 'accepted');
+    await jobs.actions.advanceRide(driverId, ride.id, 'in_progress');
     await activity.rate('ride', ride.id, stars, customer);
   }
 
@@ -96,10 +80,10 @@ export async function seedDemoSocial(
       itemCount: 4,
     });
     await bookings.moveOrder(order.id, 'confirmed');
-    await jobs.actions.acceptOrder(driver.id, order.id);
+    await jobs.actions.acceptOrder(driverId, order.id);
     await bookings.moveOrder(order.id, 'ready_for_pickup');
     for (const from of ['ready_for_pickup', 'picked_up', 'out_for_delivery'])
-      await jobs.actions.advanceOrder(driver.id, order.id, from);
+      await jobs.actions.advanceOrder(driverId, order.id, from);
     await activity.rate('order', order.id, 5, second);
   }
   const ride = await bookings.bookRide({
@@ -109,31 +93,31 @@ export async function seedDemoSocial(
     distanceKm: 3.2,
     farePaise: 70_00,
   });
-  await jobs.actions.acceptRide(driver.id, ride.id);
+  await jobs.actions.acceptRide(driverId, ride.id);
   await bookings.changeRide(ride.id, { dropAddress: 'Bolgatty Palace, Mulavukad' }, third);
   await bookings.cancelRide(ride.id, third);
   // The seed approved the driver directly; the approval notice is what the review would have sent.
   await notifications.notify({
     type: 'application_reviewed',
-    memberId: driver.id,
+    memberId: driverId,
     status: 'approved',
   });
 
   // Social news: followers, likes and a comment on the driver's posts.
   const firstPost = await activity.post(
-    driver.id,
+    driverId,
     'Forty deliveries this week and not one late. Thank you, Kochi!',
   );
   const secondPost = await activity.post(
-    driver.id,
+    driverId,
     'Rain or shine, the orders go out. Stay dry, everyone.',
   );
-  await members.toggleFollow(first, driver.id);
-  await members.toggleFollow(second, driver.id);
+  await members.toggleFollow(first, driverId);
+  await members.toggleFollow(second, driverId);
   await activity.like(first, firstPost);
   await activity.like(third, secondPost);
   await activity.comment(second, firstPost, 'Thanks for bringing my groceries in that rain!');
   // The driver follows one customer back.
-  await members.toggleFollow(driver.id, first);
-  return { added: true, unseen: await notifications.unseenCount(driver.id) };
+  await members.toggleFollow(driverId, first);
+  return { added: true, unseen: await notifications.unseenCount(driverId) };
 }

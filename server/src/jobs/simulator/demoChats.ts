@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { normalizeNumber } from '../../accounts/identifiers';
+import { demoMemberId } from './demoMembers';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -42,14 +43,10 @@ export async function seedDemoChats(
   const { threads } = app.delivery;
   const ids: Partial<Record<keyof DemoChatPeople, number>> = {};
   for (const [role, phone] of Object.entries(people) as [keyof DemoChatPeople, string][]) {
-    const row = await db
-      .selectFrom('members')
-      .select('id')
-      .where('phone', '=', normalizeNumber(phone) ?? '')
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!row) return { added: false, skipped: `no demo member with the number ${phone}` };
-    ids[role] = row.id;
+    const id = await demoMemberId(db, normalizeNumber(phone) ?? '');
+    if (id === undefined)
+      return { added: false, skipped: `no demo member with the number ${phone}` };
+    ids[role] = id;
   }
   const { driver, customer, friend, blocked, inviter } = ids as Record<
     keyof DemoChatPeople,

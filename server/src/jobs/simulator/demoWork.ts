@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookableVehicle } from '../poolRule';
+import { demoCustomerIds } from './demoMembers';
 import { MarketplaceGenerator } from './generator';
 
 /** The same demo pool on every fresh database. */
@@ -46,15 +47,7 @@ export async function seedDemoWork(app: FastifyInstance): Promise<DemoWorkResult
   const anyRide = await db.selectFrom('ride_jobs').select('id').limit(1).executeTakeFirst();
   const anyOrder = await db.selectFrom('shop_orders').select('id').limit(1).executeTakeFirst();
   if (anyRide || anyOrder) return { shops, jobs: 0, skipped: 'jobs already exist' };
-  const customers = (
-    await db
-      .selectFrom('members')
-      .select('id')
-      .where('role', '=', 'member')
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .execute()
-  ).map((row) => row.id);
+  const customers = await demoCustomerIds(db);
   if (customers.length === 0) return { shops, jobs: 0, skipped: 'no customer accounts' };
   const shopIds = (await bookings.shopList()).map((shop) => shop.id);
   const customer = () => generator.pick(customers);
