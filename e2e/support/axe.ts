@@ -24,14 +24,15 @@ export async function expectNoSeriousA11yViolations(page: Page, screen: string):
   // not what the user reads once the screen has come to rest.
   await page.waitForTimeout(ANIMATION_SETTLE_MS);
   await waitForRest(page);
-  const results = await new AxeBuilder({ page })
-    .options({
-      rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])),
-    })
-    .analyze();
-  const blocking = results.violations.filter((violation) =>
-    BLOCKING_IMPACTS.has(violation.impact ?? ''),
-  );
+  let blocking = await blockingViolations(page);
+  if (blocking.length > 0) {
+    // A bar that starts to fade in while the page is read (an alert the
+    // watcher brings) is judged again once it has come to rest; a real fault
+    // is still there the second time.
+    await page.waitForTimeout(ANIMATION_SETTLE_MS);
+    await waitForRest(page);
+    blocking = await blockingViolations(page);
+  }
   const lines = blocking.flatMap((violation) => {
     const nodes = violation.nodes.slice(0, MAX_TARGETS_LISTED);
     const more = violation.nodes.length - nodes.length;
@@ -45,6 +46,15 @@ export async function expectNoSeriousA11yViolations(page: Page, screen: string):
     ];
   });
   expect(lines, `serious accessibility violations on the ${screen} screen`).toEqual([]);
+}
+
+async function blockingViolations(page: Page) {
+  const results = await new AxeBuilder({ page })
+    .options({
+      rules: Object.fromEntries(EXTRA_RULES.map((id) => [id, { enabled: true }])),
+    })
+    .analyze();
+  return results.violations.filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''));
 }
 
 /** How often, and for how long at most, the page is looked at to see it at rest. */
