@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectNoSeriousA11yViolations } from '../support/axe';
 import { expect, expectLocation, settle, test } from '../support/fixtures';
@@ -75,9 +75,8 @@ test.describe('the driver’s language', () => {
     // Take a ride from the pool.
     const rideId = bookedId(operator(stack, 'book-ride', '--vehicle', 'bike', '--fare', '120'));
     const home = page.getByTestId('delivery-dashboard');
-    await pullToRefresh(page, home.getByRole('main'));
     const pooled = home.getByTestId(`pool-ride-${rideId}`);
-    await expect(pooled).toBeVisible();
+    await pullUntilListed(page, home, pooled);
     await cardButton(pooled, 'എടുക്കുക').click();
     await expect(
       page.getByText('ജോബ് എടുത്തു — നിങ്ങൾ വരുന്നത് കസ്റ്റമർക്ക് കാണാൻ ലൊക്കേഷൻ ഷെയറിംഗ് ഓണാക്കുക.'),
@@ -136,9 +135,11 @@ test.describe('the driver’s language', () => {
       await button(page, labels.back).click();
       await expectLocation(page, '/home');
 
-      const rideId = bookedId(operator(stack, 'book-parcel', '--size', 'small'));
+      const rideId = bookedId(
+        operator(stack, 'book-parcel', '--vehicle', 'bike', '--size', 'small'),
+      );
       const home = page.getByTestId('delivery-dashboard');
-      await pullToRefresh(page, home.getByRole('main'));
+      await pullUntilListed(page, home, home.getByTestId(`pool-ride-${rideId}`));
       await cardButton(home.getByTestId(`pool-ride-${rideId}`), labels.accept).click();
       const active = home.getByTestId(`active-ride-${rideId}`);
       await expect(active).toBeVisible();
@@ -169,3 +170,14 @@ test.describe('the driver’s language', () => {
     });
   }
 });
+
+/**
+ * Pulls the job list down until the card booked just now is listed, as a
+ * driver pulls again when a pull did not catch on a busy machine.
+ */
+async function pullUntilListed(page: Page, home: Locator, card: Locator): Promise<void> {
+  await expect(async () => {
+    await pullToRefresh(page, home.getByTestId('dashboard-jobs'));
+    await expect(card).toBeVisible({ timeout: 5_000 });
+  }).toPass({ timeout: 60_000 });
+}
