@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { EVERY_TABLE } from '../src/db/changeWatch';
+import { EVERY_TABLE, rowsOf } from '../src/db/changeWatch';
 import {
   ensureSchema,
   migrateToLatest,
@@ -16,7 +16,9 @@ import {
   CHANGE_SIGNAL_BOUND_MS,
   pgWriteTarget,
   SharedChangeWatch,
-  type CounterReading,
+  TABLE_CHANGE,
+  type ChangeReading,
+  type LoggedChange,
 } from '../src/db/sharedChanges';
 import { registerVerified, startServer, type TestServer } from './helpers';
 
@@ -45,7 +47,11 @@ describe('what a statement sent to PostgreSQL writes', () => {
 describe('stamps without fresh readings', () => {
   it('lapse once the latest reading began longer ago than the bound, and come back with the next', async () => {
     let now = 1000;
-    let reading: CounterReading = new Map([['members', 4]]);
+    let reading: ChangeReading = {
+      horizon: 10,
+      changes: [],
+      counted: { tables: ['members'], keyed: [] },
+    };
     const watch = new SharedChangeWatch(
       async () => reading,
       () => now,
@@ -59,7 +65,10 @@ describe('stamps without fresh readings', () => {
 
     now += CHANGE_SIGNAL_BOUND_MS + 1;
     assert.equal(watch.stamp(['members']), null, 'a reading older than the bound');
-    reading = new Map([['members', 5]]);
+    reading = {
+      horizon: 12,
+      changes: [{ txid: 11, table: 'members', column: '', bucket: TABLE_CHANGE }],
+    };
     await watch.readNow();
     const second = watch.stamp(['members']);
     assert.notEqual(second, null);
@@ -67,6 +76,77 @@ describe('stamps without fresh readings', () => {
 
     watch.wrote('members');
     assert.notEqual(watch.stamp(['members']), second, "this process's own write counts at once");
+    watch.stop();
+  });
+});
+
+describe('readings of the change log', () => {
+  it('count each change once, though the readings after it give it again until its horizon passes', async () => {
+    let now = 1000;
+    const messages = (thread: number) => rowsOf('chat_messages', 'thread_id', thread);
+    const change = (txid: number, bucket: number): LoggedChange => ({
+      txid,
+      table: 'chat_messages',
+      column: bucket < 0 ? '' : 'thread_id',
+      bucket,
+    });
+    const readings: ChangeReading[] = [
+      {
+        horizon: 5,
+        changes: [],
+        counted: { tables: ['chat_messages'], keyed: [['chat_messages', 'thread_id']] },
+      },
+      { horizon: 5, changes: [change(6, TABLE_CHANGE), change(6, 1)] },
+    ];
+    const asked: (number | null)[] = [];
+    const watch = new SharedChangeWatch(
+      async (since) => {
+        asked.push(since);
+        return readings.shift() ?? { horizon: 7, changes: [change(6, 1)] };
+      },
+      () => now,
+      60_000,
+    );
+    watch.mark();
+    await watch.readNow();
+    const mark = watch.mark();
+    assert.ok(mark !== null);
+    now += 10;
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [messages(1)]), true, 'the thread written');
+    assert.equal(watch.changedSince(mark, [messages(2)]), false, 'another thread');
+    assert.equal(watch.changedSince(mark, ['chat_messages']), true, 'the whole table');
+
+    const later = watch.mark()!;
+    now += 10;
+    await watch.readNow();
+    assert.equal(watch.changedSince(later, [messages(1)]), false, 'given again: counted once');
+    assert.deepEqual(asked, [null, 5, 5]);
+    now += 10;
+    await watch.readNow();
+    assert.deepEqual(asked.at(-1), 7, 'the next reading starts at the new horizon');
+    watch.stop();
+  });
+
+  it('hold what this process wrote for changed until a reading that began after the write', async () => {
+    let now = 1000;
+    const watch = new SharedChangeWatch(
+      async () => ({ horizon: 1, changes: [], counted: { tables: ['notifications'], keyed: [] } }),
+      () => now,
+      60_000,
+    );
+    const mine = rowsOf('notifications', 'member_id', 3);
+    watch.mark();
+    await watch.readNow();
+    const mark = watch.mark()!;
+    now += 10;
+    watch.wrote('notifications');
+    assert.equal(watch.changedSince(mark, [mine]), true);
+    assert.equal(watch.changedSince(mark, ['members']), true, 'an uncounted table');
+    now += 10;
+    // The write asked for a reading at once; once it is in, nothing logged means nothing changed.
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [mine]), false);
     watch.stop();
   });
 });
