@@ -11,6 +11,7 @@ import { Limits } from './auth/sharedLimiter';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
+import { KeptMemory } from './keptMemory';
 import { ActivityService } from './members/activityService';
 import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
@@ -26,6 +27,8 @@ export interface Services {
   config: ServerConfig;
   database: DatabaseHandle;
   clock: Clock;
+  /** Memory for answers kept for reuse, split by kind (`VANTRA_KEPT_MEMORY_MB`). */
+  keptMemory: KeptMemory;
   sessions: SessionService;
   /** Rate limits and attempt counters, shared by every process on one PostgreSQL. */
   limits: Limits;
@@ -67,7 +70,8 @@ export function createServices(
   const db = database.db;
   const windowMs = config.limits.identifierWindowSeconds * 1000;
   const limits = new Limits(clock, hitStoreFor(database));
-  const sessions = new SessionService(db, clock, config, database.changes);
+  const keptMemory = KeptMemory.megabytes(config.keptMemoryMb);
+  const sessions = new SessionService(db, clock, config, database.changes, keptMemory);
   const otp = new OtpService(db, clock, sms);
   const uploads = uploadStoreFor(config, database, clock);
   const photoDecodes = new DecodeQueue(
@@ -104,7 +108,7 @@ export function createServices(
     retentionDays: config.deletedRetentionDays,
     log,
   });
-  const notifications = new NotificationService(db, clock, log, database.changes);
+  const notifications = new NotificationService(db, clock, log, database.changes, keptMemory);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
   const members = new MemberService(
     db,
@@ -121,6 +125,7 @@ export function createServices(
     config,
     database,
     clock,
+    keptMemory,
     sessions,
     limits,
     otp,

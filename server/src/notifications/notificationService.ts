@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import type { Database } from '../db/schema';
 import { changed } from '../jobs/db';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from '../jobs/poolRule';
@@ -30,10 +31,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const INSERT_CHUNK = 500;
 
 export const DASHBOARD_LINK = '/delivery/dashboard.php';
-/** Members whose notification list is kept, each with the stamp it was read at. */
-export const KEPT_NOTIFICATION_LISTS = 5000;
-/** Every table the list is read from. */
-const LIST_TABLES = ['notifications', 'members'] as const;
+/**
+ * Tables the list depends on as a whole: the actors' names, and whether
+ * they are still members, come from `members` (a member's deletion hides
+ * their doings from everyone's list).
+ */
+const LIST_TABLES = ['members'] as const;
+/** Tables the list reads by the member it belongs to: a notice to one member leaves the others kept. */
+const LISTED_BY_MEMBER = ['notifications'] as const;
 
 type ListRow = {
   id: number;
@@ -103,8 +108,16 @@ export class NotificationService implements Notifier {
     private readonly _clock: Clock,
     private readonly _log: Pick<FastifyBaseLogger, 'error'> | null = null,
     changes: ChangeWatch | null = null,
+    memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
-    this._lists = new KeptReads(changes, LIST_TABLES, KEPT_NOTIFICATION_LISTS);
+    this._lists = new KeptReads(changes, {
+      tables: LIST_TABLES,
+      keyed: {
+        tables: LISTED_BY_MEMBER,
+        rows: (memberId) => [rowsOf('notifications', 'member_id', memberId)],
+      },
+      ...memory.limits('notificationLists'),
+    });
   }
 
   async notify(event: NotificationEvent): Promise<void> {
