@@ -199,6 +199,46 @@ describe('change counters on PostgreSQL', { skip: needsPostgres }, () => {
     assert.notEqual(await settled(['members']), afterInsert);
   });
 
+  it('tell rows apart by key, old and new, committed by another connection', async () => {
+    const watch = mine.changes as SharedChangeWatch;
+    const { rows } = await sql<{ id: number }>`insert into members
+        (name, password_hash, role, account_type, created_at, updated_at)
+      values ('Keyed A', 'x', 'driver', 'personal', 0, 0), ('Keyed B', 'x', 'driver', 'personal', 0, 0),
+        ('Keyed C', 'x', 'driver', 'personal', 0, 0)
+      returning id`.execute(other.db);
+    const [a, b, c] = rows.map((row) => row.id) as [number, number, number];
+    const blocksBy = (id: number) => rowsOf('member_blocks', 'blocker_id', id);
+    /** The mark once a reading that began after now has come in. */
+    const settledMark = async () => {
+      watch.mark();
+      await watch.readNow();
+      const mark = watch.mark();
+      assert.ok(mark !== null);
+      return mark;
+    };
+    let mark = await settledMark();
+    await sql`insert into member_blocks (blocker_id, blocked_id, created_at)
+      values (${a}, ${c}, 0)`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), true, 'the key written');
+    assert.equal(watch.changedSince(mark, [blocksBy(b)]), false, 'another key');
+    assert.equal(watch.changedSince(mark, ['member_blocks']), true, 'the whole table');
+
+    mark = await settledMark();
+    await sql`update member_blocks set blocker_id = ${b} where blocker_id = ${a}`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), true, 'the key it left');
+    assert.equal(watch.changedSince(mark, [blocksBy(b)]), true, 'the key it moved to');
+    assert.equal(watch.changedSince(mark, [blocksBy(c)]), false);
+
+    mark = await settledMark();
+    // A cascade from the parent reaches the child's keys too.
+    await sql`delete from members where id = ${c}`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [blocksBy(b)]), true);
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), false);
+  });
+
   it('count a writer whose search path leaves the schema out', async () => {
     const before = await settled(['shops']);
     const plain = openDatabase({ databaseUrl: DATABASE_URL, dataDir });

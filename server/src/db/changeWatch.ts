@@ -425,9 +425,11 @@ export class KeptReads<K, V> {
     this._sizeOf = options.sizeOf ?? null;
   }
 
-  /** Answers kept now, and the memory they are estimated to take. */
-  get size(): { entries: number; bytes: number } {
-    return { entries: this._kept.size, bytes: this._bytes };
+  private _reads = 0;
+
+  /** Answers kept now, the memory they are estimated to take, and how many answers were read so far. */
+  get size(): { entries: number; bytes: number; reads: number } {
+    return { entries: this._kept.size, bytes: this._bytes, reads: this._reads };
   }
 
   /** The kept answer while it holds; undefined when it has to be read. */
@@ -448,6 +450,7 @@ export class KeptReads<K, V> {
     const watch = this._watch;
     const entry = this._kept.get(key);
     if (entry && this._holds(entry)) return entry.value;
+    this._reads += 1;
     if (!watch) return read(null);
     const precise = this._precise(watch);
     const mark = precise ? watch.mark() : null;

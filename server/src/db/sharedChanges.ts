@@ -177,6 +177,7 @@ export class SharedChangeWatch implements ChangeWatch {
       const wait = this._readingStartedAt + CHANGE_EARLY_READ_GAP_MS - this._now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       this._queued = null;
+      if (this._stopped) return;
       await this._readOnce();
     });
     this._queued = next;
@@ -277,6 +278,7 @@ export function counterReader(
 } {
   let client: pg.Client | null = null;
   let connecting: Promise<pg.Client> | null = null;
+  let closed = false;
   const name = (table: string) => (schema ? `"${schema}"."${table}"` : `"${table}"`);
   // One statement, one snapshot: its horizon and the changes it sees agree.
   const changesText = `select h.horizon::text as horizon, l.txid::text as txid, l.table_name, l.key_column, l.bucket
@@ -292,6 +294,7 @@ export function counterReader(
     old?.end().catch(() => undefined);
   };
   const connect = async (): Promise<pg.Client> => {
+    if (closed) throw new Error('the change log reader is closed');
     if (client) return client;
     connecting ??= (async () => {
       const fresh = new pg.Client({
@@ -302,6 +305,10 @@ export function counterReader(
       });
       fresh.on('error', drop);
       await fresh.connect();
+      if (closed) {
+        await fresh.end().catch(() => undefined);
+        throw new Error('the change log reader is closed');
+      }
       client = fresh;
       return fresh;
     })();
@@ -364,7 +371,8 @@ export function counterReader(
       await run({ name: 'vantra_change_prune', text: pruneText, values: [String(before)] });
     },
     async close() {
-      const old = client;
+      closed = true;
+      const old = client ?? (await connecting?.catch(() => null)) ?? null;
       client = null;
       await old?.end().catch(() => undefined);
     },

@@ -248,6 +248,11 @@ export class MessagingService {
     });
   }
 
+  /** The poll states kept now, their estimated memory, and how many were read from the database so far. */
+  get keptPolls(): { entries: number; bytes: number; reads: number } {
+    return this._pollStates.size;
+  }
+
   /** The thread if `memberId` belongs to it and it is open; else the one "not found" for all. */
   async access(memberId: number, threadId: number): Promise<ThreadAccess> {
     // One query for everything a poll's header needs, since every open chat polls.
