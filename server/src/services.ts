@@ -15,6 +15,7 @@ import { KeptMemory } from './keptMemory';
 import { ActivityService } from './members/activityService';
 import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
+import { DatabaseOutbox, MemoryOutbox, type DevOutboxTable } from './sms/devOutbox';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
 import { DatabaseUploadStore, type StoredFilesTable } from './uploads/databaseUploads';
 import { DecodeQueue } from './uploads/decodeQueue';
@@ -49,10 +50,20 @@ export function uploadsRoot(config: Pick<ServerConfig, 'dataDir'>): string {
   return path.join(config.dataDir, 'uploads');
 }
 
-export function createSmsSender(config: ServerConfig, log: FastifyBaseLogger): SmsSender {
+/** The sender the settings choose; on PostgreSQL the development outbox is shared by every process. */
+export function createSmsSender(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  database: DatabaseHandle | null = null,
+): SmsSender {
   switch (config.sms.kind) {
     case 'dev':
-      return new DevSmsSender(log);
+      return new DevSmsSender(
+        log,
+        database?.dialect === 'postgres'
+          ? new DatabaseOutbox(database.db.withTables<{ dev_outbox: DevOutboxTable }>())
+          : new MemoryOutbox(),
+      );
     case 'webhook':
       return new WebhookSmsSender(config.sms.url);
     case 'disabled':

@@ -231,6 +231,25 @@ describe(
       }
     });
 
+    it('a code texted through one is in the development outbox of every worker of the other', async () => {
+      const phone = freshNumber();
+      const registered = await one().post('/api/v1/auth/register.php', {
+        name: 'Outbox Driver',
+        phone,
+        email: `ob${phone.replace(/\D/g, '')}@example.in`,
+        date_of_birth: '1990-05-17',
+        password: PASSWORD,
+        confirm: PASSWORD,
+        account_type: 'personal',
+      });
+      assert.equal(registered.body.ok, true, JSON.stringify(registered.body));
+      const outbox = async (client: ServiceProcess['client']) =>
+        (await client.get(`/dev/outbox?phone=${encodeURIComponent(phone)}`)).body.codes;
+      const sent = await outbox(one());
+      assert.equal((sent as string[]).length, 1);
+      for (let i = 0; i < 4; i++) assert.deepEqual(await outbox(two()), sent);
+    });
+
     it('an e-mail changed through one is what the other answers', async () => {
       const member = await registerVerified(one());
       const me = async () => (await two().get('/feed/me.php', member.access)).body;

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { createDevOutboxTable, DEV_OUTBOX_TABLE } from '../../sms/devOutbox';
 import type { DialectName } from '../dialect';
 import {
   CHANGE_COUNTERS_TABLE,
@@ -43,6 +44,8 @@ export function changeLogMigration(dialect: DialectName): Migration {
       if (dialect !== 'postgres') return;
       await createChangeLog(db);
       await countKeyedChanges(db, KEYED_AT_START);
+      // The development outbox, read by every process (SQLite's one process keeps it in memory).
+      await createDevOutboxTable(db);
     },
     async down(db: Kysely<unknown>) {
       if (dialect !== 'postgres') return;
@@ -67,6 +70,7 @@ export function changeLogMigration(dialect: DialectName): Migration {
           return null;
         end
       $body$`.execute(db);
+      await db.schema.dropTable(DEV_OUTBOX_TABLE).ifExists().execute();
       await db.schema.dropTable(CHANGE_KEYS_TABLE).ifExists().execute();
       await db.schema.dropTable(CHANGE_LOG_TABLE).ifExists().execute();
     },
