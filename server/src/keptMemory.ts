@@ -3,26 +3,31 @@ import type { KeptLimits } from './db/changeWatch';
 const MB = 1024 * 1024;
 
 /**
- * The memory each process gives to kept answers by default: a city of
- * 50,000 drivers keeps every one signed in, every open conversation's poll
- * and most dashboards and notification lists in it (see the sizes below).
+ * The memory each process gives to kept answers by default: with it a
+ * process keeps every driver of a city of 50,000 signed in, every open
+ * conversation's poll, and the notification lists of tens of thousands
+ * (the sizes below are the estimates this module makes).
  */
 export const DEFAULT_KEPT_MEMORY_MB = 256;
 
 /** Each kind of kept answer's share of the process's kept memory. */
 export const KEPT_MEMORY_SHARES = {
-  /** Signed-in members by token: about 1.5 KB each, 38 MB hold 25,000. */
-  access: 0.15,
-  /** A driver's dashboard text: 2 to 20 KB by the size of the pool. */
-  dashboards: 0.3,
-  /** A member's notification list: its rows and, once answered, its text; up to 100 rows. */
-  notificationLists: 0.3,
-  /** An open conversation's header and newest id: about 1.5 KB. */
-  pollStates: 0.1,
-  /** Earnings pages as text: 1 to 10 KB. */
-  earnings: 0.1,
-  /** A ride's state for accepts: a few hundred bytes. */
-  ridesForAccept: 0.05,
+  /** A signed-in member by token: about 0.9 KB; 51 MB hold about 57,000. */
+  access: 0.2,
+  /**
+   * A driver's dashboard text: 2 to 20 KB by the size of the pool. Every
+   * change of the pool makes every dashboard again, so few are worth more
+   * than a moment.
+   */
+  dashboards: 0.15,
+  /** A notification list, its rows and its text: about 0.5 KB a notice (16 KB for 30). */
+  notificationLists: 0.5,
+  /** An open conversation's header and newest id: about 0.5 KB (a group's more). */
+  pollStates: 0.05,
+  /** An earnings page as text: 1 to 10 KB. */
+  earnings: 0.07,
+  /** A ride's state for accepts: about 0.4 KB. */
+  ridesForAccept: 0.03,
 } as const;
 
 export type KeptKind = keyof typeof KEPT_MEMORY_SHARES;
@@ -44,11 +49,16 @@ export class KeptMemory {
     return Math.floor(this.totalBytes * KEPT_MEMORY_SHARES[kind]);
   }
 
-  /** The limits of one kind's `KeptReads`, sizing each entry by `estimateBytes`. */
-  limits<K, V>(kind: KeptKind): KeptLimits<K, V> {
+  /**
+   * The limits of one kind's `KeptReads`, sizing each entry by
+   * `estimateBytes`; `later` adds what an entry comes to hold after it is
+   * kept (a text made from it on first use).
+   */
+  limits<K, V>(kind: KeptKind, later: (value: V) => number = () => 0): KeptLimits<K, V> {
     return {
       bytes: this.bytesFor(kind),
-      sizeOf: (key, value) => ENTRY_OVERHEAD_BYTES + estimateBytes(key) + estimateBytes(value),
+      sizeOf: (key, value) =>
+        ENTRY_OVERHEAD_BYTES + estimateBytes(key) + estimateBytes(value) + later(value),
     };
   }
 }
@@ -69,7 +79,7 @@ export function estimateBytes(value: unknown): number {
     const part = stack.pop();
     walked += 1;
     if (typeof part === 'string') {
-      bytes += 16 + (/[^\u0000-\u00ff]/.test(part) ? part.length * 2 : part.length);
+      bytes += 16 + (/[\u0100-\uffff]/.test(part) ? part.length * 2 : part.length);
     } else if (typeof part === 'number' || typeof part === 'bigint') {
       bytes += 8;
     } else if (Array.isArray(part)) {

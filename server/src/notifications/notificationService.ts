@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
-import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
+import { DEFAULT_KEPT_MEMORY, estimateBytes, type KeptMemory } from '../keptMemory';
 import type { Database } from '../db/schema';
 import { changed } from '../jobs/db';
 import { ridePoolRule, rideFits, takesShopOrders, type DriverStanding } from '../jobs/poolRule';
@@ -116,7 +116,8 @@ export class NotificationService implements Notifier {
         tables: LISTED_BY_MEMBER,
         rows: (memberId) => [rowsOf('notifications', 'member_id', memberId)],
       },
-      ...memory.limits('notificationLists'),
+      // The list's text, made on first use, is about as large as its rows.
+      ...memory.limits<number, KeptList>('notificationLists', (list) => estimateBytes(list.rows)),
     });
   }
 
