@@ -284,8 +284,7 @@ export function counterReader(
   const changesText = `select h.horizon::text as horizon, l.txid::text as txid, l.table_name, l.key_column, l.bucket
     from (select pg_snapshot_xmin(pg_current_snapshot()) as horizon) h
     left join ${name(CHANGE_LOG_TABLE)} l on l.txid >= $1::text::xid8`;
-  const countedText = `select table_name, '' as key_column from ${name(CHANGE_COUNTERS_TABLE)} where slot = 0
-    union all select table_name, key_column from ${name(CHANGE_KEYS_TABLE)}`;
+  const countedText = `select table_name, key_column from ${name(CHANGE_KEYS_TABLE)}`;
   const pruneText = `delete from ${name(CHANGE_LOG_TABLE)} where txid < $1::text::xid8`;
   const drop = () => {
     const old = client;
@@ -420,10 +419,23 @@ export async function countChanges(db: Kysely<unknown>, tables: readonly string[
     }
     await sql`create trigger count_truncate after truncate on ${sql.id(table)}
       for each statement execute function count_change()`.execute(db);
-    await sql`insert into ${sql.id(CHANGE_COUNTERS_TABLE)} (table_name, slot, changes)
-      select ${table}, slot, 0 from generate_series(0, ${sql.lit(CHANGE_COUNTER_SLOTS - 1)}) as slot
-      on conflict do nothing`.execute(db);
+    // Before the change log (migrations of that time) the counters named the counted tables.
+    if (await _exists(db, CHANGE_KEYS_TABLE)) {
+      await sql`insert into ${sql.id(CHANGE_KEYS_TABLE)} (table_name, key_column)
+        values (${table}, '') on conflict do nothing`.execute(db);
+    } else {
+      await sql`insert into ${sql.id(CHANGE_COUNTERS_TABLE)} (table_name, slot, changes)
+        select ${table}, slot, 0 from generate_series(0, ${sql.lit(CHANGE_COUNTER_SLOTS - 1)}) as slot
+        on conflict do nothing`.execute(db);
+    }
   }
+}
+
+async function _exists(db: Kysely<unknown>, table: string): Promise<boolean> {
+  const { rows } = await sql<{
+    found: string | null;
+  }>`select to_regclass(${table})::text as found`.execute(db);
+  return rows[0]?.found != null;
 }
 
 /** The counters table and the function the triggers run, in the current schema. */
@@ -460,11 +472,14 @@ export async function countedTables(db: Kysely<unknown>): Promise<string[]> {
 }
 
 /**
- * The change log, its list of keyed columns, and the triggers' function
- * writing to it instead of the counters (whose rows now only name the
- * counted tables), in the current schema. Each statement that changes rows
- * of a counted table logs one row per transaction and table; the log has
- * no row two writers wait for, so writers never queue on it.
+ * The change log, the list of what is counted (each counted table with the
+ * key column "", each keyed column), and the triggers' function writing to
+ * the log, in the current schema; the counters it replaces go, so that a
+ * process of an older version, reading them, finds nothing and reads the
+ * database instead of trusting counters that no longer move. Each statement
+ * that changes rows of a counted table logs one row per transaction and
+ * table; the log has no row two writers wait for, so writers never queue
+ * on it.
  */
 export async function createChangeLog(db: Kysely<unknown>): Promise<void> {
   await sql`create table ${sql.id(CHANGE_LOG_TABLE)} (
@@ -479,6 +494,11 @@ export async function createChangeLog(db: Kysely<unknown>): Promise<void> {
     key_column text not null,
     primary key (table_name, key_column)
   )`.execute(db);
+  if (await _exists(db, CHANGE_COUNTERS_TABLE)) {
+    await sql`insert into ${sql.id(CHANGE_KEYS_TABLE)} (table_name, key_column)
+      select distinct table_name, '' from ${sql.id(CHANGE_COUNTERS_TABLE)}`.execute(db);
+    await sql`drop table ${sql.id(CHANGE_COUNTERS_TABLE)}`.execute(db);
+  }
   const schema = await _currentSchema(db);
   await sql`create or replace function count_change() returns trigger language plpgsql as $body$
     begin
@@ -516,7 +536,7 @@ export async function countKeyedChanges(
     const { rows } = await sql<{
       key_column: string;
     }>`select key_column from ${sql.id(CHANGE_KEYS_TABLE)}
-      where table_name = ${table} order by key_column`.execute(db);
+      where table_name = ${table} and key_column <> '' order by key_column`.execute(db);
     const keys = (source: string) =>
       sql.join(
         rows.map(

@@ -59,6 +59,16 @@ export function changeLogMigration(dialect: DialectName): Migration {
       }
       const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
       const schema = sql.id(rows[0]?.schema ?? 'public');
+      await sql`create table ${sql.id(CHANGE_COUNTERS_TABLE)} (
+        table_name text not null,
+        slot integer not null,
+        changes bigint not null default 0,
+        primary key (table_name, slot)
+      )`.execute(db);
+      await sql`insert into ${sql.id(CHANGE_COUNTERS_TABLE)} (table_name, slot, changes)
+        select table_name, slot, 0 from ${sql.id(CHANGE_KEYS_TABLE)},
+          generate_series(0, ${sql.lit(CHANGE_COUNTER_SLOTS - 1)}) as slot
+        where key_column = ''`.execute(db);
       // The counters' function again, as it was before the log.
       await sql`create or replace function count_change() returns trigger language plpgsql as $body$
         begin
