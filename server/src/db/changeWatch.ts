@@ -409,6 +409,7 @@ export class KeptReads<K, V> {
   private readonly _budget: number;
   private readonly _sizeOf: ((key: K, value: V) => number) | null;
   private _bytes = 0;
+  private _reads = 0;
 
   constructor(
     private readonly _watch: ChangeWatch | null,
@@ -424,8 +425,6 @@ export class KeptReads<K, V> {
     this._budget = options.bytes ?? Number.POSITIVE_INFINITY;
     this._sizeOf = options.sizeOf ?? null;
   }
-
-  private _reads = 0;
 
   /** Answers kept now, the memory they are estimated to take, and how many answers were read so far. */
   get size(): { entries: number; bytes: number; reads: number } {

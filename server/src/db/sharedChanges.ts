@@ -14,17 +14,18 @@ import {
 /**
  * The longest a kept answer may trail a write committed through another
  * process or machine: a process keeps answers only while its latest reading
- * of the change counters began less than this long ago.
+ * of the change log began less than this long ago.
  */
 export const CHANGE_SIGNAL_BOUND_MS = 300;
-/** How often each process reads the change counters. */
+/** How often each process reads the change log. */
 export const CHANGE_BEAT_MS = 50;
 /** A reading that takes longer than this is given up (the connection is dropped and made again). */
 const CHANGE_READ_TIMEOUT_MS = 2000;
 /**
- * Each table's counter is spread over this many rows, one picked by the
- * writing connection, so that writers on different connections do not wait
- * for one another's row lock until they commit.
+ * Before the change log, each table's counter was spread over this many
+ * rows, one picked by the writing connection, so that writers on different
+ * connections did not wait for one another's row lock until they commit.
+ * The migrations of that time still build them.
  */
 export const CHANGE_COUNTER_SLOTS = 32;
 export const CHANGE_COUNTERS_TABLE = 'change_counters';
@@ -35,6 +36,9 @@ export const CHANGE_COUNTERS_TABLE = 'change_counters';
  */
 export const UNCOUNTED_TABLES: readonly string[] = [
   CHANGE_COUNTERS_TABLE,
+  'change_log',
+  'change_keys',
+  'dev_outbox',
   'rate_hits',
   'driver_positions',
   'driver_position_history',
