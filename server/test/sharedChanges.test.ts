@@ -13,6 +13,7 @@ import {
   type DatabaseHandle,
 } from '../src/db/database';
 import {
+  CHANGE_KEYS_PER_STATEMENT,
   CHANGE_SIGNAL_BOUND_MS,
   pgWriteTarget,
   SharedChangeWatch,
@@ -237,6 +238,15 @@ describe('change counters on PostgreSQL', { skip: needsPostgres }, () => {
     await watch.readNow();
     assert.equal(watch.changedSince(mark, [blocksBy(b)]), true);
     assert.equal(watch.changedSince(mark, [blocksBy(a)]), false);
+
+    // One statement over more keys than are logged one by one counts for every key.
+    mark = await settledMark();
+    await sql`insert into members (name, password_hash, role, account_type, created_at, updated_at)
+      select 'Many ' || n, 'x', 'driver', 'personal', 0, 0
+      from generate_series(1, ${CHANGE_KEYS_PER_STATEMENT + 1}) as n`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [rowsOf('members', 'id', a)]), true);
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), false, 'other tables keep theirs');
   });
 
   it('count a writer whose search path leaves the schema out', async () => {

@@ -83,6 +83,8 @@ export type ChangeLogReader = (since: number | null, counted: boolean) => Promis
 export const TABLE_CHANGE = -1;
 /** Change of every key of a table (a truncation). */
 export const ALL_KEYS_CHANGE = -2;
+/** Keys one statement logs one by one; past this many buckets it logs a change of every key. */
+export const CHANGE_KEYS_PER_STATEMENT = 256;
 export const CHANGE_LOG_TABLE = 'change_log';
 export const CHANGE_KEYS_TABLE = 'change_keys';
 /**
@@ -550,13 +552,21 @@ export async function countKeyedChanges(
         ),
         sql` union all `,
       );
+    // A statement touching many keys (an alert to every driver) logs one
+    // change of every key instead: cheaper to write and to read, and as true.
     const logged = (sources: string[]) =>
-      sql`insert into ${log} (txid, table_name, key_column, bucket)
-        select distinct pg_current_xact_id(), ${sql.lit(table)}, k.key_column, k.bucket
-        from (${sql.join(
-          sources.map((source) => keys(source)),
-          sql` union all `,
-        )}) k
+      sql`with k as (
+          select distinct s.key_column, s.bucket from (${sql.join(
+            sources.map((source) => keys(source)),
+            sql` union all `,
+          )}) s
+        )
+        insert into ${log} (txid, table_name, key_column, bucket)
+        select pg_current_xact_id(), ${sql.lit(table)}, k.key_column, k.bucket from k
+          where (select count(*) from k) <= ${sql.lit(CHANGE_KEYS_PER_STATEMENT)}
+        union all
+        select pg_current_xact_id(), ${sql.lit(table)}, '', ${sql.lit(ALL_KEYS_CHANGE)}
+          where (select count(*) from k) > ${sql.lit(CHANGE_KEYS_PER_STATEMENT)}
         on conflict do nothing`;
     const fn = sql.id(`count_keys_${table}`);
     await sql`create or replace function ${fn}() returns trigger language plpgsql as $body$
