@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { withLanguage } from '../src/i18n/texts';
 import { timeAgo } from '../src/notifications/wording';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
@@ -63,6 +65,17 @@ for (const kind of testDatabases()) {
       assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
       return answer.body.notifications as Item[];
     };
+    const listIn = async (token: string, language: string | null): Promise<Item[]> => {
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      if (language !== null) headers['accept-language'] = language;
+      const answer = await fetch(`${server.base}${LIST}`, { headers });
+      const body = (await answer.json()) as { ok: boolean; notifications: Item[] };
+      assert.equal(body.ok, true, JSON.stringify(body));
+      return body.notifications;
+    };
+    const poolAlerts = async (token: string, language: string | null = null) =>
+      (await listIn(token, language)).filter((n) => n.target === 'driver_jobs');
+    const unseen = (memberId: number) => server.app.services.notifications.unseenCount(memberId);
     /** Drivers made by the helpers start with their approval notice; these tests look past it. */
     const service = async (token: string) =>
       (await list(token)).filter((n) => n.kind === 'service');
@@ -106,6 +119,207 @@ for (const kind of testDatabases()) {
       );
       // A ride booked for a car is not the bikes' news.
       assert.equal((await service(bikeA.access)).length, 1);
+    });
+
+    const alertsOf = async (token: string) =>
+      (await poolAlerts(token)).map((n) => [n.snippet, n.is_new]);
+
+    it('counts a new job once, whatever the number of drivers it fits', async () => {
+      server.clock.advance(MINUTE);
+      const drivers = await Promise.all(
+        [1, 2, 3].map(() => makeDriver(server, { vehicle: 'bike' })),
+      );
+      const { db } = server.app.services.database;
+      const rows = async () => {
+        let total = 0;
+        for (const table of [
+          'notifications',
+          'pool_alert_counts',
+          'pool_alert_own',
+          'pool_alert_readers',
+        ]) {
+          const counted = await sql<{ n: number | string }>`select count(*) as n from ${sql.id(
+            table,
+          )}`.execute(db);
+          total += Number(counted.rows[0]?.n);
+        }
+        return total;
+      };
+      const before = await rows();
+      await bookParcel();
+      await bookParcel();
+      // One count for the minute and the kind of job, however many drivers it is news for.
+      assert.equal((await rows()) - before, 1);
+      for (const driver of drivers)
+        assert.deepEqual(await alertsOf(driver.access), [['2 new jobs fit your vehicle.', true]]);
+    });
+
+    it("leaves out a driver's own booking, and the jobs from before a driver's approval", async () => {
+      server.clock.advance(MINUTE);
+      const [booker, other] = await Promise.all([
+        makeDriver(server, { vehicle: 'bike' }),
+        makeDriver(server, { vehicle: 'bike' }),
+      ]);
+      await bookings().bookParcel({
+        customerId: booker.userId,
+        pickupAddress: 'Kakkanad',
+        dropAddress: 'Aluva',
+      });
+      assert.deepEqual(await alertsOf(booker.access), []);
+      assert.deepEqual(await alertsOf(other.access), [['1 new job fits your vehicle.', true]]);
+      await bookParcel();
+      assert.deepEqual(await alertsOf(booker.access), [['1 new job fits your vehicle.', true]]);
+      assert.deepEqual(await alertsOf(other.access), [['2 new jobs fit your vehicle.', true]]);
+
+      // Approved in this minute after two jobs: only the jobs after the approval are news.
+      const late = await makeDriver(server, { vehicle: 'bike', status: 'pending' });
+      await bookParcel();
+      assert.deepEqual(await alertsOf(late.access), []);
+      const { operator } = server.app.services;
+      await operator.review(late.userId, 'approved');
+      assert.deepEqual(await alertsOf(late.access), []);
+      await bookParcel();
+      assert.deepEqual(await alertsOf(late.access), [['1 new job fits your vehicle.', true]]);
+      assert.deepEqual(await alertsOf(other.access), [['4 new jobs fit your vehicle.', true]]);
+      server.clock.advance(MINUTE);
+      await bookParcel();
+      assert.deepEqual(await alertsOf(late.access), [
+        ['1 new job fits your vehicle.', true],
+        ['1 new job fits your vehicle.', true],
+      ]);
+      // A driver no longer approved gets no pool alerts.
+      await operator.review(late.userId, 'rejected');
+      await bookParcel();
+      assert.deepEqual(await alertsOf(late.access), []);
+      assert.equal(await unseen(late.userId), 2, 'the approval and the refusal');
+    });
+
+    it('marks pool alerts seen up to now; a later job in the same minute makes the alert new again', async () => {
+      server.clock.advance(MINUTE);
+      const driver = await makeDriver(server, { vehicle: 'bike' });
+      await bookParcel();
+      assert.equal(await unseen(driver.userId), 2, 'the approval and the pool alert');
+      assert.equal((await server.post(SEEN, {}, driver.access)).body.marked, 2);
+      assert.deepEqual(await alertsOf(driver.access), [['1 new job fits your vehicle.', false]]);
+      assert.equal(await unseen(driver.userId), 0);
+
+      await bookParcel();
+      assert.deepEqual(await alertsOf(driver.access), [['2 new jobs fit your vehicle.', true]]);
+      assert.equal(await unseen(driver.userId), 1);
+      assert.equal((await server.post(SEEN, {}, driver.access)).body.marked, 1);
+      assert.deepEqual(await alertsOf(driver.access), [['2 new jobs fit your vehicle.', false]]);
+
+      server.clock.advance(MINUTE);
+      await bookParcel();
+      assert.deepEqual(await alertsOf(driver.access), [
+        ['1 new job fits your vehicle.', true],
+        ['2 new jobs fit your vehicle.', false],
+      ]);
+      assert.equal(await unseen(driver.userId), 1);
+    });
+
+    it('words each notice in the language it is read in, whatever the language of the request that caused it', async () => {
+      const driver = await makeDriver(server, { vehicle: 'auto' });
+      server.clock.advance(MINUTE);
+      const order = await bookings().placeOrder({
+        shopId,
+        customerId: customer.userId,
+        deliveryAddress: '4/12, Temple Road, Vyttila',
+        subtotalPaise: 250_00,
+        paymentMethod: 'cash',
+      });
+      await bookings().moveOrder(order.id, 'confirmed');
+      const accepted = await server.post(
+        ACTION,
+        { action: 'accept_order', order_id: String(order.id) },
+        driver.access,
+      );
+      assert.equal(accepted.body.accepted, true);
+      // Caused by requests in Hindi; the cancel by an operator's command (English).
+      await withLanguage('hi', () => bookings().moveOrder(order.id, 'ready_for_pickup'));
+      const ride = await acceptedRide(server, driver, customer.userId, {
+        pickupAddress: 'Marine Drive',
+        dropAddress: 'Fort Kochi',
+      });
+      await withLanguage('hi', () =>
+        bookings().changeRide(ride.id, { pickupAddress: 'Kaloor', dropAddress: 'Mattancherry' }),
+      );
+      await bookings().cancelRide(ride.id, customer.userId);
+      await server.app.services.notifications.notify({
+        type: 'operator_alert',
+        memberId: driver.userId,
+        title: 'Documents due',
+        text: 'Bring your RC book to the Vyttila office.',
+        target: null,
+      });
+      const read = async (language: string | null) =>
+        (await listIn(driver.access, language)).map((n) => [n.title, n.snippet]);
+      const english = [
+        ['Documents due', 'Bring your RC book to the Vyttila office.'],
+        ['Job cancelled', `The customer cancelled ${ride.reference}.`],
+        [
+          'Job changed',
+          `The customer changed the pickup address and drop-off address of ${ride.reference}.`,
+        ],
+        [
+          'Order ready for pickup',
+          `${order.reference} is packed and waiting at Fresh Basket Supermarket.`,
+        ],
+        // The order and the ride, both in the pool in this minute.
+        ['New jobs in the pool', '2 new jobs fit your vehicle.'],
+        [null, 'delivery work was approved. You can take jobs now.'],
+      ];
+      const malayalam = [
+        // What the operator wrote, and the shop's name, stay as written.
+        ['Documents due', 'Bring your RC book to the Vyttila office.'],
+        ['ജോബ് റദ്ദാക്കി', `കസ്റ്റമർ ${ride.reference} റദ്ദാക്കി.`],
+        ['ജോബ് മാറി', `കസ്റ്റമർ ${ride.reference}-ന്റെ പിക്കപ്പ് വിലാസം, ഡ്രോപ്പ് വിലാസം മാറ്റി.`],
+        [
+          'ഓർഡർ പിക്കപ്പിന് റെഡി',
+          `${order.reference} പാക്ക് ചെയ്ത് Fresh Basket Supermarket-ൽ കാത്തിരിക്കുന്നു.`,
+        ],
+        ['പൂളിൽ പുതിയ ജോബുകൾ', 'നിങ്ങളുടെ വണ്ടിക്ക് പറ്റിയ 2 പുതിയ ജോബുകൾ.'],
+        [null, 'ഡെലിവറി ജോലി അംഗീകരിച്ചു. ഇനി ജോബുകൾ എടുക്കാം.'],
+      ];
+      // One language after another: what is kept for one is never the answer to another.
+      assert.deepEqual(await read('ml'), malayalam);
+      assert.deepEqual(await read(null), english);
+      assert.deepEqual(await read('ml-IN'), malayalam);
+      assert.deepEqual((await read('hi'))[2], [
+        'जॉब बदला',
+        `ग्राहक ने ${ride.reference} में पिकअप का पता और ड्रॉप का पता बदला।`,
+      ]);
+      assert.deepEqual(await read('en'), english);
+      const times = await listIn(driver.access, 'ml');
+      assert.equal(times[0]?.time_ago, 'ഇപ്പോൾ');
+    });
+
+    it('reads a notice stored as text by an earlier version as it was stored, in every language', async () => {
+      const member = await registerVerified(server);
+      const { db } = server.app.services.database;
+      await db
+        .insertInto('notifications')
+        .values({
+          member_id: member.userId,
+          kind: 'service',
+          topic: 'ride_cancelled',
+          title: 'जॉब रद्द',
+          snippet: 'ग्राहक ने RD-OLD1 रद्द कर दिया।',
+          target: 'ride:1',
+          link: '/delivery/dashboard.php?ride_id=1',
+          actor_id: null,
+          item_count: 1,
+          dedupe_key: null,
+          created_at: server.clock.now(),
+          seen_at: null,
+        })
+        .execute();
+      for (const language of [null, 'ml']) {
+        assert.deepEqual(
+          (await listIn(member.access, language)).map((n) => [n.title, n.snippet]),
+          [['जॉब रद्द', 'ग्राहक ने RD-OLD1 रद्द कर दिया।']],
+        );
+      }
     });
 
     it('tells the holding driver once that an order is ready, and once about a cancelled or changed ride', async () => {
