@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { arg, prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { changed } from '../jobs/db';
 import { currentLanguage, withLanguage } from '../i18n/texts';
@@ -220,7 +221,37 @@ export class NotificationService implements Notifier {
   }
 
   private async _readList(memberId: number): Promise<ListRow[]> {
-    return (
+    return this._queries.list.rows(this._db, { memberId });
+  }
+
+  /**
+   * What the member's pool alerts are derived with; null unless they are an
+   * approved driver of a live account (nobody else gets pool alerts).
+   */
+  private async _readPoolReader(memberId: number): Promise<PoolReader | null> {
+    const row = await this._queries.reader.first(this._db, { memberId });
+    if (!row) return null;
+    const fits = fitsOf({ vehicleType: row.vehicle_type, offersHire: row.offers_hire === 1 });
+    const since =
+      row.since_window === null || row.since_at === null
+        ? null
+        : { window: row.since_window, jobs: row.since_jobs ?? 0, at: row.since_at };
+    const owned =
+      row.books_own === 1
+        ? await this._queries.own.rows(this._db, { memberId, from: since?.window ?? 0 })
+        : [];
+    return {
+      memberId,
+      fits,
+      since,
+      seen: row.seen_window === null ? null : { window: row.seen_window, jobs: row.seen_jobs ?? 0 },
+      own: new Map(owned.map((o) => [o.window_no, o.jobs])),
+    };
+  }
+
+  /** The reads of every list not kept, built and compiled once. */
+  private readonly _queries = {
+    list: prepare<{ memberId: number }>()(() =>
       this._db
         .selectFrom('notifications as n')
         .leftJoin('members as a', 'a.id', 'n.actor_id')
@@ -240,62 +271,40 @@ export class NotificationService implements Notifier {
           'n.seen_at',
           'a.name as actor_name',
         ])
-        .where('n.member_id', '=', memberId)
+        .where('n.member_id', '=', arg<number>('memberId'))
         // A deleted member's doings vanish with the account.
         .where((eb) => eb.or([eb('n.actor_id', 'is', null), eb('a.deleted_at', 'is', null)]))
         .orderBy('n.created_at', 'desc')
         .orderBy('n.id', 'desc')
-        .limit(MAX_NOTIFICATIONS_PER_ANSWER)
-        .execute()
-    );
-  }
-
-  /**
-   * What the member's pool alerts are derived with; null unless they are an
-   * approved driver of a live account (nobody else gets pool alerts).
-   */
-  private async _readPoolReader(memberId: number): Promise<PoolReader | null> {
-    const row = await this._db
-      .selectFrom('driver_profiles as d')
-      .innerJoin('members as m', 'm.id', 'd.member_id')
-      .leftJoin('pool_alert_readers as r', 'r.member_id', 'd.member_id')
-      .select([
-        'd.vehicle_type',
-        'd.offers_hire',
-        'r.since_window',
-        'r.since_jobs',
-        'r.since_at',
-        'r.seen_window',
-        'r.seen_jobs',
-      ])
-      .where('d.member_id', '=', memberId)
-      .where('d.profile_status', '=', 'approved')
-      .where('m.deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!row) return null;
-    const fits = fitsOf({ vehicleType: row.vehicle_type, offersHire: row.offers_hire === 1 });
-    const since =
-      row.since_window === null || row.since_at === null
-        ? null
-        : { window: row.since_window, jobs: row.since_jobs ?? 0, at: row.since_at };
-    let own = new Map<number, number>();
-    if (fits.length > 0) {
-      const owned = await this._db
+        .limit(MAX_NOTIFICATIONS_PER_ANSWER),
+    ),
+    reader: prepare<{ memberId: number }>()(() =>
+      this._db
+        .selectFrom('driver_profiles as d')
+        .innerJoin('members as m', 'm.id', 'd.member_id')
+        .leftJoin('pool_alert_readers as r', 'r.member_id', 'd.member_id')
+        .select([
+          'd.vehicle_type',
+          'd.offers_hire',
+          'r.since_window',
+          'r.since_jobs',
+          'r.since_at',
+          'r.seen_window',
+          'r.seen_jobs',
+          'r.books_own',
+        ])
+        .where('d.member_id', '=', arg<number>('memberId'))
+        .where('d.profile_status', '=', 'approved')
+        .where('m.deleted_at', 'is', null),
+    ),
+    own: prepare<{ memberId: number; from: number }>()(() =>
+      this._db
         .selectFrom('pool_alert_own')
         .select(['window_no', 'jobs'])
-        .where('member_id', '=', memberId)
-        .where('window_no', '>=', since?.window ?? 0)
-        .execute();
-      own = new Map(owned.map((o) => [o.window_no, o.jobs]));
-    }
-    return {
-      memberId,
-      fits,
-      since,
-      seen: row.seen_window === null ? null : { window: row.seen_window, jobs: row.seen_jobs ?? 0 },
-      own,
-    };
-  }
+        .where('member_id', '=', arg<number>('memberId'))
+        .where('window_no', '>=', arg<number>('from')),
+    ),
+  };
 
   /**
    * The shared counts every driver's alerts are derived from: per fit, its
@@ -643,6 +652,11 @@ export class NotificationService implements Notifier {
             .columns(['member_id', 'window_no'])
             .doUpdateSet((eb) => ({ jobs: eb('pool_alert_own.jobs', '+', 1) })),
         )
+        .execute();
+      await trx
+        .insertInto('pool_alert_readers')
+        .values({ member_id: event.customerId, books_own: 1 })
+        .onConflict((oc) => oc.column('member_id').doUpdateSet({ books_own: 1 }))
         .execute();
       await count(trx);
     });

@@ -89,4 +89,6 @@ export interface PoolAlertReadersTable {
   /** The window of the latest "mark as seen", with the jobs it held for them then. */
   seen_window: number | null;
   seen_jobs: Generated<number>;
+  /** 1 once they have booked a job that fits them: their own jobs are then read too. */
+  books_own: Generated<number>;
 }

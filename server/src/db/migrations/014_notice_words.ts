@@ -46,6 +46,7 @@ export function noticeWordsMigration(dialect: DialectName): Migration {
         .addColumn('since_at', time)
         .addColumn('seen_window', 'integer')
         .addColumn('seen_jobs', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('books_own', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       if (dialect === 'postgres') await countChanges(db, POOL_TABLES);
     },
