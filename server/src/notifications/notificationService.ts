@@ -15,6 +15,7 @@ import {
   poolJobsIn,
   poolWindow,
   POOL_ALERT_WINDOW_MS,
+  POOL_FITS,
   type PoolCount,
   type PoolCounts,
   type PoolReader,
@@ -297,6 +298,20 @@ export class NotificationService implements Notifier {
         .where('d.profile_status', '=', 'approved')
         .where('m.deleted_at', 'is', null),
     ),
+    counts: prepare<Record<string, never>>()(() => {
+      const newest = (fit: string) =>
+        this._db
+          .selectFrom('pool_alert_counts')
+          .select(['fit', 'window_no', 'jobs', 'first_at', 'first_by', 'second_at'])
+          .where('fit', '=', fit)
+          .orderBy('window_no', 'desc')
+          .limit(MAX_NOTIFICATIONS_PER_ANSWER);
+      const [first, ...others] = POOL_FITS.map((fit, i) =>
+        this._db.selectFrom(newest(fit).as(`f${i}`)).selectAll(),
+      );
+      if (first === undefined) throw new Error('no pool fits');
+      return others.reduce((query, other) => query.unionAll(other), first);
+    }),
     own: prepare<{ memberId: number; from: number }>()(() =>
       this._db
         .selectFrom('pool_alert_own')
@@ -315,47 +330,21 @@ export class NotificationService implements Notifier {
     return this._poolCounts.get('all', () => this._readPoolCounts());
   }
 
-  private async _readPoolCounts(window?: number): Promise<PoolCounts> {
-    const ranked = this._db
-      .selectFrom('pool_alert_counts')
-      .select((eb) => [
-        'fit',
-        'window_no',
-        'jobs',
-        'first_at',
-        'first_by',
-        'second_at',
-        eb.fn
-          .agg<number>('row_number')
-          .over((ob) => ob.partitionBy('fit').orderBy('window_no', 'desc'))
-          .as('newness'),
-      ])
-      .$if(window !== undefined, (qb) => qb.where('window_no', '=', window ?? 0));
-    const rows = await this._db
-      .selectFrom(ranked.as('c'))
-      .selectAll()
-      .where('c.newness', '<=', MAX_NOTIFICATIONS_PER_ANSWER)
-      .orderBy('c.fit')
-      .orderBy('c.window_no', 'desc')
-      .execute();
-    const counts = new Map<string, PoolCount[]>();
-    for (const row of rows) {
-      let list = counts.get(row.fit);
-      if (!list) counts.set(row.fit, (list = []));
-      list.push({
-        window: row.window_no,
-        jobs: row.jobs,
-        firstAt: row.first_at,
-        firstBy: row.first_by,
-        secondAt: row.second_at,
-      });
-    }
-    return counts;
+  /** Per fit, its newest windows (as many as a list shows): one index range each. */
+  private async _readPoolCounts(): Promise<PoolCounts> {
+    return _poolCounts(await this._queries.counts.rows(this._db, {}));
   }
 
   /** How many jobs the driver's alert of `window` counts now, read afresh. */
   private async _jobsNow(reader: PoolReader, window: number): Promise<number> {
-    return poolJobsIn(await this._readPoolCounts(window), reader, window);
+    if (reader.fits.length === 0) return 0;
+    const rows = await this._db
+      .selectFrom('pool_alert_counts')
+      .select(['fit', 'window_no', 'jobs', 'first_at', 'first_by', 'second_at'])
+      .where('fit', 'in', reader.fits)
+      .where('window_no', '=', window)
+      .execute();
+    return poolJobsIn(_poolCounts(rows), reader, window);
   }
 
   private _answers(rows: readonly ListRow[], apiBase: string, now: number): NotificationAnswer[] {
@@ -396,7 +385,7 @@ export class NotificationService implements Notifier {
     const reader = await this._readPoolReader(memberId);
     if (reader === null) return changed(result);
     const window = poolWindow(now);
-    const fresh = derivePoolAlerts(await this._readPoolCounts(), reader).filter(
+    const fresh = derivePoolAlerts(await this._keptPoolCounts(), reader).filter(
       (alert) => alert.isNew && alert.createdAt <= now,
     ).length;
     // Every earlier window is seen whole; this one up to the jobs it holds now.
@@ -441,7 +430,7 @@ export class NotificationService implements Notifier {
     const pool =
       reader === null
         ? 0
-        : derivePoolAlerts(await this._readPoolCounts(), reader).filter((alert) => alert.isNew)
+        : derivePoolAlerts(await this._keptPoolCounts(), reader).filter((alert) => alert.isNew)
             .length;
     return Number(row.n) + pool;
   }
@@ -712,4 +701,31 @@ export class NotificationService implements Notifier {
         .execute();
     }
   }
+}
+
+/** Count rows as read, grouped per fit, newest window first. */
+function _poolCounts(
+  rows: readonly {
+    fit: string;
+    window_no: number;
+    jobs: number;
+    first_at: number;
+    first_by: number;
+    second_at: number | null;
+  }[],
+): PoolCounts {
+  const counts = new Map<string, PoolCount[]>();
+  for (const row of rows) {
+    let list = counts.get(row.fit);
+    if (!list) counts.set(row.fit, (list = []));
+    list.push({
+      window: row.window_no,
+      jobs: row.jobs,
+      firstAt: row.first_at,
+      firstBy: row.first_by,
+      secondAt: row.second_at,
+    });
+  }
+  for (const list of counts.values()) list.sort((a, b) => b.window - a.window);
+  return counts;
 }

@@ -39,6 +39,9 @@ const FITS: readonly { fit: PoolFit; kind: RideKind | 'order'; vehicle: string |
   { fit: 'order', kind: 'order', vehicle: null },
 ];
 
+/** Every fit a job can have. */
+export const POOL_FITS: readonly PoolFit[] = FITS.map(({ fit }) => fit);
+
 /** The fit of a job: a hire job and a shop order fit whatever the vehicle asked for. */
 export function poolFit(kind: RideKind | 'order', vehicle: string | null): PoolFit {
   if (kind === 'hire' || kind === 'order') return kind;
