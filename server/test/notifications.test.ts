@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { withLanguage } from '../src/i18n/texts';
+import { wordStoredTexts } from '../src/notifications/storedTexts';
 import { timeAgo } from '../src/notifications/wording';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
@@ -320,6 +321,67 @@ for (const kind of testDatabases()) {
           [['जॉब रद्द', 'ग्राहक ने RD-OLD1 रद्द कर दिया।']],
         );
       }
+    });
+
+    it('gives old rows their words only where their text is certainly what the words read', async () => {
+      const driver = await makeDriver(server, { vehicle: 'auto' });
+      const ride = await acceptedRide(server, driver, customer.userId, {
+        pickupAddress: 'Edappally',
+        dropAddress: 'Aluva',
+      });
+      const { db } = server.app.services.database;
+      const old = (topic: string, title: string | null, snippet: string, target: string | null) =>
+        db
+          .insertInto('notifications')
+          .values({
+            member_id: driver.userId,
+            kind: topic === 'application' ? 'application' : 'service',
+            topic: topic as 'application',
+            title,
+            snippet,
+            target,
+            link: '/delivery/dashboard.php',
+            actor_id: null,
+            item_count: 1,
+            dedupe_key: null,
+            created_at: server.clock.now(),
+            seen_at: null,
+          })
+          .execute();
+      server.clock.advance(1000);
+      // As earlier versions stored them: the approval worded in Hindi, the cancel in English.
+      await old('application', null, 'डिलीवरी का काम मंज़ूर हो गया। अब आप जॉब ले सकते हैं।', null);
+      server.clock.advance(1000);
+      await old(
+        'ride_cancelled',
+        'Job cancelled',
+        `The customer cancelled ${ride.reference}.`,
+        `ride:${ride.id}`,
+      );
+      server.clock.advance(1000);
+      // A change worded in Hindi around English details, and a cancel of a job that is not this one.
+      await old(
+        'ride_changed',
+        'जॉब बदला',
+        `ग्राहक ने ${ride.reference} में the drop-off address of बदला।`,
+        `ride:${ride.id}`,
+      );
+      server.clock.advance(1000);
+      await old(
+        'ride_cancelled',
+        'Job cancelled',
+        'The customer cancelled RD-OTHER.',
+        `ride:${ride.id}`,
+      );
+      assert.equal(await wordStoredTexts(db), 2);
+      assert.equal(await wordStoredTexts(db), 0, 'once given, words are kept');
+      const read = (await listIn(driver.access, 'ml')).slice(0, 4).map((n) => [n.title, n.snippet]);
+      assert.deepEqual(read, [
+        ['Job cancelled', 'The customer cancelled RD-OTHER.'],
+        ['जॉब बदला', `ग्राहक ने ${ride.reference} में the drop-off address of बदला।`],
+        ['ജോബ് റദ്ദാക്കി', `കസ്റ്റമർ ${ride.reference} റദ്ദാക്കി.`],
+        [null, 'ഡെലിവറി ജോലി അംഗീകരിച്ചു. ഇനി ജോബുകൾ എടുക്കാം.'],
+      ]);
     });
 
     it('tells the holding driver once that an order is ready, and once about a cancelled or changed ride', async () => {

@@ -1,13 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import type { DialectName } from '../dialect';
+import { wordStoredTexts } from '../../notifications/storedTexts';
+import type { Database } from '../schema';
 import { countChanges } from '../sharedChanges';
 
 const POOL_TABLES = ['pool_alert_counts', 'pool_alert_own', 'pool_alert_readers'];
 
 /**
  * Notices worded when read: the catalogue key and values of the texts the
- * service makes (rows made before keep their text and read as they are).
+ * service makes. Rows made before are given them only where their text is
+ * certainly what those words read; the others keep their text.
  * Pool alerts counted once per window and fit instead of once per driver.
  */
 export function noticeWordsMigration(dialect: DialectName): Migration {
@@ -16,6 +19,7 @@ export function noticeWordsMigration(dialect: DialectName): Migration {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('notifications').addColumn('text_key', 'text').execute();
       await db.schema.alterTable('notifications').addColumn('text_values', 'text').execute();
+      await wordStoredTexts(db as Kysely<Database>);
       await db.schema
         .createTable('pool_alert_counts')
         .addColumn('fit', 'text', (c) => c.notNull())
