@@ -2,6 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { withLanguage } from '../src/i18n/texts';
+import {
+  derivePoolAlerts,
+  fitsOf,
+  poolFit,
+  POOL_ALERT_WINDOW_MS,
+  type PoolCounts,
+  type PoolReader,
+} from '../src/notifications/poolAlerts';
 import { wordStoredTexts } from '../src/notifications/storedTexts';
 import { timeAgo } from '../src/notifications/wording';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
@@ -43,6 +51,99 @@ describe('time_ago wording', () => {
       assert.equal(timeAgo(now - ageMs, now), expected);
     });
   }
+});
+
+describe('pool alerts derived from the shared counts', () => {
+  const W = POOL_ALERT_WINDOW_MS;
+  const me = 7;
+  const count = (window: number, jobs: number, firstBy = 1, secondAt: number | null = null) => ({
+    window,
+    jobs,
+    firstAt: window * W + 1000,
+    firstBy,
+    secondAt,
+  });
+  const reader = (extra: Partial<PoolReader> = {}): PoolReader => ({
+    memberId: me,
+    fits: ['parcel:any', 'parcel:bike', 'order'],
+    since: null,
+    seen: null,
+    own: new Map(),
+    ...extra,
+  });
+  const cases: Array<[string, PoolCounts, PoolReader, Array<[number, number, number, boolean]>]> = [
+    [
+      "one alert per window, the driver's fits added up, newest first; other fits left out",
+      new Map([
+        ['parcel:any', [count(11, 2), count(10, 1)]],
+        ['order', [count(11, 1)]],
+        ['parcel:car', [count(12, 5)]],
+      ]),
+      reader(),
+      [
+        [11, 3, 11 * W + 1000, true],
+        [10, 1, 10 * W + 1000, true],
+      ],
+    ],
+    [
+      "one's own booking first in the window: left out, the alert dated by the next job",
+      new Map([['parcel:bike', [count(10, 2, me, 10 * W + 5000)]]]),
+      reader({ own: new Map([[10, 1]]) }),
+      [[10, 1, 10 * W + 5000, true]],
+    ],
+    [
+      "only one's own booking: no alert",
+      new Map([['parcel:bike', [count(10, 1, me)]]]),
+      reader({ own: new Map([[10, 1]]) }),
+      [],
+    ],
+    [
+      'approved in a window after two of its jobs: only the jobs after, none before it',
+      new Map([['parcel:any', [count(11, 3), count(10, 4)]]]),
+      reader({ since: { window: 11, jobs: 2, at: 11 * W + 2000 } }),
+      [[11, 1, 11 * W + 2000, true]],
+    ],
+    [
+      'marked seen in a window holding two jobs: earlier windows seen, later jobs new',
+      new Map([['parcel:any', [count(12, 1), count(11, 3), count(10, 1)]]]),
+      reader({ seen: { window: 11, jobs: 2 } }),
+      [
+        [12, 1, 12 * W + 1000, true],
+        [11, 3, 11 * W + 1000, true],
+        [10, 1, 10 * W + 1000, false],
+      ],
+    ],
+  ];
+  for (const [name, counts, who, expected] of cases) {
+    it(name, () => {
+      assert.deepEqual(
+        derivePoolAlerts(counts, who).map((a) => [a.window, a.jobs, a.createdAt, a.isNew]),
+        expected,
+      );
+    });
+  }
+
+  it('gives each job the fit that the pool itself would', () => {
+    const bike = fitsOf({ vehicleType: 'bike', offersHire: false });
+    const car = fitsOf({ vehicleType: 'car', offersHire: true });
+    const none = fitsOf({ vehicleType: 'none', offersHire: true });
+    const jobs: Array<[string, string | null, boolean, boolean, boolean]> = [
+      ['parcel', null, true, false, false],
+      ['parcel', 'bike', true, false, false],
+      ['ride', 'car', false, true, false],
+      ['ride', null, true, true, false],
+      ['hire', null, false, true, true],
+      ['order', null, true, true, false],
+    ];
+    for (const [kind, vehicle, forBike, forCar, forNone] of jobs) {
+      const fit = poolFit(kind as 'ride', vehicle);
+      assert.deepEqual(
+        [bike.includes(fit), car.includes(fit), none.includes(fit)],
+        [forBike, forCar, forNone],
+        `${kind} for ${vehicle}`,
+      );
+    }
+  });
 });
 
 for (const kind of testDatabases()) {
