@@ -122,8 +122,8 @@ interface NewRow {
 
 /**
  * What a repeated key does: `ignore` keeps the first row (one notice per
- * event), `count` adds to it and shows it as new again (coalescing),
- * `renewAfter` replaces it only once the given time has passed since it was made.
+ * event), `renewAfter` replaces it only once the given time has passed
+ * since it was made.
  */
 type OnRepeat = { kind: 'ignore' } | { kind: 'renewAfter'; ms: number };
 
@@ -156,8 +156,9 @@ export class NotificationService implements Notifier {
   }
 
   async list(memberId: number, apiBase: string): Promise<NotificationAnswer[]> {
-    const rows = await this._listRows(await this._keptList(memberId));
-    return this._answers(rows, apiBase, this._clock.now());
+    const kept = await this._keptList(memberId);
+    const counts = kept.pool === null ? null : await this._keptPoolCounts();
+    return this._answers(this._listRows(kept, counts), apiBase, this._clock.now());
   }
 
   /**
@@ -175,7 +176,7 @@ export class NotificationService implements Notifier {
     const text = kept.texts.get(language);
     if (text && text.apiBase === apiBase && text.counts === counts && now < text.until)
       return text.json;
-    const rows = await this._listRows(kept);
+    const rows = this._listRows(kept, counts);
     const json = JSON.stringify({ ok: true, notifications: this._answers(rows, apiBase, now) });
     let until = Number.POSITIVE_INFINITY;
     for (const row of rows) until = Math.min(until, timeAgoChangesAt(row.created_at, now));
@@ -194,9 +195,8 @@ export class NotificationService implements Notifier {
   }
 
   /** The member's rows, with a driver's pool alerts derived from the current counts among them. */
-  private async _listRows(kept: KeptList): Promise<ListRow[]> {
-    if (kept.pool === null) return kept.rows;
-    const counts = await this._keptPoolCounts();
+  private _listRows(kept: KeptList, counts: PoolCounts | null): ListRow[] {
+    if (kept.pool === null || counts === null) return kept.rows;
     if (kept.merged?.counts === counts) return kept.merged.rows;
     const alerts = derivePoolAlerts(counts, kept.pool).map((alert): ListRow => ({
       id: POOL_ALERT_ID(alert.window),
