@@ -10,7 +10,7 @@ import { changeCountersMigration } from './010_change_counters';
 import { storedFilesMigration } from './011_stored_files';
 import { earningsMigration } from './012_earnings';
 import { locationBatchesMigration } from './013_location_batches';
-import { noticeWordsMigration } from './014_notice_words';
+import { noticeWordsMigration } from './015_notice_words';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -28,6 +28,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '011_stored_files': storedFilesMigration(dialect),
     '012_earnings': earningsMigration(dialect),
     '013_location_batches': locationBatchesMigration(dialect),
-    '014_notice_words': noticeWordsMigration(dialect),
+    '015_notice_words': noticeWordsMigration(dialect),
   };
 }
