@@ -12,7 +12,7 @@ import {
 } from '../src/notifications/poolAlerts';
 import { wordStoredTexts } from '../src/notifications/storedTexts';
 import { timeAgo } from '../src/notifications/wording';
-import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
+import { PASSWORD, registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 import { ACTION, makeCustomer, makeDriver, makeShop } from './deliveryHelpers';
 import { acceptedRide } from './socialHelpers';
 
@@ -294,6 +294,31 @@ for (const kind of testDatabases()) {
       await bookParcel();
       assert.deepEqual(await alertsOf(late.access), []);
       assert.equal(await unseen(late.userId), 2, 'the approval and the refusal');
+    });
+
+    it('gives a driver whose deleted account is restored no alerts for the jobs of the deletion', async () => {
+      server.clock.advance(MINUTE);
+      const driver = await makeDriver(server, { vehicle: 'bike' });
+      await bookParcel();
+      const deleted = await server.post(
+        '/api/v1/auth/delete-account.php',
+        { step: 'delete', confirm: 'DELETE', password: PASSWORD },
+        driver.access,
+      );
+      assert.equal(deleted.body.ok, true, JSON.stringify(deleted.body));
+      server.clock.advance(MINUTE);
+      await bookParcel();
+      server.clock.advance(MINUTE);
+      await server.app.services.operator.restoreAccount(driver.userId);
+      const { notifications } = server.app.services;
+      const pool = async () =>
+        (await notifications.list(driver.userId, '')).filter((n) => n.target === 'driver_jobs');
+      assert.deepEqual(await pool(), []);
+      await bookParcel();
+      assert.deepEqual(
+        (await pool()).map((n) => n.snippet),
+        ['1 new job fits your vehicle.'],
+      );
     });
 
     it('marks pool alerts seen up to now; a later job in the same minute makes the alert new again', async () => {

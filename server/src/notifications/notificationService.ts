@@ -496,8 +496,11 @@ export class NotificationService implements Notifier {
           ],
           { kind: 'ignore' },
         );
-        if (event.status === 'approved') await this._approved(event.memberId);
+        if (event.status === 'approved') await this._startPoolAlerts(event.memberId);
         return;
+      case 'account_restored':
+        // What came into the pool while the account was deleted was never theirs.
+        return this._startPoolAlerts(event.memberId);
       case 'followed':
         if (!(await this._mayNotify(event.followeeId, event.followerId))) return;
         return this._write(
@@ -652,11 +655,11 @@ export class NotificationService implements Notifier {
   }
 
   /**
-   * A driver just approved gets alerts for the jobs that come from now on:
-   * the window of the approval counts only the jobs beyond those it holds
-   * for them now.
+   * A driver just approved (or whose deleted account is back) gets alerts
+   * for the jobs that come from now on: this window counts only the jobs
+   * beyond those it holds for them now.
    */
-  private async _approved(memberId: number): Promise<void> {
+  private async _startPoolAlerts(memberId: number): Promise<void> {
     const reader = await this._readPoolReader(memberId);
     if (reader === null) return;
     const now = this._clock.now();

@@ -42,6 +42,8 @@ export type NotificationEvent =
       commenterId: number;
       body: string;
     }
+  /** The operator brought a deleted account back. */
+  | { type: 'account_restored'; memberId: number }
   /** A message from the operator to one member. */
   | {
       type: 'operator_alert';
