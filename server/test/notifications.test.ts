@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { withLanguage } from '../src/i18n/texts';
 import {
   derivePoolAlerts,
@@ -320,6 +321,43 @@ for (const kind of testDatabases()) {
         ['1 new job fits your vehicle.'],
       );
     });
+
+    it(
+      "an unchanged driver's list, pool alerts and all, is answered without reading the database",
+      { skip: kind === 'postgres' ? false : 'a lock that stops every reader is a PostgreSQL test' },
+      async () => {
+        server.clock.advance(MINUTE);
+        const driver = await makeDriver(server, { vehicle: 'bike' });
+        await bookParcel();
+        const read = () =>
+          fetch(`${server.base}${LIST}`, {
+            headers: { authorization: `Bearer ${driver.access}` },
+            signal: AbortSignal.timeout(2000),
+          }).then((r) => r.json() as Promise<{ notifications: Item[] }>);
+        const kept = await read();
+        assert.equal(
+          kept.notifications.find((n) => n.target === 'driver_jobs')?.snippet,
+          '1 new job fits your vehicle.',
+        );
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await read();
+        const locker = new pg.Client({
+          connectionString: server.config.databaseUrl ?? '',
+          options: `-c search_path=${server.config.databaseSchema ?? ''}`,
+        });
+        await locker.connect();
+        try {
+          await locker.query('begin');
+          await locker.query(
+            'lock table notifications, members, driver_profiles, pool_alert_counts, pool_alert_readers, pool_alert_own, access_tokens, auth_sessions in access exclusive mode',
+          );
+          for (let i = 0; i < 3; i++) assert.deepEqual(await read(), kept);
+        } finally {
+          await locker.query('rollback').catch(() => undefined);
+          await locker.end();
+        }
+      },
+    );
 
     it('marks pool alerts seen up to now; a later job in the same minute makes the alert new again', async () => {
       server.clock.advance(MINUTE);
