@@ -18,6 +18,8 @@ export const KEYED_COLUMNS: readonly (readonly [table: string, column: string])[
   ['member_blocks', 'blocker_id'],
   ['members', 'id'],
   ['notifications', 'member_id'],
+  ['pool_alert_own', 'member_id'],
+  ['pool_alert_readers', 'member_id'],
   ['ride_jobs', 'id'],
   ['ride_jobs', 'driver_id'],
   ['shop_orders', 'driver_id'],

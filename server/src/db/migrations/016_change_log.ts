@@ -27,6 +27,8 @@ const KEYED_AT_START: readonly (readonly [string, string])[] = [
   ['member_blocks', 'blocker_id'],
   ['members', 'id'],
   ['notifications', 'member_id'],
+  ['pool_alert_own', 'member_id'],
+  ['pool_alert_readers', 'member_id'],
   ['ride_jobs', 'id'],
   ['ride_jobs', 'driver_id'],
   ['shop_orders', 'driver_id'],

@@ -10,6 +10,7 @@ import { changeCountersMigration } from './010_change_counters';
 import { storedFilesMigration } from './011_stored_files';
 import { earningsMigration } from './012_earnings';
 import { locationBatchesMigration } from './013_location_batches';
+import { noticeWordsMigration } from './015_notice_words';
 import { changeLogMigration } from './016_change_log';
 
 /**
@@ -28,6 +29,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '011_stored_files': storedFilesMigration(dialect),
     '012_earnings': earningsMigration(dialect),
     '013_location_batches': locationBatchesMigration(dialect),
+    '015_notice_words': noticeWordsMigration(dialect),
     '016_change_log': changeLogMigration(dialect),
   };
 }
