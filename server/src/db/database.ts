@@ -44,6 +44,13 @@ export interface DatabaseHandle {
 export const SQLITE_FILE_NAME = 'vantra.sqlite';
 /** How long SQLite waits for another writer before giving up. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
+/**
+ * SQLite's own page cache, in KiB. Its default (2 MB) holds a few thousand
+ * members' rows: past that every token lookup, notification list and
+ * dashboard read its pages from the file again, a system call and a look
+ * through the write-ahead log's index per page.
+ */
+const SQLITE_CACHE_KIB = 256 * 1024;
 const PG_POOL_SIZE = 10;
 /** Connections for rate-limit counts: one short statement each, never waiting on the disk. */
 const PG_COUNTS_POOL_SIZE = 2;
@@ -76,6 +83,7 @@ function _openSqlite(file: string): DatabaseHandle {
   connection.pragma('synchronous = NORMAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  connection.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   const changes = new SqliteChangeWatch(connection, file);
   const dialect = new QueuedSqliteDialect(cachingSqlite(connection, { watch: changes }));
   const db = new Kysely<Database>({ dialect });
