@@ -185,6 +185,16 @@ async function step(
     const errors = results.reduce((sum, r) => sum + r.errors[endpoint], 0);
     served = printRow(endpoint, latencies, errors, seconds - WARMUP_MS / 1000) && served;
   }
+  const failures: Record<string, number> = {};
+  for (const result of results)
+    for (const [key, n] of Object.entries(result.failures))
+      failures[key] = (failures[key] ?? 0) + n;
+  if (Object.keys(failures).length > 0)
+    console.log(
+      `  failures: ${Object.entries(failures)
+        .map(([key, n]) => `${key} × ${n}`)
+        .join(', ')}`,
+    );
   const cpu = results.reduce((sum, r) => sum + r.cpuSeconds, 0);
   console.log(
     `  accept rounds ${races.rounds}, rounds without exactly one winner: ${races.wrong}; ` +

@@ -37,6 +37,8 @@ export interface CityLoadJob {
 export interface CityLoadResult {
   latencies: Record<Endpoint, number[]>;
   errors: Record<Endpoint, number>;
+  /** Failed requests by what came back: an HTTP status, `error` (no answer) or `waiting` (never sent). */
+  failures: Record<string, number>;
   /** CPU this process used, in seconds. */
   cpuSeconds: number;
 }
@@ -60,6 +62,12 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
     dashboard: 0,
     answer: 0,
   };
+  const failures: Record<string, number> = {};
+  const failed = (endpoint: Endpoint, why: string) => {
+    errors[endpoint] += 1;
+    const key = `${endpoint} ${why}`;
+    failures[key] = (failures[key] ?? 0) + 1;
+  };
   let waiting = 0;
   let inFlight = 0;
   let answerSeq = 0;
@@ -67,14 +75,14 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
   const startedAt = performance.now();
   const send = (endpoint: Endpoint, method: string, path: string, token: string, body = '') => {
     if (waiting > MAX_WAITING) {
-      errors[endpoint] += 1;
+      failed(endpoint, 'waiting');
       return;
     }
     waiting += 1;
     inFlight += 1;
     const started = performance.now();
     let settled = false;
-    const done = (ok: boolean) => {
+    const done = (status: number | 'error') => {
       // A socket's late error or time-out after the answer is no second outcome.
       if (settled) return;
       settled = true;
@@ -82,8 +90,8 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       inFlight -= 1;
       // The first seconds of a step warm the service up (new drivers' first requests).
       if (started - startedAt < WARMUP_MS) return;
-      if (ok) latencies[endpoint].push(performance.now() - started);
-      else errors[endpoint] += 1;
+      if (status === 200) latencies[endpoint].push(performance.now() - started);
+      else failed(endpoint, String(status));
     };
     const request = http.request(
       {
@@ -102,13 +110,13 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       (response) => {
         response.resume();
         response.on('end', () => {
-          done(response.statusCode === 200);
+          done(response.statusCode ?? 'error');
         });
-        response.on('error', () => done(false));
+        response.on('error', () => done('error'));
       },
     );
     request.on('timeout', () => request.destroy(new Error('timed out')));
-    request.on('error', () => done(false));
+    request.on('error', () => done('error'));
     request.end(body);
   };
 
@@ -194,7 +202,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
           }
           agent.destroy();
           const cpu = process.cpuUsage(cpuStart);
-          resolve({ latencies, errors, cpuSeconds: (cpu.user + cpu.system) / 1e6 });
+          resolve({ latencies, errors, failures, cpuSeconds: (cpu.user + cpu.system) / 1e6 });
         };
         finish();
       }

@@ -37,6 +37,9 @@ export type BenchCall =
   | { op: 'count'; table: 'driver_position_history' | 'ride_jobs' }
   | { op: 'stop' };
 
+/** Connections of the process that sets data up while workers answer. */
+const SETUP_POOL = 4;
+
 /** Drivers of the city benchmark made at once. */
 const CITY_BATCH = 20;
 
@@ -220,9 +223,13 @@ async function main(): Promise<void> {
   let stopWorkers = async () => undefined as void;
   if (workers > 1) {
     const schema = `bench_${Math.random().toString(16).slice(2, 10)}`;
-    service = await startBenchService(env, { schema, listen: false });
     // Each worker its share of the connections, as `VANTRA_WORKERS` gives them.
     const pool = process.env.VANTRA_DATABASE_POOL ?? String(databasePool({}, workers));
+    // The set-up process answers no requests: a small pool leaves the workers their connections.
+    service = await startBenchService(
+      { VANTRA_DATABASE_POOL: String(SETUP_POOL), ...env },
+      { schema, listen: false },
+    );
     const forked = Array.from({ length: workers }, () =>
       cluster.fork({ BENCH_SCHEMA: schema, VANTRA_DATABASE_POOL: pool }),
     );

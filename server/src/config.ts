@@ -141,12 +141,20 @@ export const DEFAULT_DATABASE_POOL = 10;
  */
 export const DEFAULT_WORKERS_DATABASE_POOL = 48;
 export const MIN_DATABASE_POOL = 2;
+/**
+ * Connections each process opens besides its pool: two for rate-limit
+ * counts and one for reading the change log. They come out of a worker's
+ * share: 15 workers with a full share each besides opened more than
+ * PostgreSQL's 100 and every request past the limit failed.
+ */
+export const SIDE_CONNECTIONS_PER_PROCESS = 3;
 
 /** `VANTRA_DATABASE_POOL`: connections per process; by default the machine's share split among the workers. */
 export function databasePool(env: Env, workers: number): number {
+  const share = Math.floor(DEFAULT_WORKERS_DATABASE_POOL / workers);
   const fallback =
     workers > 1
-      ? Math.max(MIN_DATABASE_POOL, Math.floor(DEFAULT_WORKERS_DATABASE_POOL / workers))
+      ? Math.max(MIN_DATABASE_POOL, share - SIDE_CONNECTIONS_PER_PROCESS)
       : DEFAULT_DATABASE_POOL;
   return int(env, 'VANTRA_DATABASE_POOL', fallback, 1);
 }

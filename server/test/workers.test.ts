@@ -60,8 +60,11 @@ describe('how many workers, and their connections', () => {
     });
   }
   it('splits the connections among the workers unless told', () => {
+    // A worker's share holds its side connections too (rate-limit counts, the change log's reader).
     assert.equal(databasePool({}, 1), 10);
-    assert.equal(databasePool({}, 16), 3);
+    assert.equal(databasePool({}, 4), 9);
+    assert.equal(databasePool({}, 8), 3);
+    assert.equal(databasePool({}, 16), 2);
     assert.equal(databasePool({}, 48), 2);
     assert.equal(databasePool({ VANTRA_DATABASE_POOL: '5' }, 16), 5);
   });
