@@ -161,7 +161,11 @@ async function step(
   customerId: number,
 ): Promise<StepFigures> {
   const shares: CityDriver[][] = Array.from({ length: LOAD_PROCESSES }, () => []);
-  drivers.forEach((driver, i) => shares[i % LOAD_PROCESSES]?.push(driver));
+  // Drivers in a conversation and the others each dealt out in turn, so every
+  // process carries its share of the polls and answers.
+  const chatting = drivers.filter((driver) => driver.chat !== undefined);
+  const others = drivers.filter((driver) => driver.chat === undefined);
+  [...chatting, ...others].forEach((driver, i) => shares[i % LOAD_PROCESSES]?.push(driver));
   const started = performance.now();
   const until = started + STEP_SECONDS * 1000;
   const [results, races] = await Promise.all([

@@ -18,8 +18,15 @@ export const CITY_INTERVALS_MS = {
   answer: 30_000,
 };
 const TICK_MS = 5;
-/** Sockets of one load process to the service; requests past them wait their turn. */
-const SOCKETS = Number(process.env.BENCH_CITY_SOCKETS ?? 128);
+/**
+ * Most sockets of one load process to the service. Every phone has its own
+ * connection and never waits for another phone's answer, so this is set
+ * well above the requests ever out at once: with 128, requests queued here
+ * behind each other's sockets, and the latency printed was the load
+ * generator's queue (twice as long in the processes carrying the chats),
+ * not the service's.
+ */
+const SOCKETS = Number(process.env.BENCH_CITY_SOCKETS ?? 2048);
 /** Requests waiting beyond this count as failed (the process would only fall further behind). */
 const MAX_WAITING = 20_000;
 const REQUEST_TIMEOUT_MS = 10_000;
