@@ -8,6 +8,7 @@ import {
   type LanguageCode,
   type Script,
 } from './languages';
+import { keepPageLanguage } from './pageLanguage';
 import { currentLanguage, hasCatalogue, switchLanguage } from './texts';
 
 /** Where the driver's choice of language is kept on the device. */
@@ -64,6 +65,9 @@ export class LanguageController {
     await this._switch(code);
     // A browser's screen reader reads the page in the language it is written in.
     if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGES[code].locale;
+    // The web page draws Sign In in English before the app runs: it must know
+    // not to when the driver reads another language.
+    keepPageLanguage(code);
   }
 
   private async _switch(code: LanguageCode): Promise<void> {
