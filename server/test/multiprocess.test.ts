@@ -183,6 +183,51 @@ describe(
       assert.equal((await me()).email, `new.${member.email}`);
     });
 
+    it("a job booked by an operator's command is in each fitting driver's next list on the other process, in the driver's language", async () => {
+      const member = await registerVerified(one());
+      const form = new FormData();
+      form.append('vehicle_type', 'auto');
+      form.append('vehicle_number', 'KL 07 AB 1234');
+      form.append('offers_hire', '0');
+      form.append('id_proof_type', 'aadhaar');
+      form.append('id_proof_number', '1234 5678 9012');
+      form.append('id_proof', new Blob([fileBytes('pdf')], { type: 'application/pdf' }), 'a.pdf');
+      const applied = await one().postForm('/api/v1/auth/become-delivery.php', form, member.access);
+      assert.equal(applied.body.ok, true, JSON.stringify(applied.body));
+      const token = applied.body.access_token as string;
+      const list = async () => {
+        const answer = await fetch(`${two().base}/notifications.php`, {
+          headers: { authorization: `Bearer ${token}`, 'accept-language': 'ml' },
+        });
+        const body = (await answer.json()) as { notifications: Record<string, unknown>[] };
+        return body.notifications.map((n) => [n.title, n.snippet]);
+      };
+      await cli('approve', String(member.userId));
+      await pastTheBound();
+      const approval = [null, 'ഡെലിവറി ജോലി അംഗീകരിച്ചു. ഇനി ജോബുകൾ എടുക്കാം.'];
+      assert.deepEqual(await list(), [approval]);
+      // Kept by the other process from here on.
+      await settle();
+      assert.deepEqual(await list(), [approval]);
+
+      for (let booked = 1; booked <= 2; booked++) {
+        await cli('book-ride', '--vehicle', 'auto');
+        await pastTheBound();
+        const read = await list();
+        assert.deepEqual(read[read.length - 1], approval);
+        // One alert per minute: the two bookings may fall in one or in two.
+        const alerts = read.slice(0, -1);
+        let jobs = 0;
+        for (const [title, snippet] of alerts) {
+          assert.match(String(title), /^പൂളിൽ പുതിയ ജോബ/);
+          const counted = /^നിങ്ങളുടെ വണ്ടിക്ക് പറ്റിയ (\d+) പുതിയ ജോബ/.exec(String(snippet));
+          assert.ok(counted, String(snippet));
+          jobs += Number(counted[1]);
+        }
+        assert.equal(jobs, booked, JSON.stringify(read));
+      }
+    });
+
     it("an operator's approval and booking, and an accept through one, show on the other's dashboards", async () => {
       const drivers = [];
       for (let i = 0; i < 2; i++) {

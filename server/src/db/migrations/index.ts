@@ -10,6 +10,7 @@ import { changeCountersMigration } from './010_change_counters';
 import { storedFilesMigration } from './011_stored_files';
 import { earningsMigration } from './012_earnings';
 import { locationBatchesMigration } from './013_location_batches';
+import { noticeWordsMigration } from './015_notice_words';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -27,5 +28,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '011_stored_files': storedFilesMigration(dialect),
     '012_earnings': earningsMigration(dialect),
     '013_location_batches': locationBatchesMigration(dialect),
+    '015_notice_words': noticeWordsMigration(dialect),
   };
 }
