@@ -8,7 +8,7 @@ import {
   type LanguageCode,
   type Script,
 } from './languages';
-import { keepPageLanguage } from './pageLanguage';
+import { keepPageLanguage, readPageLanguage } from './pageLanguage';
 import { currentLanguage, hasCatalogue, switchLanguage } from './texts';
 
 /** Where the driver's choice of language is kept on the device. */
@@ -53,6 +53,18 @@ export class LanguageController {
       // English is always there; the next start tries the choice again.
     }
     return currentLanguage();
+  }
+
+  /**
+   * The language `start` will end in, when it can be known without reading
+   * the device store: in a browser, the one the app spoke there last (its
+   * plain copy for the page), else the phone's. Null in the phone app, which
+   * keeps no such copy.
+   */
+  expectedLanguage(deviceTags: readonly string[]): LanguageCode | null {
+    const kept = readPageLanguage();
+    if (kept === undefined) return null;
+    return kept ?? matchLanguage(deviceTags);
   }
 
   /** Switches to `code` and keeps the choice; throws when its catalogue cannot be fetched. */

@@ -1,4 +1,4 @@
-import type { LanguageCode } from './languages';
+import { isLanguageCode, type LanguageCode } from './languages';
 
 /**
  * Where the page finds the app's language before the app runs (read by
@@ -14,5 +14,15 @@ export function keepPageLanguage(code: LanguageCode): void {
     localStorage.setItem(PAGE_LANGUAGE_KEY, code);
   } catch {
     // Storage shut off: the page shows its splash until the app runs.
+  }
+}
+
+/** The language the app last spoke in this browser, or null before its first start. */
+export function readPageLanguage(): LanguageCode | null {
+  try {
+    const kept = localStorage.getItem(PAGE_LANGUAGE_KEY);
+    return isLanguageCode(kept) ? kept : null;
+  } catch {
+    return null;
   }
 }
