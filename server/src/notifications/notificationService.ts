@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
 import { arg, prepare } from '../db/prepared';
+import { DEFAULT_KEPT_MEMORY, estimateBytes, type KeptMemory } from '../keptMemory';
 import type { Database } from '../db/schema';
 import { changed } from '../jobs/db';
 import { currentLanguage, withLanguage } from '../i18n/texts';
@@ -43,12 +44,18 @@ export const NOTIFICATION_RETENTION_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export const DASHBOARD_LINK = '/delivery/dashboard.php';
-/** Members whose notification list is kept, each with the stamp it was read at. */
-export const KEPT_NOTIFICATION_LISTS = 5000;
-/** Every table a member's own part of the list is read from. */
-const LIST_TABLES = [
+/**
+ * Tables the list depends on as a whole: the actors' names, and whether
+ * they are still members, come from `members` (a member's deletion hides
+ * their doings from everyone's list).
+ */
+const LIST_TABLES = ['members'] as const;
+/**
+ * Tables a member's own part of the list is read from, each by the member:
+ * a notice to one member leaves every other list kept.
+ */
+const LISTED_BY_MEMBER = [
   'notifications',
-  'members',
   'driver_profiles',
   'pool_alert_readers',
   'pool_alert_own',
@@ -141,8 +148,17 @@ export class NotificationService implements Notifier {
     private readonly _clock: Clock,
     private readonly _log: Pick<FastifyBaseLogger, 'error'> | null = null,
     changes: ChangeWatch | null = null,
+    memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
-    this._lists = new KeptReads(changes, LIST_TABLES, KEPT_NOTIFICATION_LISTS);
+    this._lists = new KeptReads(changes, {
+      tables: LIST_TABLES,
+      keyed: {
+        tables: LISTED_BY_MEMBER,
+        rows: (memberId) => LISTED_BY_MEMBER.map((table) => rowsOf(table, 'member_id', memberId)),
+      },
+      // The list's text, made on first use, is about as large as its rows.
+      ...memory.limits<number, KeptList>('notificationLists', (list) => estimateBytes(list.rows)),
+    });
     this._poolCounts = new KeptReads(changes, POOL_COUNT_TABLES, 1);
   }
 
