@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import type { BenchCall } from './serviceProcess';
 
@@ -20,6 +21,8 @@ export interface LoadOptions {
   paths?: readonly string[];
   /** Connections of this load (default `CONNECTIONS`). */
   connections?: number;
+  /** Seconds of this load (default `SECONDS`). */
+  seconds?: number;
 }
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 // autocannon ships no type declarations.
@@ -52,7 +55,7 @@ export async function load(
     url: options.url,
     method: options.method ?? 'GET',
     connections: options.connections ?? CONNECTIONS,
-    duration: SECONDS,
+    duration: options.seconds ?? SECONDS,
     headers: options.headers ?? {},
     body: options.body,
     ...(tokens.length > 0
@@ -86,18 +89,31 @@ export async function load(
   return figure;
 }
 
-/** Load generator processes for `loadSpread` (BENCH_LOAD_PROCESSES). */
-export const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+/**
+ * Load generator processes for `loadSpread` (BENCH_LOAD_PROCESSES): one per
+ * two cores, at least 4. One autocannon process that sets each request up
+ * (a token per request) gives about 19,000 req/s here; four of them held 15
+ * workers of a bare route to 76,000, eight let it reach 134,000.
+ */
+export const LOAD_PROCESSES = Number(
+  process.env.BENCH_LOAD_PROCESSES ?? Math.max(4, Math.ceil(os.availableParallelism() / 2)),
+);
+/**
+ * Generators at or above this share of a core were the ceiling, not the
+ * server: the figure is printed with a warning.
+ */
+const GENERATOR_SATURATED = 0.9;
 
 /**
  * One load spread over `processes` load generators, each with its share of
  * the connections and of the tokens; rates add up, the latencies printed are
- * the worst generator's p50 and p99.
+ * the worst generator's p50 and p99. `quiet` prints nothing (a warm-up).
  */
 export async function loadSpread(
   label: string,
   options: LoadOptions,
   processes = LOAD_PROCESSES,
+  print: { quiet?: boolean } = {},
 ): Promise<Figure> {
   const connections = options.connections ?? CONNECTIONS;
   const share = Math.max(1, Math.floor(connections / processes));
@@ -115,9 +131,11 @@ export async function loadSpread(
           ...(paths && paths.length > 0 ? { paths } : {}),
         },
       });
-      return new Promise<Figure>((resolve, reject) => {
-        child.once('message', (message: { figure?: Figure; error?: string }) =>
-          message.figure ? resolve(message.figure) : reject(new Error(message.error)),
+      return new Promise<Figure & { busy: number }>((resolve, reject) => {
+        child.once('message', (message: { figure?: Figure; busy?: number; error?: string }) =>
+          message.figure
+            ? resolve({ ...message.figure, busy: message.busy ?? 0 })
+            : reject(new Error(message.error)),
         );
         child.once('exit', (code) => {
           if (code !== 0) reject(new Error(`load process exited (${code})`));
@@ -131,7 +149,15 @@ export async function loadSpread(
     p99: Math.max(...figures.map((f) => f.p99)),
     failed: figures.reduce((sum, f) => sum + f.failed, 0),
   };
+  if (print.quiet) return figure;
   _print(label, figure);
+  const busiest = Math.max(...figures.map((f) => f.busy));
+  console.log(
+    `  load: ${processes} generators, the busiest at ${(busiest * 100).toFixed(0)} % of a core` +
+      (busiest >= GENERATOR_SATURATED
+        ? ' (SATURATED: the generators, not the server, set this figure)'
+        : ''),
+  );
   return figure;
 }
 
@@ -211,9 +237,9 @@ function firstMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-/** The bare Fastify baseline in a process of its own. */
-export async function startBare(): Promise<{ url: string; stop(): void }> {
-  const child = forked('bareServer.ts');
+/** The bare Fastify baseline in a process of its own (or `workers` processes on one port). */
+export async function startBare(workers = 1): Promise<{ url: string; stop(): void }> {
+  const child = forked('bareServer.ts', { BENCH_BARE_WORKERS: String(workers) });
   const { port } = await firstMessage<{ port: number }>(child);
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
 }
