@@ -40,6 +40,10 @@ export const KEPT_RIDES_FOR_ACCEPT = 256;
  */
 export class JobActionService {
   private readonly _keptRides: KeptReads<number, RideToAccept>;
+  /** Reads of a ride for accepts still on their way, shared by the accepts that come meanwhile. */
+  private readonly _readingRides = new Map<string, Promise<RideToAccept | null>>();
+  /** Conditional updates of a ride for an accept still on their way in this process. */
+  private readonly _takingRides = new Map<number, Promise<boolean>>();
 
   constructor(
     private readonly _db: DeliveryDb,
@@ -75,8 +79,33 @@ export class JobActionService {
     // Already someone's: the update below could not take it either. Of a
     // burst of accepts only the first pays for a write.
     if (job.status !== 'requested' || job.driver_id !== null) return false;
+    // An update of this ride for another accept is on its way: its WHERE
+    // asks nothing of the driver, so whichever way it ends, this one would
+    // change no row after it. It loses without queueing on the row's lock,
+    // unless that update failed, when it tries for itself.
+    const taking = this._takingRides.get(rideId);
+    if (taking !== undefined) {
+      const answered = await taking.then(
+        () => true,
+        () => false,
+      );
+      if (answered) return false;
+    }
+    return this._takeRide(memberId, rideId);
+  }
+
+  /** The conditional update of an accept; true when it gave the ride to this driver. */
+  private _takeRide(memberId: number, rideId: number): Promise<boolean> {
     const now = this._clock.now();
-    return (await this._q.acceptRide.changed(this._db, { memberId, rideId, now })) === 1;
+    const taking = this._q.acceptRide
+      .changed(this._db, { memberId, rideId, now })
+      .then((changedRows) => changedRows === 1);
+    this._takingRides.set(rideId, taking);
+    const done = () => {
+      if (this._takingRides.get(rideId) === taking) this._takingRides.delete(rideId);
+    };
+    taking.then(done, done);
+    return taking;
   }
   /**
    * What an accept needs of a ride. Many drivers accept the same ride within
@@ -85,10 +114,24 @@ export class JobActionService {
    * moves it, so the rest see the ride taken).
    */
   private _rideToAccept(rideId: number): Promise<RideToAccept | null> {
-    return this._keptRides.get(
-      rideId,
-      async () => (await this._q.rideToAccept.first(this._db, { rideId })) ?? null,
-    );
+    return this._keptRides.get(rideId, (stamp) => {
+      const read = () =>
+        this._q.rideToAccept.first(this._db, { rideId }).then((row) => row ?? null);
+      if (stamp === null) return read();
+      // A burst arrives before the first read is back: those of the same
+      // stamp wait for it rather than each taking a connection of the pool
+      // for the same row (it began after their stamp, as their own would).
+      const key = `${rideId}@${stamp}`;
+      let reading = this._readingRides.get(key);
+      if (reading === undefined) {
+        const started = read();
+        reading = started;
+        this._readingRides.set(key, started);
+        const done = () => this._readingRides.delete(key);
+        started.then(done, done);
+      }
+      return reading;
+    });
   }
   async acceptOrder(memberId: number, orderId: number): Promise<boolean> {
     const driver = await this._drivers.approved(memberId);
