@@ -48,33 +48,25 @@ export async function load(
   options: LoadOptions,
   print: { quiet?: boolean } = {},
 ): Promise<Figure> {
-  let turn = 0;
   const tokens = options.tokens ?? [];
   const paths = options.paths;
+  const headers = options.headers ?? {};
   const result = await autocannon({
     url: options.url,
     method: options.method ?? 'GET',
     connections: options.connections ?? CONNECTIONS,
     duration: options.seconds ?? SECONDS,
-    headers: options.headers ?? {},
+    headers,
     body: options.body,
+    // One request per token, each built once: every connection goes round
+    // them in turn. Setting each request up as it is sent (a callback per
+    // request) halved what one generator could send.
     ...(tokens.length > 0
       ? {
-          requests: [
-            {
-              setupRequest: (request: { headers: Record<string, string>; path?: string }) => {
-                const index = turn++ % tokens.length;
-                return {
-                  ...request,
-                  ...(paths ? { path: paths[index] } : {}),
-                  headers: {
-                    ...request.headers,
-                    authorization: `Bearer ${tokens[index]}`,
-                  },
-                };
-              },
-            },
-          ],
+          requests: tokens.map((token, index) => ({
+            ...(paths ? { path: paths[index] } : {}),
+            headers: { ...headers, authorization: `Bearer ${token}` },
+          })),
         }
       : {}),
   });
@@ -91,9 +83,9 @@ export async function load(
 
 /**
  * Load generator processes for `loadSpread` (BENCH_LOAD_PROCESSES): one per
- * two cores, at least 4. One autocannon process that sets each request up
- * (a token per request) gives about 19,000 req/s here; four of them held 15
- * workers of a bare route to 76,000, eight let it reach 134,000.
+ * two cores, at least 4. Four autocannon processes that set each request up
+ * (19,000 req/s each here) held 15 workers of a bare route to 76,000; eight
+ * let it reach 134,000.
  */
 export const LOAD_PROCESSES = Number(
   process.env.BENCH_LOAD_PROCESSES ?? Math.max(4, Math.ceil(os.availableParallelism() / 2)),
