@@ -137,9 +137,38 @@ export class SessionService {
     if (kept !== undefined) return kept;
     const now = this._clock.now();
     const hash = hashToken(token);
-    const read = await this._kept.get(hash, () => this._readAccess(hash, now));
+    const read = await this._kept.get(hash, (stamp) => this._sharedRead(hash, stamp, now));
     return read && read.expiresAt > now ? read.access : null;
   }
+
+  /**
+   * Requests that come together with a token not yet kept (the app's first
+   * calls after a sign-in or a refresh) share one read of it, when they
+   * asked at the same stamp: the read began after that stamp, as each one's
+   * own would have.
+   */
+  private _sharedRead(
+    hash: string,
+    stamp: string | null,
+    now: number,
+  ): Promise<{ expiresAt: number; access: ResolvedAccess } | null> {
+    if (stamp === null) return this._readAccess(hash, now);
+    const key = `${hash}@${stamp}`;
+    let reading = this._reading.get(key);
+    if (reading === undefined) {
+      const started = this._readAccess(hash, now);
+      reading = started;
+      this._reading.set(key, started);
+      const done = () => this._reading.delete(key);
+      started.then(done, done);
+    }
+    return reading;
+  }
+
+  private readonly _reading = new Map<
+    string,
+    Promise<{ expiresAt: number; access: ResolvedAccess } | null>
+  >();
 
   /**
    * `resolveAccess` without waiting, from what is kept: the member, or null
