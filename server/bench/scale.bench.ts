@@ -43,9 +43,12 @@ const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 /** The load after a warm-up of the same; the figure of the measure alone. */
 async function measure(label: string, options: LoadOptions): Promise<Figure> {
   if (WARM_UP_SECONDS > 0)
-    await loadSpread(label, { ...options, seconds: WARM_UP_SECONDS }, LOAD_PROCESSES, {
-      quiet: true,
-    });
+    await loadSpread(
+      label,
+      { ...options, seconds: WARM_UP_SECONDS, spread: true },
+      LOAD_PROCESSES,
+      { quiet: true },
+    );
   return loadSpread(label, options);
 }
 

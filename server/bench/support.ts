@@ -23,6 +23,8 @@ export interface LoadOptions {
   connections?: number;
   /** Seconds of this load (default `SECONDS`). */
   seconds?: number;
+  /** With `tokens`: each request takes the next token across all connections (slower to send). */
+  spread?: boolean;
 }
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 // autocannon ships no type declarations.
@@ -51,6 +53,7 @@ export async function load(
   const tokens = options.tokens ?? [];
   const paths = options.paths;
   const headers = options.headers ?? {};
+  let turn = 0;
   const result = await autocannon({
     url: options.url,
     method: options.method ?? 'GET',
@@ -59,14 +62,33 @@ export async function load(
     headers,
     body: options.body,
     // One request per token, each built once: every connection goes round
-    // them in turn. Setting each request up as it is sent (a callback per
-    // request) halved what one generator could send.
-    ...(tokens.length > 0
+    // them in turn, all from the first (setting each request up as it is
+    // sent, a callback per request, halved what one generator could send).
+    // `spread` hands the tokens out across the connections instead, so
+    // that no two ask with the same token at once: a warm-up that meets
+    // each token once.
+    ...(tokens.length > 0 && options.spread !== true
       ? {
           requests: tokens.map((token, index) => ({
             ...(paths ? { path: paths[index] } : {}),
             headers: { ...headers, authorization: `Bearer ${token}` },
           })),
+        }
+      : {}),
+    ...(tokens.length > 0 && options.spread === true
+      ? {
+          requests: [
+            {
+              setupRequest: (request: { headers: Record<string, string>; path?: string }) => {
+                const index = turn++ % tokens.length;
+                return {
+                  ...request,
+                  ...(paths ? { path: paths[index] } : {}),
+                  headers: { ...request.headers, authorization: `Bearer ${tokens[index]}` },
+                };
+              },
+            },
+          ],
         }
       : {}),
   });
