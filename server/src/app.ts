@@ -90,7 +90,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
 
   const database = options.database ?? openDatabase(config);
   const clock = options.clock ?? systemClock;
-  const sms = options.sms ?? createSmsSender(config, app.log);
+  const sms = options.sms ?? createSmsSender(config, app.log, database);
   app.decorate('services', createServices(config, database, clock, sms, app.log));
 
   if (options.migrate !== false) {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_DECODES_AT_ONCE, DEFAULT_DECODE_WAIT_SECONDS } from './uploads/decodeQueue';
+import { DEFAULT_KEPT_MEMORY_MB } from './keptMemory';
 
 /** Everything the service reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -45,6 +46,8 @@ export interface ServerConfig {
   workers: number;
   /** PostgreSQL connections of each service process's pool. */
   databasePool: number;
+  /** Megabytes of answers each process keeps in memory for reuse (signed-in members, dashboards, lists…). */
+  keptMemoryMb: number;
   /** Where uploads are kept: the database (PostgreSQL's default) or the data folder (SQLite's only). */
   uploadStore: 'database' | 'folder';
 }
@@ -311,5 +314,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadStore: uploadStoreKind(env, postgres),
     workers,
     databasePool: databasePool(env, workers),
+    keptMemoryMb: int(env, 'VANTRA_KEPT_MEMORY_MB', DEFAULT_KEPT_MEMORY_MB, 0),
   };
 }

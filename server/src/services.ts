@@ -11,9 +11,11 @@ import { Limits } from './auth/sharedLimiter';
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { DatabaseHandle } from './db/database';
+import { KeptMemory } from './keptMemory';
 import { ActivityService } from './members/activityService';
 import { loadMemberLimits, MemberService, PROFILE_READS_WINDOW_MS } from './members/memberService';
 import { NotificationService } from './notifications/notificationService';
+import { DatabaseOutbox, MemoryOutbox, type DevOutboxTable } from './sms/devOutbox';
 import { DevSmsSender, DisabledSmsSender, WebhookSmsSender, type SmsSender } from './sms/smsSender';
 import { DatabaseUploadStore, type StoredFilesTable } from './uploads/databaseUploads';
 import { DecodeQueue } from './uploads/decodeQueue';
@@ -26,6 +28,8 @@ export interface Services {
   config: ServerConfig;
   database: DatabaseHandle;
   clock: Clock;
+  /** Memory for answers kept for reuse, split by kind (`VANTRA_KEPT_MEMORY_MB`). */
+  keptMemory: KeptMemory;
   sessions: SessionService;
   /** Rate limits and attempt counters, shared by every process on one PostgreSQL. */
   limits: Limits;
@@ -46,10 +50,20 @@ export function uploadsRoot(config: Pick<ServerConfig, 'dataDir'>): string {
   return path.join(config.dataDir, 'uploads');
 }
 
-export function createSmsSender(config: ServerConfig, log: FastifyBaseLogger): SmsSender {
+/** The sender the settings choose; on PostgreSQL the development outbox is shared by every process. */
+export function createSmsSender(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  database: DatabaseHandle | null = null,
+): SmsSender {
   switch (config.sms.kind) {
     case 'dev':
-      return new DevSmsSender(log);
+      return new DevSmsSender(
+        log,
+        database?.dialect === 'postgres'
+          ? new DatabaseOutbox(database.db.withTables<{ dev_outbox: DevOutboxTable }>())
+          : new MemoryOutbox(),
+      );
     case 'webhook':
       return new WebhookSmsSender(config.sms.url);
     case 'disabled':
@@ -67,7 +81,8 @@ export function createServices(
   const db = database.db;
   const windowMs = config.limits.identifierWindowSeconds * 1000;
   const limits = new Limits(clock, hitStoreFor(database));
-  const sessions = new SessionService(db, clock, config, database.changes);
+  const keptMemory = KeptMemory.megabytes(config.keptMemoryMb);
+  const sessions = new SessionService(db, clock, config, database.changes, keptMemory);
   const otp = new OtpService(db, clock, sms);
   const uploads = uploadStoreFor(config, database, clock);
   const photoDecodes = new DecodeQueue(
@@ -104,7 +119,7 @@ export function createServices(
     retentionDays: config.deletedRetentionDays,
     log,
   });
-  const notifications = new NotificationService(db, clock, log, database.changes);
+  const notifications = new NotificationService(db, clock, log, database.changes, keptMemory);
   const operator = new OperatorTasks(db, clock, uploads, lifecycle, notifications);
   const members = new MemberService(
     db,
@@ -121,6 +136,7 @@ export function createServices(
     config,
     database,
     clock,
+    keptMemory,
     sessions,
     limits,
     otp,

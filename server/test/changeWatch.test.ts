@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   EVERY_TABLE,
   KeptReads,
+  rowsOf,
   SqliteChangeWatch,
   writeTarget,
   type ChangeWatch,
@@ -93,6 +94,63 @@ describe('change stamps of a SQLite connection', () => {
     const before = watch.stamp(['cars']);
     run('insert into notes (body) values (3)');
     assert.notEqual(watch.stamp(['cars']), before);
+  });
+});
+
+describe('changes of a SQLite connection told apart by key', () => {
+  let dir: string;
+  let connection: BetterSqlite3.Database;
+  let other: BetterSqlite3.Database;
+  let watch: SqliteChangeWatch;
+  const run = (text: string) => {
+    watch.wrote(writeTarget(text, connection.prepare(text).readonly));
+    connection.prepare(text).run();
+  };
+  const carsOf = (owner: number) => rowsOf('cars', 'owner_id', owner);
+
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-keys-'));
+    const file = path.join(dir, 'k.sqlite');
+    connection = new BetterSqlite3(file);
+    connection.pragma('journal_mode = WAL');
+    connection.pragma('foreign_keys = ON');
+    connection.exec(`
+      create table owners (id integer primary key);
+      create table cars (id integer primary key, owner_id integer references owners (id) on delete cascade);
+      insert into owners values (1), (2), (3);`);
+    other = new BetterSqlite3(file);
+    watch = new SqliteChangeWatch(connection, file, [['cars', 'owner_id']]);
+  });
+  after(() => {
+    connection.close();
+    other.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a write to one key leaves the others, a row moved between keys changes both, a cascade counts', () => {
+    let mark = watch.mark() ?? -1;
+    run('insert into cars (id, owner_id) values (5, 1)');
+    assert.equal(watch.changedSince(mark, [carsOf(1)]), true);
+    assert.equal(watch.changedSince(mark, [carsOf(2)]), false);
+    assert.equal(watch.changedSince(mark, ['cars']), true, 'the whole table');
+
+    mark = watch.mark() ?? -1;
+    run('update cars set owner_id = 2 where id = 5');
+    assert.deepEqual(
+      [1, 2, 3].map((owner) => watch.changedSince(mark, [carsOf(owner)])),
+      [true, true, false],
+    );
+
+    mark = watch.mark() ?? -1;
+    run('delete from owners where id = 2');
+    assert.deepEqual(
+      [1, 2].map((owner) => watch.changedSince(mark, [carsOf(owner)])),
+      [false, true],
+    );
+
+    mark = watch.mark() ?? -1;
+    other.prepare('insert into owners values (4)').run();
+    assert.equal(watch.changedSince(mark, [carsOf(1)]), true, "another connection's commit");
   });
 });
 
@@ -194,6 +252,27 @@ describe('kept reads', () => {
       [1, 2, 3].map((key) => kept.kept(key)),
       [undefined, 'name-2-0', 'name-3-0'],
     );
+  });
+
+  it('keeps within its memory budget, letting the oldest go, and never an answer larger than it', async () => {
+    const watch = new FakeWatch();
+    const kept = new KeptReads<number, string>(watch, {
+      tables: ['members'],
+      bytes: 100,
+      sizeOf: (_key, value) => value.length,
+    });
+    for (const [key, size] of [
+      [1, 40],
+      [2, 40],
+      [3, 40],
+      [4, 101],
+    ] as const)
+      await kept.get(key, async () => 'x'.repeat(size));
+    assert.deepEqual(
+      [1, 2, 3, 4].map((key) => kept.kept(key)?.length),
+      [undefined, 40, 40, undefined],
+    );
+    assert.equal(kept.size.bytes, 80);
   });
 });
 

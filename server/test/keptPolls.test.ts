@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { openDatabase, SQLITE_FILE_NAME, type DatabaseHandle } from '../src/db/database';
-import { CHANGE_SIGNAL_BOUND_MS } from '../src/db/sharedChanges';
+import { CHANGE_BEAT_MS, CHANGE_SIGNAL_BOUND_MS } from '../src/db/sharedChanges';
 import {
   registerVerified,
   startServer,
@@ -18,6 +18,8 @@ import {
 const MINUTE_MS = 60_000;
 /** Far longer than a kept answer takes; a reader waiting for the lock never answers in it. */
 const LOCKED_ANSWER_MS = 2000;
+/** Long enough for a process's readings to take in what it wrote (PostgreSQL). */
+const SETTLE_MS = 4 * CHANGE_BEAT_MS;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 for (const kind of testDatabases()) {
@@ -92,6 +94,39 @@ for (const kind of testDatabases()) {
         [threadId, b.userId, 'from elsewhere', server.clock.now()],
       );
       assert.deepEqual(await poll(second), ['from elsewhere']);
+    });
+
+    it('a message in one conversation leaves the kept poll of another kept, and the first is read again', async () => {
+      const c = await registerVerified(server);
+      const opened = await server.post(
+        '/api/v1/threads/create.php',
+        { to: String(c.userId) },
+        a.access,
+      );
+      const otherId = opened.body.thread_id as number;
+      const pollOf = async (thread: number, since: number) => {
+        const answer = await server.get(`/thread.php?id=${thread}&since=${since}`, a.access);
+        assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
+        return (answer.body.messages as Json[]).map((m) => m.body);
+      };
+      const polls = server.app.messaging.messages;
+      const newest = await send(b, 'before');
+      assert.deepEqual(await pollOf(threadId, newest - 1), ['before']);
+      // Reading moved the read position: once that change is in, both idle polls are kept.
+      await sleep(SETTLE_MS);
+      await pollOf(threadId, newest);
+      await pollOf(otherId, 0);
+      const reads = polls.keptPolls.reads;
+      assert.deepEqual(await pollOf(threadId, newest), []);
+      assert.deepEqual(await pollOf(otherId, 0), []);
+      assert.equal(polls.keptPolls.reads, reads, 'both answered from what was kept');
+
+      await send(b, 'new in the first');
+      await sleep(SETTLE_MS);
+      assert.deepEqual(await pollOf(otherId, 0), []);
+      assert.equal(polls.keptPolls.reads, reads, 'the other conversation is still kept');
+      assert.deepEqual(await pollOf(threadId, newest), ['new in the first']);
+      assert.equal(polls.keptPolls.reads, reads + 1, 'the conversation written to is read again');
     });
 
     it('the notification list: a new notice is in the next list, and its time label moves while kept', async () => {

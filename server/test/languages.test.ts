@@ -152,7 +152,9 @@ for (const kind of testDatabases()) {
       });
       assert.equal(answer.status, 200);
       assert.ok(server.sms instanceof DevSmsSender);
-      const texts = server.sms.messagesFor(`91${phone.replace(/\D/g, '')}`).map((m) => m.text);
+      const texts = (await server.sms.messagesFor(`91${phone.replace(/\D/g, '')}`)).map(
+        (m) => m.text,
+      );
       assert.equal(texts.length, 1);
       assert.match(texts[0] ?? '', /^\d{6} ആണ് നിങ്ങളുടെ Vantra OTP\./);
       // The name is stored as typed, in its own script.

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { openDatabase } from '../src/db/database';
 import { CHANGE_BEAT_MS, CHANGE_SIGNAL_BOUND_MS } from '../src/db/sharedChanges';
 import { ACTION, DASHBOARD, ids, type Dashboard } from './deliveryHelpers';
@@ -13,6 +14,8 @@ import { runServer, startProcess, stopProcess, type ServiceProcess } from './pro
 
 const DATABASE_URL = process.env.VANTRA_TEST_DATABASE_URL ?? '';
 const AUTH_CALLS_PER_MINUTE = 10;
+/** How long a lock holds readers off: far longer than a kept answer takes. */
+const LOCKED_ANSWER_MS = 1000;
 
 async function post(base: string, pathname: string, fields: Record<string, string>) {
   const response = await fetch(`${base}${pathname}`, {
@@ -165,6 +168,88 @@ describe(
       assert.deepEqual(fs.readdirSync(dataDirs[1] ?? ''), [], "nothing on the second one's disk");
     });
 
+    it("a message through one leaves the other's kept poll of another conversation kept, and the one written to is read again", async () => {
+      const [reader, writer, third] = [
+        await registerVerified(one()),
+        await registerVerified(one()),
+        await registerVerified(one()),
+      ];
+      const open = async (to: Registered) => {
+        const opened = await one().post(
+          '/api/v1/threads/create.php',
+          { to: String(to.userId) },
+          reader.access,
+        );
+        assert.equal(opened.body.ok, true, JSON.stringify(opened.body));
+        return opened.body.thread_id as number;
+      };
+      const written = await open(writer);
+      const quiet = await open(third);
+      // The reader polls through the first process (one worker), the writer sends through the other.
+      const poll = (thread: number) =>
+        fetch(`${one().base}/thread.php?id=${thread}&since=0`, {
+          headers: { authorization: `Bearer ${reader.access}` },
+          signal: AbortSignal.timeout(LOCKED_ANSWER_MS * 3),
+        }).then(async (r) => ((await r.json()) as { messages: { body: string }[] }).messages);
+      for (let i = 0; i < 2; i++) {
+        await settle();
+        assert.deepEqual(await poll(written), []);
+        assert.deepEqual(await poll(quiet), []);
+      }
+      const sent = await two().post(
+        '/thread.php',
+        { thread_id: String(written), body: 'through the other process' },
+        writer.access,
+      );
+      assert.equal(sent.body.ok, true, JSON.stringify(sent.body));
+      await pastTheBound();
+
+      // Messages locked against any reader: only what was kept can answer.
+      const locker = new pg.Client({
+        connectionString: DATABASE_URL,
+        options: `-c search_path=${schema}`,
+      });
+      await locker.connect();
+      try {
+        await locker.query('begin');
+        await locker.query('lock table chat_messages in access exclusive mode');
+        const started = Date.now();
+        assert.deepEqual(await poll(quiet), [], 'kept');
+        assert.ok(Date.now() - started < LOCKED_ANSWER_MS, 'answered without the database');
+        const reading = poll(written);
+        await new Promise((resolve) => setTimeout(resolve, LOCKED_ANSWER_MS));
+        await locker.query('rollback');
+        assert.deepEqual(
+          (await reading).map((m) => m.body),
+          ['through the other process'],
+          'read again, once the lock was gone',
+        );
+        assert.ok(Date.now() - started >= LOCKED_ANSWER_MS, 'it waited for the database');
+      } finally {
+        await locker.query('rollback').catch(() => undefined);
+        await locker.end();
+      }
+    });
+
+    it('a code texted through one is in the development outbox of every worker of the other', async () => {
+      const phone = freshNumber();
+      const registered = await one().post('/api/v1/auth/register.php', {
+        name: 'Outbox Driver',
+        phone,
+        email: `ob${phone.replace(/\D/g, '')}@example.in`,
+        date_of_birth: '1990-05-17',
+        password: PASSWORD,
+        confirm: PASSWORD,
+        account_type: 'personal',
+      });
+      assert.equal(registered.body.ok, true, JSON.stringify(registered.body));
+      const outbox = async (client: ServiceProcess['client']) =>
+        (await client.get(`/dev/outbox?phone=${encodeURIComponent(phone)}`)).body.codes;
+      const sent = await outbox(one());
+      assert.equal((sent as string[]).length, 1);
+      for (let i = 0; i < 4; i++) assert.deepEqual(await outbox(two()), sent);
+    });
+
     it('an e-mail changed through one is what the other answers', async () => {
       const member = await registerVerified(one());
       const me = async () => (await two().get('/feed/me.php', member.access)).body;
@@ -181,6 +266,51 @@ describe(
       assert.equal(changed.body.ok, true, JSON.stringify(changed.body));
       await pastTheBound();
       assert.equal((await me()).email, `new.${member.email}`);
+    });
+
+    it("a job booked by an operator's command is in each fitting driver's next list on the other process, in the driver's language", async () => {
+      const member = await registerVerified(one());
+      const form = new FormData();
+      form.append('vehicle_type', 'auto');
+      form.append('vehicle_number', 'KL 07 AB 1234');
+      form.append('offers_hire', '0');
+      form.append('id_proof_type', 'aadhaar');
+      form.append('id_proof_number', '1234 5678 9012');
+      form.append('id_proof', new Blob([fileBytes('pdf')], { type: 'application/pdf' }), 'a.pdf');
+      const applied = await one().postForm('/api/v1/auth/become-delivery.php', form, member.access);
+      assert.equal(applied.body.ok, true, JSON.stringify(applied.body));
+      const token = applied.body.access_token as string;
+      const list = async () => {
+        const answer = await fetch(`${two().base}/notifications.php`, {
+          headers: { authorization: `Bearer ${token}`, 'accept-language': 'ml' },
+        });
+        const body = (await answer.json()) as { notifications: Record<string, unknown>[] };
+        return body.notifications.map((n) => [n.title, n.snippet]);
+      };
+      await cli('approve', String(member.userId));
+      await pastTheBound();
+      const approval = [null, 'ഡെലിവറി ജോലി അംഗീകരിച്ചു. ഇനി ജോബുകൾ എടുക്കാം.'];
+      assert.deepEqual(await list(), [approval]);
+      // Kept by the other process from here on.
+      await settle();
+      assert.deepEqual(await list(), [approval]);
+
+      for (let booked = 1; booked <= 2; booked++) {
+        await cli('book-ride', '--vehicle', 'auto');
+        await pastTheBound();
+        const read = await list();
+        assert.deepEqual(read[read.length - 1], approval);
+        // One alert per minute: the two bookings may fall in one or in two.
+        const alerts = read.slice(0, -1);
+        let jobs = 0;
+        for (const [title, snippet] of alerts) {
+          assert.match(String(title), /^പൂളിൽ പുതിയ ജോബ/);
+          const counted = /^നിങ്ങളുടെ വണ്ടിക്ക് പറ്റിയ (\d+) പുതിയ ജോബ/.exec(String(snippet));
+          assert.ok(counted, String(snippet));
+          jobs += Number(counted[1]);
+        }
+        assert.equal(jobs, booked, JSON.stringify(read));
+      }
     });
 
     it("an operator's approval and booking, and an accept through one, show on the other's dashboards", async () => {

@@ -4,7 +4,7 @@ import { SERVER_ROOT } from '../src/config';
 import { requestsOver, type Answer, type Json, type TestServer } from './helpers';
 
 const START_TIMEOUT_MS = 60_000;
-/** The development outbox lives in each process's memory: a code may sit in another worker's. */
+/** Reads of the outbox before a number counts as sent no code. */
 const OUTBOX_TRIES = 20;
 
 export async function freePort(): Promise<number> {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { EVERY_TABLE } from '../src/db/changeWatch';
+import { EVERY_TABLE, rowsOf } from '../src/db/changeWatch';
 import {
   ensureSchema,
   migrateToLatest,
@@ -13,10 +13,13 @@ import {
   type DatabaseHandle,
 } from '../src/db/database';
 import {
+  CHANGE_KEYS_PER_STATEMENT,
   CHANGE_SIGNAL_BOUND_MS,
   pgWriteTarget,
   SharedChangeWatch,
-  type CounterReading,
+  TABLE_CHANGE,
+  type ChangeReading,
+  type LoggedChange,
 } from '../src/db/sharedChanges';
 import { registerVerified, startServer, type TestServer } from './helpers';
 
@@ -45,7 +48,11 @@ describe('what a statement sent to PostgreSQL writes', () => {
 describe('stamps without fresh readings', () => {
   it('lapse once the latest reading began longer ago than the bound, and come back with the next', async () => {
     let now = 1000;
-    let reading: CounterReading = new Map([['members', 4]]);
+    let reading: ChangeReading = {
+      horizon: 10,
+      changes: [],
+      counted: { tables: ['members'], keyed: [] },
+    };
     const watch = new SharedChangeWatch(
       async () => reading,
       () => now,
@@ -59,7 +66,10 @@ describe('stamps without fresh readings', () => {
 
     now += CHANGE_SIGNAL_BOUND_MS + 1;
     assert.equal(watch.stamp(['members']), null, 'a reading older than the bound');
-    reading = new Map([['members', 5]]);
+    reading = {
+      horizon: 12,
+      changes: [{ txid: 11, table: 'members', column: '', bucket: TABLE_CHANGE }],
+    };
     await watch.readNow();
     const second = watch.stamp(['members']);
     assert.notEqual(second, null);
@@ -67,6 +77,77 @@ describe('stamps without fresh readings', () => {
 
     watch.wrote('members');
     assert.notEqual(watch.stamp(['members']), second, "this process's own write counts at once");
+    watch.stop();
+  });
+});
+
+describe('readings of the change log', () => {
+  it('count each change once, though the readings after it give it again until its horizon passes', async () => {
+    let now = 1000;
+    const messages = (thread: number) => rowsOf('chat_messages', 'thread_id', thread);
+    const change = (txid: number, bucket: number): LoggedChange => ({
+      txid,
+      table: 'chat_messages',
+      column: bucket < 0 ? '' : 'thread_id',
+      bucket,
+    });
+    const readings: ChangeReading[] = [
+      {
+        horizon: 5,
+        changes: [],
+        counted: { tables: ['chat_messages'], keyed: [['chat_messages', 'thread_id']] },
+      },
+      { horizon: 5, changes: [change(6, TABLE_CHANGE), change(6, 1)] },
+    ];
+    const asked: (number | null)[] = [];
+    const watch = new SharedChangeWatch(
+      async (since) => {
+        asked.push(since);
+        return readings.shift() ?? { horizon: 7, changes: [change(6, 1)] };
+      },
+      () => now,
+      60_000,
+    );
+    watch.mark();
+    await watch.readNow();
+    const mark = watch.mark();
+    assert.ok(mark !== null);
+    now += 10;
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [messages(1)]), true, 'the thread written');
+    assert.equal(watch.changedSince(mark, [messages(2)]), false, 'another thread');
+    assert.equal(watch.changedSince(mark, ['chat_messages']), true, 'the whole table');
+
+    const later = watch.mark()!;
+    now += 10;
+    await watch.readNow();
+    assert.equal(watch.changedSince(later, [messages(1)]), false, 'given again: counted once');
+    assert.deepEqual(asked, [null, 5, 5]);
+    now += 10;
+    await watch.readNow();
+    assert.deepEqual(asked.at(-1), 7, 'the next reading starts at the new horizon');
+    watch.stop();
+  });
+
+  it('hold what this process wrote for changed until a reading that began after the write', async () => {
+    let now = 1000;
+    const watch = new SharedChangeWatch(
+      async () => ({ horizon: 1, changes: [], counted: { tables: ['notifications'], keyed: [] } }),
+      () => now,
+      60_000,
+    );
+    const mine = rowsOf('notifications', 'member_id', 3);
+    watch.mark();
+    await watch.readNow();
+    const mark = watch.mark()!;
+    now += 10;
+    watch.wrote('notifications');
+    assert.equal(watch.changedSince(mark, [mine]), true);
+    assert.equal(watch.changedSince(mark, ['members']), true, 'an uncounted table');
+    now += 10;
+    // The write asked for a reading at once; once it is in, nothing logged means nothing changed.
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [mine]), false);
     watch.stop();
   });
 });
@@ -117,6 +198,55 @@ describe('change counters on PostgreSQL', { skip: needsPostgres }, () => {
     );
     await sql`delete from members where name = 'Counted'`.execute(other.db);
     assert.notEqual(await settled(['members']), afterInsert);
+  });
+
+  it('tell rows apart by key, old and new, committed by another connection', async () => {
+    const watch = mine.changes as SharedChangeWatch;
+    const { rows } = await sql<{ id: number }>`insert into members
+        (name, password_hash, role, account_type, created_at, updated_at)
+      values ('Keyed A', 'x', 'driver', 'personal', 0, 0), ('Keyed B', 'x', 'driver', 'personal', 0, 0),
+        ('Keyed C', 'x', 'driver', 'personal', 0, 0)
+      returning id`.execute(other.db);
+    const [a, b, c] = rows.map((row) => row.id) as [number, number, number];
+    const blocksBy = (id: number) => rowsOf('member_blocks', 'blocker_id', id);
+    /** The mark once a reading that began after now has come in. */
+    const settledMark = async () => {
+      watch.mark();
+      await watch.readNow();
+      const mark = watch.mark();
+      assert.ok(mark !== null);
+      return mark;
+    };
+    let mark = await settledMark();
+    await sql`insert into member_blocks (blocker_id, blocked_id, created_at)
+      values (${a}, ${c}, 0)`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), true, 'the key written');
+    assert.equal(watch.changedSince(mark, [blocksBy(b)]), false, 'another key');
+    assert.equal(watch.changedSince(mark, ['member_blocks']), true, 'the whole table');
+
+    mark = await settledMark();
+    await sql`update member_blocks set blocker_id = ${b} where blocker_id = ${a}`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), true, 'the key it left');
+    assert.equal(watch.changedSince(mark, [blocksBy(b)]), true, 'the key it moved to');
+    assert.equal(watch.changedSince(mark, [blocksBy(c)]), false);
+
+    mark = await settledMark();
+    // A cascade from the parent reaches the child's keys too.
+    await sql`delete from members where id = ${c}`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [blocksBy(b)]), true);
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), false);
+
+    // One statement over more keys than are logged one by one counts for every key.
+    mark = await settledMark();
+    await sql`insert into members (name, password_hash, role, account_type, created_at, updated_at)
+      select 'Many ' || n, 'x', 'driver', 'personal', 0, 0
+      from generate_series(1, ${CHANGE_KEYS_PER_STATEMENT + 1}) as n`.execute(other.db);
+    await watch.readNow();
+    assert.equal(watch.changedSince(mark, [rowsOf('members', 'id', a)]), true);
+    assert.equal(watch.changedSince(mark, [blocksBy(a)]), false, 'other tables keep theirs');
   });
 
   it('count a writer whose search path leaves the schema out', async () => {

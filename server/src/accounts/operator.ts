@@ -270,5 +270,6 @@ export class OperatorTasks {
       }
       throw err;
     }
+    await this._notifier.notify({ type: 'account_restored', memberId });
   }
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare } from '../db/prepared';
 import type { Database, DriverProfile, Member } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
@@ -25,9 +26,11 @@ export interface TokenLifetimes {
 }
 
 export const DEFAULT_REFRESH_GRACE_MS = 30_000;
-/** Signed-in members kept by token (about a kilobyte each), the oldest let go first. */
-export const KEPT_ACCESS_ENTRIES = 5_000;
-/** Every table whose rows a signed-in member is read from. */
+/**
+ * Every table whose rows a signed-in member is read from, each by key: the
+ * token's session, the member, their driver profile. A sign-in, sign-out or
+ * edit of one member leaves every other member kept.
+ */
 const ACCESS_TABLES = ['access_tokens', 'auth_sessions', 'members', 'driver_profiles'] as const;
 
 /** What most requests of a driver need of their profile, read with the token. */
@@ -70,8 +73,21 @@ export class SessionService {
     private readonly _clock: Clock,
     private readonly _lifetimes: TokenLifetimes,
     changes: ChangeWatch | null = null,
+    memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
-    this._kept = new KeptReads(changes, ACCESS_TABLES, KEPT_ACCESS_ENTRIES);
+    this._kept = new KeptReads(changes, {
+      tables: [],
+      keyed: {
+        tables: ACCESS_TABLES,
+        rows: (_hash, { access }) => [
+          rowsOf('access_tokens', 'session_id', access.sessionId),
+          rowsOf('auth_sessions', 'id', access.sessionId),
+          rowsOf('members', 'id', access.member.id),
+          rowsOf('driver_profiles', 'member_id', access.member.id),
+        ],
+      },
+      ...memory.limits('access'),
+    });
     this._graceMs =
       _lifetimes.refreshGraceSeconds === undefined
         ? DEFAULT_REFRESH_GRACE_MS

@@ -112,7 +112,7 @@ function _openPostgres(url: string, schema: string | null, poolSize: number): Da
       ),
     }),
   });
-  const changes = new SharedChangeWatch(counters.read);
+  const changes = new SharedChangeWatch(counters.read, undefined, undefined, counters.prune);
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: namingPool(pool, { watch: changes }) }),
   });

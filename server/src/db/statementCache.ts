@@ -3,7 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
 import { keepNewest } from '../keptMap';
-import { writeTarget, type SqliteChangeWatch, type WriteTarget } from './changeWatch';
+import { mayReplace, writeTarget, type SqliteChangeWatch, type WriteTarget } from './changeWatch';
 import { endsTransaction, pgWriteTarget } from './sharedChanges';
 
 /** Distinct SQL texts kept prepared; the service's queries are far fewer, lists of ids aside. */
@@ -22,7 +22,10 @@ export function cachingSqlite(
 ): SqliteDatabase {
   const size = options.size ?? STATEMENT_CACHE_SIZE;
   const watch = options.watch;
-  const cache = new Map<string, { statement: SqliteStatement; target: WriteTarget }>();
+  const cache = new Map<
+    string,
+    { statement: SqliteStatement; target: WriteTarget; replaces: boolean }
+  >();
   return {
     get inTransaction() {
       return connection.inTransaction;
@@ -34,12 +37,13 @@ export function cachingSqlite(
         entry = {
           statement: _rowsAsRecords(prepared),
           target: writeTarget(text, prepared.readonly),
+          replaces: !prepared.readonly && mayReplace(text),
         };
       }
       // Most recently used last, so the first key is the one to evict.
       keepNewest(cache, text, entry, size);
       // Every caller runs the statement it asked for right away.
-      watch?.wrote(entry.target);
+      watch?.wrote(entry.target, entry.replaces);
       return entry.statement;
     },
     close() {

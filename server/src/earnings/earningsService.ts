@@ -1,6 +1,7 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Clock } from '../clock';
-import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { badRequest } from '../http/errors';
@@ -33,17 +34,18 @@ export const EarningsMessages = textTable({
   badLimit: 'earnings.badLimit',
 });
 
-/** Every table an earnings answer is read from. */
-const EARNINGS_TABLES = [
-  'driver_earnings',
-  'ride_jobs',
-  'shop_orders',
-  'shops',
-  'members',
-  'chat_threads',
-] as const;
-/** Earnings answers kept (a driver's first page, and the pages they scroll through). */
-export const KEPT_EARNINGS_ANSWERS = 2000;
+/**
+ * Tables an earnings answer depends on as a whole: shops' and customers'
+ * names, and the driver's chats with them (found by the pair, not by a key
+ * told apart).
+ */
+const EARNINGS_TABLES = ['shops', 'members', 'chat_threads'] as const;
+/**
+ * Tables an earnings answer reads by its driver: the ledger, and the jobs
+ * the driver held (a job finished by another driver, or a booking, leaves
+ * the answer kept).
+ */
+const EARNINGS_KEYED_TABLES = ['driver_earnings', 'ride_jobs', 'shop_orders'] as const;
 
 export type EarningsDb = Kysely<Database & EarningsTables>;
 type Runner = EarningsDb | Transaction<Database & EarningsTables>;
@@ -114,8 +116,23 @@ export class EarningsService {
     private readonly _settings: PayoutSettings,
     /** Tells when tables change (SQLite): answers are kept while theirs stay as they were. */
     changes: ChangeWatch | null = null,
+    memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
-    this._answers = new KeptReads(changes, EARNINGS_TABLES, KEPT_EARNINGS_ANSWERS);
+    this._answers = new KeptReads(changes, {
+      tables: EARNINGS_TABLES,
+      keyed: {
+        tables: EARNINGS_KEYED_TABLES,
+        rows: (key) => {
+          const driverId = Number(key.slice(0, key.indexOf(':')));
+          return [
+            rowsOf('driver_earnings', 'driver_id', driverId),
+            rowsOf('ride_jobs', 'driver_id', driverId),
+            rowsOf('shop_orders', 'driver_id', driverId),
+          ];
+        },
+      },
+      ...memory.limits('earnings'),
+    });
   }
 
   get settings(): PayoutSettings {

@@ -6,7 +6,12 @@ import {
   finishedRide,
   type EarningsService,
 } from '../earnings/earningsService';
-import { silentNotifier, type NotificationEvent, type Notifier } from '../notifications/notifier';
+import {
+  silentNotifier,
+  type NotificationEvent,
+  type Notifier,
+  type RideDetail,
+} from '../notifications/notifier';
 import { changed, type DeliveryDb } from './db';
 import { isBookableVehicle, vehiclesForKind } from './poolRule';
 import {
@@ -291,20 +296,20 @@ export class BookingService {
   async changeRide(rideId: number, change: RideChange, customerId?: number): Promise<boolean> {
     const ride = await this._customersRide(rideId, customerId);
     const set: { pickup_address?: string; drop_address?: string; notes?: string | null } = {};
-    const what: string[] = [];
+    const details: RideDetail[] = [];
     if (change.pickupAddress != null) {
       set.pickup_address = _text(change.pickupAddress, 'pickup address', MAX_ADDRESS_LENGTH);
-      what.push('pickup address');
+      details.push('pickup');
     }
     if (change.dropAddress != null) {
       set.drop_address = _text(change.dropAddress, 'drop-off address', MAX_ADDRESS_LENGTH);
-      what.push('drop-off address');
+      details.push('drop');
     }
     if (change.notes !== undefined) {
       set.notes = _optionalText(change.notes, 'notes', MAX_NOTE_LENGTH);
-      what.push('notes');
+      details.push('notes');
     }
-    if (what.length === 0) throw new BookingError('nothing to change');
+    if (details.length === 0) throw new BookingError('nothing to change');
     const result = await this._db
       .updateTable('ride_jobs')
       .set({ ...set, updated_at: this._clock.now() })
@@ -315,7 +320,7 @@ export class BookingService {
     await this._tellHolder(rideId, {
       reference: ride.reference,
       change: 'changed',
-      what: `the ${what.join(' and ')} of`,
+      changed: details,
     });
     return true;
   }

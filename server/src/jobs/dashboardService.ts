@@ -1,5 +1,6 @@
 import type { ChangeWatch } from '../db/changeWatch';
 import { KeptReads } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import type { DeliveryDb } from './db';
 import type { Driver, DriverProfiles } from './drivers';
@@ -44,9 +45,6 @@ const DASHBOARD_TABLES = [
   'members',
 ] as const;
 
-/** Drivers whose last dashboard is kept, each with the stamp it was read at. */
-export const KEPT_DASHBOARDS = 2000;
-
 /** One waiting job of the shared pool: who booked it, and its item as JSON. */
 interface PoolEntry {
   id: number;
@@ -71,8 +69,12 @@ export class DashboardService {
     private readonly _db: DeliveryDb,
     private readonly _drivers: DriverProfiles,
     changes: ChangeWatch | null,
+    memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
-    this._answers = new KeptReads(changes, DASHBOARD_TABLES, KEPT_DASHBOARDS);
+    this._answers = new KeptReads(changes, {
+      tables: DASHBOARD_TABLES,
+      ...memory.limits('dashboards'),
+    });
   }
 
   async dashboard(memberId: number): Promise<DashboardAnswer> {

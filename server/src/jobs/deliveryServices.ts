@@ -68,6 +68,7 @@ export function createDeliveryServices(
     clock,
     options.payout ?? loadPayoutSettings(),
     options.jobs?.changes ?? null,
+    options.jobs?.keptMemory,
   );
   const locations = new LocationService(
     db,
@@ -105,7 +106,7 @@ export const deliveryServicesPlugin = fp(
         limits.limiter('location', locationLimits.updatesPerMinute, LOCATION_LIMIT_WINDOW_MS),
         // Several processes may share one PostgreSQL: there nothing is kept.
         {
-          jobs: { changes: database.changes },
+          jobs: { changes: database.changes, keptMemory: app.services.keptMemory },
           groupCommit: true,
           newChats: sharedNewChatCounter(limits, loadChatLimits()),
         },

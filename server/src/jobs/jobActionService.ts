@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { DriverSummary } from '../auth/sessions';
 import type { Clock } from '../clock';
-import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import type { EarningsService } from '../earnings/earningsService';
 import { arg, prepare } from '../db/prepared';
 import { forbidden } from '../http/errors';
@@ -28,10 +29,8 @@ type RideToAccept = Pick<
   Selectable<RideJobsTable>,
   'kind' | 'vehicle' | 'customer_id' | 'status' | 'driver_id'
 >;
-/** Every table whose rows an accept reads of a ride. */
+/** An accept reads the one ride's row, by its id: a change to another ride leaves it kept. */
 const RIDE_TABLES = ['ride_jobs'] as const;
-/** Rides whose state is kept for accepts, each with the stamp it was read at. */
-export const KEPT_RIDES_FOR_ACCEPT = 256;
 
 /**
  * What a driver does with a job: accept, skip, move on. Every change is one
@@ -52,8 +51,13 @@ export class JobActionService {
     /** Finishing a job writes what it paid. */
     private readonly _earnings: EarningsService,
     changes: ChangeWatch | null,
+    memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
-    this._keptRides = new KeptReads(changes, RIDE_TABLES, KEPT_RIDES_FOR_ACCEPT);
+    this._keptRides = new KeptReads(changes, {
+      tables: [],
+      keyed: { tables: RIDE_TABLES, rows: (rideId) => [rowsOf('ride_jobs', 'id', rideId)] },
+      ...memory.limits('ridesForAccept'),
+    });
   }
 
   /** True when the ride item is now this driver's; false when it went elsewhere, is gone or does not fit. */

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import type { ChangeWatch } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import type { EarningsService } from '../earnings/earningsService';
 import { DashboardService } from './dashboardService';
 import type { DeliveryDb } from './db';
@@ -8,9 +9,9 @@ import { JobActionService } from './jobActionService';
 import { jobParties, type JobKind } from './jobFacts';
 
 export { DASHBOARD_LIST_LIMIT } from './jobRows';
-export { KEPT_DASHBOARDS, SHARED_POOL_LIMIT, type DashboardAnswer } from './dashboardService';
+export { SHARED_POOL_LIMIT, type DashboardAnswer } from './dashboardService';
 export { driverOf, JobMessages, type Driver } from './drivers';
-export { KEPT_RIDES_FOR_ACCEPT, type AdvanceResult } from './jobActionService';
+export { type AdvanceResult } from './jobActionService';
 export { openWork, type JobKind, type OpenWork } from './jobFacts';
 
 export interface JobServiceOptions {
@@ -21,6 +22,8 @@ export interface JobServiceOptions {
    * of accepts.
    */
   changes?: ChangeWatch | null;
+  /** Memory for what is kept (dashboards, rides for accepts); the default budget when left out. */
+  keptMemory?: KeptMemory;
 }
 
 /** The driver's side of delivery work: the dashboard, and what a driver does with a job. */
@@ -38,8 +41,9 @@ export class JobService {
   ) {
     const changes = options.changes ?? null;
     this.drivers = new DriverProfiles(_db);
-    this.dashboards = new DashboardService(_db, this.drivers, changes);
-    this.actions = new JobActionService(_db, clock, this.drivers, earnings, changes);
+    const memory = options.keptMemory ?? DEFAULT_KEPT_MEMORY;
+    this.dashboards = new DashboardService(_db, this.drivers, changes, memory);
+    this.actions = new JobActionService(_db, clock, this.drivers, earnings, changes, memory);
   }
 
   /** Who may follow a job's driver: the driver and the customer, and when (from accept to finish). */

@@ -1,5 +1,8 @@
 import type { RideKind } from '../jobs/statuses';
 
+/** The details of a ride item its customer can change before the trip. */
+export type RideDetail = 'pickup' | 'drop' | 'notes';
+
 /**
  * Everything that raises a notification, as the area where it happened
  * describes it. Areas hand events to a `Notifier` and never write
@@ -24,8 +27,8 @@ export type NotificationEvent =
       driverId: number;
       reference: string;
       change: 'cancelled' | 'changed';
-      /** What changed, worded for the driver ("the drop-off address"); only for a change. */
-      what?: string;
+      /** What the customer changed, in the order they are named; only for a change. */
+      changed?: readonly RideDetail[];
     }
   /** An operator approved or refused a driver's application. */
   | { type: 'application_reviewed'; memberId: number; status: 'approved' | 'rejected' }
@@ -39,6 +42,8 @@ export type NotificationEvent =
       commenterId: number;
       body: string;
     }
+  /** The operator brought a deleted account back. */
+  | { type: 'account_restored'; memberId: number }
   /** A message from the operator to one member. */
   | {
       type: 'operator_alert';

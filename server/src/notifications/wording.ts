@@ -1,4 +1,8 @@
-import { textTable, t, localFormat } from '../i18n/texts';
+import type { PlainKeyOf } from '@pellix/core/shared';
+import type en from '../i18n/catalogues/en';
+import { t, localFormat } from '../i18n/texts';
+import type { RideDetail } from './notifier';
+
 /** How notifications read on the wire: times and the texts made at answer time. */
 
 const MINUTE_MS = 60_000;
@@ -65,10 +69,121 @@ export function poolAlertText(count: number): { title: string; snippet: string }
   };
 }
 
-export const ApplicationSnippets = textTable({
-  approved: 'application.approved',
-  rejected: 'application.rejected',
-});
+/**
+ * What a notice the service words itself is made of: the catalogue key of
+ * its text and the values that fill it in. It is kept so, and worded when
+ * it is read, in the reader's language; the values are the facts (a
+ * reference, a shop's name), never translated.
+ */
+export type NoticeWords =
+  | { key: 'notify.orderReady'; values: { reference: string; shop: string } }
+  | { key: 'notify.jobCancelled'; values: { reference: string } }
+  | {
+      key: 'notify.jobChanged';
+      /** What changed, in the order the customer named it; null when not told. */
+      values: { reference: string; changed: readonly RideDetail[] | null };
+    }
+  | { key: 'application.approved' | 'application.rejected'; values: Record<string, never> };
+
+export type NoticeKey = NoticeWords['key'];
+
+/** Each notice text's headline (applications have none). */
+const NOTICE_TITLES: Readonly<Record<NoticeKey, PlainKeyOf<typeof en> | null>> = {
+  'notify.orderReady': 'notify.orderReadyTitle',
+  'notify.jobCancelled': 'notify.jobCancelledTitle',
+  'notify.jobChanged': 'notify.jobChangedTitle',
+  'application.approved': null,
+  'application.rejected': null,
+};
+
+const DETAIL_TEXTS: Readonly<Record<RideDetail, PlainKeyOf<typeof en>>> = {
+  pickup: 'notify.changedDetail.pickup',
+  drop: 'notify.changedDetail.drop',
+  notes: 'notify.changedDetail.notes',
+};
+
+/** The title and snippet of a notice, in the current language. */
+export function wordNotice(words: NoticeWords): { title: string | null; snippet: string } {
+  const title = NOTICE_TITLES[words.key];
+  let snippet: string;
+  switch (words.key) {
+    case 'notify.orderReady':
+      snippet = t(words.key, words.values);
+      break;
+    case 'notify.jobCancelled':
+      snippet = t(words.key, words.values);
+      break;
+    case 'notify.jobChanged':
+      snippet = t(words.key, {
+        reference: words.values.reference,
+        what: _changedDetails(words.values.changed),
+      });
+      break;
+    default:
+      snippet = t(words.key);
+  }
+  return { title: title === null ? null : t(title), snippet: excerpt(snippet) };
+}
+
+/** "the pickup address and drop-off address of", or "the details of" when not told. */
+function _changedDetails(details: readonly RideDetail[] | null): string {
+  if (details === null || details.length === 0) return t('notify.theDetailsOf');
+  const named = details
+    .map((detail) => t(DETAIL_TEXTS[detail]))
+    .reduce((first, next) => t('notify.changedDetailsAnd', { first, next }));
+  return t('notify.changedDetails', { details: named });
+}
+
+/** The stored form of a notice's words: its key, and its values as JSON (none when empty). */
+export function storedWords(words: NoticeWords): { text_key: string; text_values: string | null } {
+  const values = Object.keys(words.values).length === 0 ? null : JSON.stringify(words.values);
+  return { text_key: words.key, text_values: values };
+}
+
+/**
+ * The words of a stored notice, or null when the row has none (it was
+ * made before notices were kept so, and reads as it was stored) or they
+ * cannot be read (a key a later version wrote): such a row reads as stored.
+ */
+export function readStoredWords(key: string | null, values: string | null): NoticeWords | null {
+  if (key === null || !Object.hasOwn(NOTICE_TITLES, key)) return null;
+  let parsed: unknown = {};
+  if (values !== null) {
+    try {
+      parsed = JSON.parse(values);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const record = parsed as Record<string, unknown>;
+  const text = (name: string) => (typeof record[name] === 'string' ? record[name] : null);
+  const reference = text('reference');
+  switch (key as NoticeKey) {
+    case 'notify.orderReady': {
+      const shop = text('shop');
+      return reference === null || shop === null
+        ? null
+        : { key: 'notify.orderReady', values: { reference, shop } };
+    }
+    case 'notify.jobCancelled':
+      return reference === null ? null : { key: 'notify.jobCancelled', values: { reference } };
+    case 'notify.jobChanged': {
+      const changed = record.changed ?? null;
+      if (reference === null) return null;
+      if (changed !== null && !(Array.isArray(changed) && changed.every(_isRideDetail)))
+        return null;
+      return { key: 'notify.jobChanged', values: { reference, changed } };
+    }
+    case 'application.approved':
+    case 'application.rejected':
+      return { key: key as 'application.approved' | 'application.rejected', values: {} };
+  }
+}
+
+function _isRideDetail(value: unknown): value is RideDetail {
+  return typeof value === 'string' && Object.hasOwn(DETAIL_TEXTS, value);
+}
 
 /** An excerpt of a post or comment: one line, at most `MAX_SNIPPET_LENGTH` characters. */
 export function excerpt(text: string): string {

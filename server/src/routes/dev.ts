@@ -15,7 +15,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.get('/dev/outbox', async (request) => {
     const phone = normalizeNumber(Fields.fromQuery(request).raw('phone') ?? '');
     if (phone === null) throw badRequest('Give the number as ?phone=…');
-    const messages = sms.messagesFor(phone);
+    const messages = await sms.messagesFor(phone);
     return ok({
       phone,
       codes: messages.map((m) => m.code),

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { t } from '../i18n/texts';
+import { MemoryOutbox, type DevOutbox, type OutboxEntry, type SmsPurpose } from './devOutbox';
 
-export type SmsPurpose = 'verify_phone' | 'reset_password';
+export type { SmsPurpose } from './devOutbox';
 
 export interface SmsMessage {
   /** Digits only, country code first. */
@@ -19,13 +20,7 @@ export class SmsDeliveryError extends Error {
   override name = 'SmsDeliveryError';
 }
 
-export interface OutboxEntry extends SmsMessage {
-  text: string;
-  sentAt: number;
-}
-
-/** Most codes kept per number in the development outbox. */
-export const OUTBOX_LIMIT_PER_NUMBER = 50;
+export { OUTBOX_LIMIT_PER_NUMBER, type OutboxEntry } from './devOutbox';
 
 export function smsText(message: SmsMessage): string {
   return message.purpose === 'reset_password'
@@ -34,20 +29,18 @@ export function smsText(message: SmsMessage): string {
 }
 
 /**
- * Development sender: keeps every message in memory for the outbox route and
+ * Development sender: keeps every message in its outbox for the outbox route
+ * (this process's memory, or on PostgreSQL a table every process reads) and
  * logs only that a code went out, never the code.
  */
 export class DevSmsSender implements SmsSender {
-  private readonly _outbox = new Map<string, OutboxEntry[]>();
-
-  constructor(private readonly _log: Pick<FastifyBaseLogger, 'info'> | null = null) {}
+  constructor(
+    private readonly _log: Pick<FastifyBaseLogger, 'info'> | null = null,
+    private readonly _outbox: DevOutbox = new MemoryOutbox(),
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    const list = this._outbox.get(message.phone) ?? [];
-    list.push({ ...message, text: smsText(message), sentAt: Date.now() });
-    if (list.length > OUTBOX_LIMIT_PER_NUMBER)
-      list.splice(0, list.length - OUTBOX_LIMIT_PER_NUMBER);
-    this._outbox.set(message.phone, list);
+    await this._outbox.add({ ...message, text: smsText(message), sentAt: Date.now() });
     this._log?.info(
       { phone: message.phone, purpose: message.purpose },
       `code for ${message.phone}`,
@@ -55,8 +48,8 @@ export class DevSmsSender implements SmsSender {
   }
 
   /** Messages to one number, oldest first. */
-  messagesFor(phone: string): OutboxEntry[] {
-    return [...(this._outbox.get(phone) ?? [])];
+  messagesFor(phone: string): Promise<OutboxEntry[]> {
+    return this._outbox.messagesFor(phone);
   }
 }
 

@@ -2,7 +2,8 @@ import { initialsOf } from '@pellix/core/shared';
 import { sql, type Kysely } from 'kysely';
 import { avatarUrl, type SiteUrls } from '../accounts/currentUser';
 import type { Clock } from '../clock';
-import { KeptReads, type ChangeWatch } from '../db/changeWatch';
+import { KeptReads, rowsOf, type ChangeWatch, type KeyedRows } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { isUniqueViolation } from '../db/database';
 import type { Database } from '../db/schema';
 import { ApiError, forbidden, notFound, tooManyRequests } from '../http/errors';
@@ -20,20 +21,40 @@ export const MAX_THREADS_PER_LIST = 200;
 /** A block stands at least this long before its author may lift it. */
 export const BLOCK_MIN_MS = 24 * 60 * 60_000;
 const MINUTE_MS = 60_000;
-/** Members' open conversations whose poll state is kept, each with the stamp it was read at. */
-export const KEPT_POLL_STATES = 5000;
 /**
- * Every table a poll's state is read from. The job a chat is about shows by
- * its reference and kind, which never change once booked; a job's removal
- * reaches the chat through its thread row.
+ * Tables a poll's state depends on as a whole: the members' names, photos
+ * and whether they are still members (a deletion hides a member's
+ * messages in every conversation).
  */
-const POLL_TABLES = [
+const POLL_TABLES = ['members'] as const;
+/**
+ * Tables a poll's state reads by the conversation, or by the members in it,
+ * so that a message, a read position or a block in one conversation leaves
+ * every other conversation's kept state valid. The job a chat is about
+ * shows by its reference and kind, which never change once booked; a job's
+ * removal reaches the chat through its thread row.
+ */
+const POLL_KEYED_TABLES = [
   'chat_participants',
   'chat_threads',
   'chat_messages',
-  'members',
   'member_blocks',
 ] as const;
+
+/** The rows a member's poll state of a conversation was read from. */
+function pollRows(key: string, state: PollState): KeyedRows[] {
+  const memberId = Number(key.slice(0, key.indexOf(':')));
+  const threadId = state.access.id;
+  const rows = [
+    rowsOf('chat_messages', 'thread_id', threadId),
+    rowsOf('chat_participants', 'thread_id', threadId),
+    rowsOf('chat_threads', 'id', threadId),
+    rowsOf('member_blocks', 'blocker_id', memberId),
+  ];
+  if (state.access.other_id !== null)
+    rows.push(rowsOf('member_blocks', 'blocker_id', state.access.other_id));
+  return rows;
+}
 
 type GroupMemberRow = { id: number; name: string; avatar_file: string | null };
 
@@ -218,8 +239,18 @@ export class MessagingService {
     private readonly _clock: Clock,
     private readonly _counters: ChatCounters,
     changes: ChangeWatch | null = null,
+    memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
-    this._pollStates = new KeptReads(changes, POLL_TABLES, KEPT_POLL_STATES);
+    this._pollStates = new KeptReads(changes, {
+      tables: POLL_TABLES,
+      keyed: { tables: POLL_KEYED_TABLES, rows: pollRows },
+      ...memory.limits('pollStates'),
+    });
+  }
+
+  /** The poll states kept now, their estimated memory, and how many were read from the database so far. */
+  get keptPolls(): { entries: number; bytes: number; reads: number } {
+    return this._pollStates.size;
   }
 
   /** The thread if `memberId` belongs to it and it is open; else the one "not found" for all. */

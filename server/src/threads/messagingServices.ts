@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Clock } from '../clock';
 import type { ChangeWatch } from '../db/changeWatch';
+import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { GroupService } from './groupService';
 import {
   loadChatLimits,
@@ -29,15 +30,16 @@ export function createMessagingServices(
   clock: Clock,
   counters: ChatCounters = memoryChatCounters(clock, loadChatLimits()),
   changes: ChangeWatch | null = null,
+  memory: KeptMemory = DEFAULT_KEPT_MEMORY,
 ): MessagingServices {
-  const messages = new MessagingService(db, clock, counters, changes);
+  const messages = new MessagingService(db, clock, counters, changes, memory);
   return { messages, groups: new GroupService(db, clock, messages, counters), counters };
 }
 
 /** Decorates the server with the chat services. */
 export const messagingServicesPlugin = fp(
   async (app: FastifyInstance) => {
-    const { database, clock, limits } = app.services;
+    const { database, clock, limits, keptMemory } = app.services;
     app.decorate(
       'messaging',
       createMessagingServices(
@@ -45,6 +47,7 @@ export const messagingServicesPlugin = fp(
         clock,
         sharedChatCounters(limits, loadChatLimits()),
         database.changes,
+        keptMemory,
       ),
     );
   },

@@ -10,6 +10,8 @@ import { changeCountersMigration } from './010_change_counters';
 import { storedFilesMigration } from './011_stored_files';
 import { earningsMigration } from './012_earnings';
 import { locationBatchesMigration } from './013_location_batches';
+import { noticeWordsMigration } from './015_notice_words';
+import { changeLogMigration } from './016_change_log';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -27,5 +29,7 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '011_stored_files': storedFilesMigration(dialect),
     '012_earnings': earningsMigration(dialect),
     '013_location_batches': locationBatchesMigration(dialect),
+    '015_notice_words': noticeWordsMigration(dialect),
+    '016_change_log': changeLogMigration(dialect),
   };
 }
