@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare } from '../db/prepared';
+import { ReadsInFlight } from '../db/readsInFlight';
 import type { Database, DriverProfile, Member } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
@@ -67,6 +68,11 @@ export class SessionService {
 
   /** Token hash to the member it signs in. */
   private readonly _kept: KeptReads<string, { expiresAt: number; access: ResolvedAccess }>;
+  /** Reads of tokens on their way, shared by the requests with the same token meanwhile. */
+  private readonly _reading: ReadsInFlight<
+    string,
+    { expiresAt: number; access: ResolvedAccess } | null
+  >;
 
   constructor(
     private readonly _db: Kysely<Database>,
@@ -75,6 +81,7 @@ export class SessionService {
     changes: ChangeWatch | null = null,
     memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
+    this._reading = new ReadsInFlight(changes);
     this._kept = new KeptReads(changes, {
       tables: [],
       keyed: {
@@ -153,38 +160,12 @@ export class SessionService {
     if (kept !== undefined) return kept;
     const now = this._clock.now();
     const hash = hashToken(token);
-    const read = await this._kept.get(hash, (stamp) => this._sharedRead(hash, stamp, now));
+    // The app's first calls with a new token come together: they share one read.
+    const read = await this._kept.get(hash, () =>
+      this._reading.read(hash, () => this._readAccess(hash, now)),
+    );
     return read && read.expiresAt > now ? read.access : null;
   }
-
-  /**
-   * Requests that come together with a token not yet kept (the app's first
-   * calls after a sign-in or a refresh) share one read of it, when they
-   * asked at the same stamp: the read began after that stamp, as each one's
-   * own would have.
-   */
-  private _sharedRead(
-    hash: string,
-    stamp: string | null,
-    now: number,
-  ): Promise<{ expiresAt: number; access: ResolvedAccess } | null> {
-    if (stamp === null) return this._readAccess(hash, now);
-    const key = `${hash}@${stamp}`;
-    let reading = this._reading.get(key);
-    if (reading === undefined) {
-      const started = this._readAccess(hash, now);
-      reading = started;
-      this._reading.set(key, started);
-      const done = () => this._reading.delete(key);
-      started.then(done, done);
-    }
-    return reading;
-  }
-
-  private readonly _reading = new Map<
-    string,
-    Promise<{ expiresAt: number; access: ResolvedAccess } | null>
-  >();
 
   /**
    * `resolveAccess` without waiting, from what is kept: the member, or null

@@ -5,6 +5,7 @@ import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import type { EarningsService } from '../earnings/earningsService';
 import { arg, prepare } from '../db/prepared';
+import { ReadsInFlight } from '../db/readsInFlight';
 import { forbidden } from '../http/errors';
 import { changed, type DeliveryDb } from './db';
 import { driverOf, JobMessages, type DriverProfiles } from './drivers';
@@ -40,7 +41,7 @@ const RIDE_TABLES = ['ride_jobs'] as const;
 export class JobActionService {
   private readonly _keptRides: KeptReads<number, RideToAccept>;
   /** Reads of a ride for accepts still on their way, shared by the accepts that come meanwhile. */
-  private readonly _readingRides = new Map<string, Promise<RideToAccept | null>>();
+  private readonly _readingRides: ReadsInFlight<number, RideToAccept | null>;
   /** Conditional updates of a ride for an accept still on their way in this process. */
   private readonly _takingRides = new Map<number, Promise<boolean>>();
 
@@ -53,6 +54,7 @@ export class JobActionService {
     changes: ChangeWatch | null,
     memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
+    this._readingRides = new ReadsInFlight(changes);
     this._keptRides = new KeptReads(changes, {
       tables: [],
       keyed: { tables: RIDE_TABLES, rows: (rideId) => [rowsOf('ride_jobs', 'id', rideId)] },
@@ -118,24 +120,13 @@ export class JobActionService {
    * moves it, so the rest see the ride taken).
    */
   private _rideToAccept(rideId: number): Promise<RideToAccept | null> {
-    return this._keptRides.get(rideId, (stamp) => {
-      const read = () =>
-        this._q.rideToAccept.first(this._db, { rideId }).then((row) => row ?? null);
-      if (stamp === null) return read();
-      // A burst arrives before the first read is back: those of the same
-      // stamp wait for it rather than each taking a connection of the pool
-      // for the same row (it began after their stamp, as their own would).
-      const key = `${rideId}@${stamp}`;
-      let reading = this._readingRides.get(key);
-      if (reading === undefined) {
-        const started = read();
-        reading = started;
-        this._readingRides.set(key, started);
-        const done = () => this._readingRides.delete(key);
-        started.then(done, done);
-      }
-      return reading;
-    });
+    return this._keptRides.get(rideId, () =>
+      // A burst arrives before the first read is back: they wait for it
+      // rather than each taking a connection of the pool for the same row.
+      this._readingRides.read(rideId, () =>
+        this._q.rideToAccept.first(this._db, { rideId }).then((row) => row ?? null),
+      ),
+    );
   }
   async acceptOrder(memberId: number, orderId: number): Promise<boolean> {
     const driver = await this._drivers.approved(memberId);
