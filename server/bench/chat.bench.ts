@@ -6,7 +6,10 @@
  * is comparable; the bytes on the wire of that idle answer; and the app's
  * merge of a 50-message poll into 10,000 held messages. Prints figures.
  *
- *   npm run bench:chat -w server   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100)
+ * Then the same poll while customers write into other conversations, which
+ * should leave the quiet one's kept answer alone.
+ *
+ *   npm run bench:chat -w server   (BENCH_SECONDS=10, BENCH_CONNECTIONS=100, BENCH_CHAT_CHATTER=20 msg/s)
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
@@ -17,6 +20,10 @@ import { CONNECTIONS, SECONDS, autocannon } from './loadRun';
 
 /** Messages already in the polled conversation. */
 const HISTORY = 50;
+/** Messages a second into other conversations while the quiet one is polled again (BENCH_CHAT_CHATTER). */
+const CHATTER_PER_SECOND = Number(process.env.BENCH_CHAT_CHATTER ?? 20);
+/** The other conversations they go to, in turn. */
+const CHATTER_CONVERSATIONS = 50;
 const HELD = 10_000;
 const FETCHED = 50;
 const MERGE_ROUNDS = 200;
@@ -153,6 +160,18 @@ async function main(): Promise<void> {
       authorization: `Bearer ${reader.token}`,
     });
     console.log(`ratio idle poll/bare: ${(pollRate / bareRate).toFixed(3)}`);
+    if (CHATTER_PER_SECOND > 0) {
+      // A quiet conversation in a busy service: messages keep arriving elsewhere.
+      await service.call({
+        op: 'chatter',
+        conversations: CHATTER_CONVERSATIONS,
+        perSecond: CHATTER_PER_SECOND,
+      });
+      const busyRate = await measure(`idle poll, ${CHATTER_PER_SECOND} msg/s elsewhere`, pollUrl, {
+        authorization: `Bearer ${reader.token}`,
+      });
+      console.log(`ratio idle poll while others chat/bare: ${(busyRate / bareRate).toFixed(3)}`);
+    }
 
     const wire = await wireBytes(new URL(pollUrl), reader.token);
     const answer = JSON.parse(wire.body) as { ok: boolean; messages: unknown[] };

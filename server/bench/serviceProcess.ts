@@ -22,6 +22,7 @@ export type BenchCall =
   | { op: 'customer' }
   | { op: 'chats'; count: number }
   | { op: 'quietChat'; history: number }
+  | { op: 'chatter'; conversations: number; perSecond: number }
   | { op: 'cityDrivers'; count: number; chatShare: number }
   | { op: 'mixedPool'; customerId: number; jobs: number; seed: number }
   | { op: 'bookRide'; customerId: number }
@@ -118,6 +119,30 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
         .where('thread_id', '=', threadId)
         .executeTakeFirstOrThrow();
       return { token: reader.token, threadId, since: Number(newest.id) };
+    }
+    case 'chatter': {
+      // Other conversations, written to steadily by their customers while the quiet one is polled.
+      const others: Awaited<ReturnType<typeof chatWithDriver>>[] = [];
+      for (let i = 0; i < call.conversations; i++)
+        others.push(await chatWithDriver(service, 'On my way.'));
+      let sent = 0;
+      const timer = setInterval(() => {
+        const other = others[sent % others.length];
+        sent += 1;
+        if (!other) return;
+        void app.messaging.messages
+          .post(
+            { id: other.customer.id, name: 'Bench Customer', avatar_file: null },
+            other.threadId,
+            `Message ${sent}`,
+            undefined,
+            { apiBase: '' },
+            { limited: false },
+          )
+          .catch(() => undefined);
+      }, 1000 / call.perSecond);
+      timer.unref();
+      return { conversations: others.length };
     }
     case 'chats': {
       // Conversations with one message each: a poller of each, at its newest message.
