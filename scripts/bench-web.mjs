@@ -4,11 +4,16 @@
 // in Chromium with the network and the CPU throttled: five cold starts (an
 // empty cache each) and one repeat visit. A bare Fastify page with one
 // button, in its own process, is measured the same way as the floor.
+//   npm run bench:web [-- --baseline <checkout>]
+// With --baseline, another checkout of this repository (its packages
+// installed) is built and served by its own service too, and its starts are
+// measured in the same run, turn about with this one's, each figure printed
+// beside its ratio.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 
 import { log, onPath, root, runOrExit } from './lib.mjs';
@@ -185,22 +190,39 @@ function printStats(label, unit, values) {
   console.log(`${label} max: ${max} ${unit}`);
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'vantra-bench-web-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'vantra-bench-data-'));
-const running = [];
-let browser;
-try {
-  log('Building the web app');
+function median(values) {
+  return stats(values).median;
+}
+
+/** The checkouts measured: this one, and the baseline when one is named. */
+function checkouts() {
+  const list = [{ name: 'this checkout', root }];
+  const at = process.argv.indexOf('--baseline');
+  if (at >= 0) {
+    const dir = process.argv[at + 1];
+    if (!dir || !existsSync(join(resolve(dir), 'app', 'scripts', 'export-web.mjs'))) {
+      console.error('--baseline wants a checkout of this repository with its packages installed');
+      process.exit(2);
+    }
+    list.push({ name: 'baseline', root: resolve(dir) });
+  }
+  return list;
+}
+
+/** Builds one checkout's web app and starts its own service over it. */
+async function buildAndServe(checkout, running) {
+  const outDir = mkdtempSync(join(tmpdir(), 'vantra-bench-web-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantra-bench-data-'));
+  checkout.dirs = [outDir, dataDir];
+  log(`Building the web app of ${checkout.name} (${checkout.root})`);
   await runOrExit('node', [join('scripts', 'export-web.mjs'), '--output-dir', outDir], {
-    cwd: join(root, 'app'),
+    cwd: join(checkout.root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
-
-  log('Starting the service and the bare baseline');
   const port = await freePort();
   const service = startProcess('npx', ['tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+    cwd: join(checkout.root, 'server'),
     env: {
       ...process.env,
       VANTRA_PORT: String(port),
@@ -212,6 +234,48 @@ try {
     },
   });
   running.push(service);
+  checkout.origin = `http://127.0.0.1:${port}`;
+  await waitForAnswer(`${checkout.origin}/careers/feed/me.php`, service);
+}
+
+/** The figures of a cold start, each with how it is read from one visit. */
+const COLD_FIGURES = [
+  ['cold start, Sign In usable', 'ms', (r) => r.usableMs],
+  [
+    'cold start, JavaScript on the wire before Sign In is usable',
+    'B',
+    (r) => r.scriptBytesBeforeUsable,
+  ],
+  ["cold start, the app's own form took over", 'ms', (r) => r.appMs],
+  ['cold start, bytes moved', 'B', (r) => r.bytes],
+  ['cold start, requests', '', (r) => r.requests],
+  ['cold start, JavaScript on the wire until quiet', 'B', (r) => r.scriptBytes],
+];
+const REPEAT_FIGURES = [
+  ['repeat visit, Sign In usable', 'ms', (r) => r.usableMs],
+  ['repeat visit, bytes moved', 'B', (r) => r.bytes],
+  ['repeat visit, requests', '', (r) => r.requests],
+  ['repeat visit, requests for hashed files', '', (r) => r.hashedRequests],
+];
+
+function ratioText(ours, theirs) {
+  if (theirs === 0) return ours === 0 ? '1.00' : 'n/a';
+  return (ours / theirs).toFixed(2);
+}
+
+const measured = checkouts();
+const running = [];
+const scratch = [];
+let browser;
+try {
+  for (const checkout of measured) {
+    await buildAndServe(checkout, running);
+    scratch.push(...checkout.dirs);
+  }
+
+  log('Starting the bare baseline');
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantra-bench-data-'));
+  scratch.push(dataDir);
   const baselinePort = await freePort();
   const baselineFile = join(dataDir, 'baseline.cjs');
   writeFileSync(baselineFile, BASELINE_SERVER);
@@ -224,9 +288,7 @@ try {
     },
   });
   running.push(baseline);
-  const origin = `http://127.0.0.1:${port}`;
   const baselineOrigin = `http://127.0.0.1:${baselinePort}`;
-  await waitForAnswer(`${origin}/careers/feed/me.php`, service);
   await waitForAnswer(baselineOrigin, baseline);
 
   browser = await chromium.launch({
@@ -235,73 +297,70 @@ try {
   });
   const contextOptions = { viewport: { width: 412, height: 915 }, locale: 'en-US' };
 
-  log(`Measuring ${COLD_RUNS} cold starts`);
-  const cold = [];
+  log(`Measuring ${COLD_RUNS} cold starts${measured.length > 1 ? ' of each, turn about' : ''}`);
+  for (const checkout of measured) checkout.cold = [];
   const floor = [];
   for (let run = 0; run < COLD_RUNS; run++) {
-    const context = await browser.newContext(contextOptions);
-    cold.push(await visit(context, `${origin}/`));
-    await context.close();
+    // Turn about, the first one changing each run, so that a stretch of load
+    // on the shared machine falls on both.
+    const order = run % 2 === 0 ? measured : [...measured].reverse();
+    for (const checkout of order) {
+      const context = await browser.newContext(contextOptions);
+      checkout.cold.push(await visit(context, `${checkout.origin}/`));
+      await context.close();
+    }
     const bare = await browser.newContext(contextOptions);
     floor.push(await visit(bare, `${baselineOrigin}/`));
     await bare.close();
   }
 
   log('Measuring a repeat visit');
-  const context = await browser.newContext(contextOptions);
-  await visit(context, `${origin}/`);
-  const repeat = await visit(context, `${origin}/`);
-  await context.close();
+  for (const checkout of measured) {
+    const context = await browser.newContext(contextOptions);
+    await visit(context, `${checkout.origin}/`);
+    checkout.repeat = await visit(context, `${checkout.origin}/`);
+    await context.close();
+  }
 
-  console.log('');
-  printStats(
-    'cold start, Sign In usable',
-    'ms',
-    cold.map((r) => r.usableMs),
-  );
-  printStats(
-    'cold start, JavaScript on the wire before Sign In is usable',
-    'B',
-    cold.map((r) => r.scriptBytesBeforeUsable),
-  );
-  printStats(
-    "cold start, the app's own form took over",
-    'ms',
-    cold.map((r) => r.appMs),
-  );
-  printStats(
-    'cold start, bytes moved',
-    'B',
-    cold.map((r) => r.bytes),
-  );
-  printStats(
-    'cold start, requests',
-    '',
-    cold.map((r) => r.requests),
-  );
-  printStats(
-    'cold start, JavaScript on the wire until quiet',
-    'B',
-    cold.map((r) => r.scriptBytes),
-  );
-  printStats(
-    'bare page, button usable',
-    'ms',
-    floor.map((r) => r.usableMs),
-  );
-  const ratio =
-    stats(cold.map((r) => r.usableMs)).median / stats(floor.map((r) => r.usableMs)).median;
-  console.log(`cold start / bare page (median): ${ratio.toFixed(2)}`);
-  const appRatio =
-    stats(cold.map((r) => r.appMs)).median / stats(floor.map((r) => r.usableMs)).median;
-  console.log(`app's own form / bare page (median): ${appRatio.toFixed(2)}`);
-  console.log(`repeat visit, Sign In usable: ${repeat.usableMs} ms`);
-  console.log(`repeat visit, bytes moved: ${repeat.bytes} B`);
-  console.log(`repeat visit, requests: ${repeat.requests}`);
-  console.log(`repeat visit, requests for hashed files: ${repeat.hashedRequests}`);
+  const bareMs = median(floor.map((r) => r.usableMs));
+  const [ours, other] = measured;
+  for (const checkout of measured) {
+    console.log('');
+    if (measured.length > 1) console.log(`${checkout.name}:`);
+    for (const [label, unit, read] of COLD_FIGURES) {
+      printStats(label, unit, checkout.cold.map(read));
+    }
+    printStats(
+      'bare page, button usable',
+      'ms',
+      floor.map((r) => r.usableMs),
+    );
+    const usable = median(checkout.cold.map((r) => r.usableMs));
+    console.log(`cold start / bare page (median): ${(usable / bareMs).toFixed(2)}`);
+    const app = median(checkout.cold.map((r) => r.appMs));
+    console.log(`app's own form / bare page (median): ${(app / bareMs).toFixed(2)}`);
+    for (const [label, unit, read] of REPEAT_FIGURES) {
+      console.log(`${label}: ${read(checkout.repeat)}${unit ? ` ${unit}` : ''}`);
+    }
+  }
+  if (other) {
+    console.log('');
+    console.log(
+      'this checkout against the baseline (medians of the cold starts; ratio = this / baseline):',
+    );
+    for (const [label, unit, read] of COLD_FIGURES) {
+      const a = median(ours.cold.map(read));
+      const b = median(other.cold.map(read));
+      console.log(`${label}: ${a} against ${b}${unit ? ` ${unit}` : ''}, ratio ${ratioText(a, b)}`);
+    }
+    for (const [label, unit, read] of REPEAT_FIGURES) {
+      const a = read(ours.repeat);
+      const b = read(other.repeat);
+      console.log(`${label}: ${a} against ${b}${unit ? ` ${unit}` : ''}, ratio ${ratioText(a, b)}`);
+    }
+  }
 } finally {
   await browser?.close();
   for (const proc of running) proc.stop();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
 }

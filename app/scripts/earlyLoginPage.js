@@ -2,7 +2,8 @@
 // Loaded by the exported page right after the drawn Sign In form (see
 // prerender-login.mjs), which stays hidden until this has run: a browser with a session,
 // or a page other than the start or the login, gets the page's splash as
-// before; a new driver gets the form at once. Until the app runs, the form
+// before, and so does one whose app speaks another language than English;
+// a new driver gets the form at once. Until the app runs, the form
 // follows the typing with the looks the app drew for each state, and a tap on
 // Sign In is noted (the button shows it is busy) for the app to carry out.
 // Plain JavaScript in one function: nothing here may wait for a download.
@@ -26,7 +27,14 @@
     // Storage shut off: the app decides, behind the splash.
     session = true;
   }
-  if (session || (path !== '/' && path !== '/login')) {
+  // The form is in English; the app keeps its language here (pageLanguage.web.ts).
+  var language;
+  try {
+    language = localStorage.getItem('pellix_page_language');
+  } catch {
+    language = null;
+  }
+  if (session || (path !== '/' && path !== '/login') || (language !== null && language !== 'en')) {
     drop();
     return;
   }

@@ -25,6 +25,15 @@ async function snapshot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 }
 
+/**
+ * Accessibility of account settings with the delete tile on screen: its
+ * title and description are both visible, and axe reads only what is on screen.
+ */
+async function expectAccountSettingsAccessible(page: Page, language: string) {
+  await page.getByTestId('delete-account-tile').scrollIntoViewIfNeeded();
+  await expectNoSeriousA11yViolations(page, `account settings in ${language}`);
+}
+
 async function chooseLanguage(page: Page, accountBarLabel: string, language: string) {
   await button(page, accountBarLabel).click();
   await expectLocation(page, '/account');
@@ -47,6 +56,11 @@ test.describe('the driver’s language', () => {
   }) => {
     test.setTimeout(180_000);
     await signIn(page, stack.origin);
+    await button(page, 'Account settings').click();
+    await expectLocation(page, '/account');
+    await expectAccountSettingsAccessible(page, 'English');
+    await button(page, 'Back').click();
+    await expectLocation(page, '/home');
 
     // Each language is named in itself, in English as in every other.
     await chooseLanguage(page, 'Account settings', 'മലയാളം');
@@ -55,6 +69,7 @@ test.describe('the driver’s language', () => {
     await expect(account.getByRole('radio', { name: 'English' })).toBeVisible();
     await expect(account.getByRole('radio', { name: 'हिन्दी' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'ml-IN');
+    await expectAccountSettingsAccessible(page, 'Malayalam');
     await expectFitsTheWidth(page, 'account settings');
     await snapshot(page, 'ml-account');
 
@@ -102,6 +117,51 @@ test.describe('the driver’s language', () => {
     await expect(page.getByTestId('account-screen').getByText('അക്കൗണ്ട് സെറ്റിംഗ്സ്')).toBeVisible();
   });
 
+  test('a driver who reads Malayalam sees no English Sign In while the app loads on slow data, and what they type is kept', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await signIn(page, stack.origin);
+    await chooseLanguage(page, 'Account settings', 'മലയാളം');
+    await button(page, 'തിരികെ').click();
+    await expectLocation(page, '/home');
+    await button(page, 'ലോഗൗട്ട്').click();
+    await expectLocation(page, '/login');
+
+    // Slow mobile data, and the page's script files fetched anew.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1_000_000) / 8,
+      uploadThroughput: (750 * 1_000) / 8,
+    });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    // The page's own form is English: it is not shown, the splash waits for the app.
+    await expect(page.getByTestId('early-login')).toHaveCount(0);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain('Sign In');
+    await snapshot(page, 'ml-reload-splash');
+
+    const login = page.getByTestId('login-screen');
+    await expect(login.getByText('നിങ്ങളുടെ Vantra ഡ്രൈവർ അക്കൗണ്ടിൽ ലോഗിൻ ചെയ്യുക')).toBeVisible({
+      timeout: 90_000,
+    });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await field(login, 'മൊബൈൽ നമ്പർ അല്ലെങ്കിൽ ഇമെയിൽ').pressSequentially(DEMO_DRIVER.mobile);
+    await field(login, 'പാസ്‌വേഡ്').pressSequentially(DEMO_DRIVER.password);
+    await expect(field(login, 'മൊബൈൽ നമ്പർ അല്ലെങ്കിൽ ഇമെയിൽ')).toHaveValue(DEMO_DRIVER.mobile);
+    await snapshot(page, 'ml-reload-login');
+    await button(login, 'ലോഗിൻ').click();
+    await expectLocation(page, '/home');
+  });
+
   for (const [language, labels] of [
     [
       'हिन्दी',
@@ -132,6 +192,7 @@ test.describe('the driver’s language', () => {
       test.setTimeout(180_000);
       await signIn(page, stack.origin);
       await chooseLanguage(page, 'Account settings', language);
+      await expectAccountSettingsAccessible(page, language);
       await button(page, labels.back).click();
       await expectLocation(page, '/home');
 

@@ -4,14 +4,28 @@
  * the idle conversation poll and location uploads with one worker and with
  * `auto` (one per core), each ratio printed with its target, and how many
  * times one worker's rate `auto` serves. The load comes from several
- * processes (BENCH_LOAD_PROCESSES, default 4). Prints figures; asserts nothing.
+ * processes (BENCH_LOAD_PROCESSES, default one per two cores), each
+ * printing how busy it was. Every measure follows a warm-up of the same
+ * load (each worker learns its tokens and conversations, and its code gets
+ * compiled, before it counts), and a bare route on as many workers takes
+ * the same load, so the generators' own ceiling shows beside each figure.
+ * Prints figures; asserts nothing.
  *
  *   VANTRA_DATABASE_URL=postgres://… npm run bench:scale -w server
- *   (BENCH_SECONDS=5 a measure, BENCH_CONNECTIONS=200, BENCH_DRIVERS=1000, PGBENCH_SECONDS=5)
+ *   (BENCH_SECONDS=5 a measure, BENCH_WARM_UP_SECONDS=3, BENCH_CONNECTIONS=200,
+ *    BENCH_DRIVERS=1000, PGBENCH_SECONDS=5)
  */
 import os from 'node:os';
 import { pgbenchFigures, printPgbench, versus, type PgbenchFigures } from './pgbench';
-import { LOAD_PROCESSES, SECONDS, loadSpread, startService, type Figure } from './support';
+import {
+  LOAD_PROCESSES,
+  SECONDS,
+  loadSpread,
+  startBare,
+  startService,
+  type Figure,
+  type LoadOptions,
+} from './support';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const DRIVERS = Number(process.env.BENCH_DRIVERS ?? 1000);
@@ -19,6 +33,28 @@ const CHATS = Number(process.env.BENCH_CHATS ?? 500);
 const UNLIMITED = String(1_000_000_000);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const TARGETS = { me: 0.25, poll: 0.25, location: 0.5, scaling: 5 };
+/**
+ * A cold service spends its first seconds reading every token and
+ * conversation once per worker and compiling its code: with 15 workers the
+ * first 5 s of `/feed/me.php` gave 41,700 req/s, the next 67,000.
+ */
+const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
+
+/** The load after a warm-up of the same; the figure of the measure alone. */
+async function measure(label: string, options: LoadOptions): Promise<Figure> {
+  if (WARM_UP_SECONDS > 0)
+    await loadSpread(
+      label,
+      { ...options, seconds: WARM_UP_SECONDS, spread: true },
+      LOAD_PROCESSES,
+      { quiet: true },
+    );
+  return loadSpread(label, options);
+}
+
+function workerCount(workers: string): number {
+  return workers === 'auto' ? os.availableParallelism() : Number(workers);
+}
 
 interface Round {
   me: Figure;
@@ -27,6 +63,8 @@ interface Round {
 }
 
 async function round(workers: string): Promise<Round> {
+  // The generators' ceiling: a bare route on as many processes, the same load.
+  const bare = await startBare(workerCount(workers));
   const service = await startService({ VANTRA_LOCATION_UPDATES_PER_MINUTE: UNLIMITED }, workers);
   try {
     const drivers = await service.call<{ token: string }[]>({
@@ -40,12 +78,18 @@ async function round(workers: string): Promise<Round> {
       count: CHATS,
     });
     console.log(`-- ${service.engine}`);
-    const me = await loadSpread('/feed/me.php', {
+    const tokens = drivers.map((d) => d.token);
+    const bareGet = await measure(`bare route, ${workers} worker(s), same load`, {
+      url: `${bare.url}/hello`,
+      tokens,
+      connections: CONNECTIONS,
+    });
+    const me = await measure('/feed/me.php', {
       url: `${service.base}/feed/me.php`,
       tokens: drivers.map((d) => d.token),
       connections: CONNECTIONS,
     });
-    const poll = await loadSpread('/thread.php (idle poll)', {
+    const poll = await measure('/thread.php (idle poll)', {
       url: `${service.base}/thread.php`,
       tokens: chats.map((c) => c.token),
       paths: chats.map(
@@ -53,7 +97,7 @@ async function round(workers: string): Promise<Round> {
       ),
       connections: CONNECTIONS,
     });
-    const location = await loadSpread('/location/update.php', {
+    const location = await measure('/location/update.php', {
       url: `${service.base}/location/update.php`,
       method: 'POST',
       headers: FORM,
@@ -61,9 +105,13 @@ async function round(workers: string): Promise<Round> {
       tokens: drivers.map((d) => d.token),
       connections: CONNECTIONS,
     });
+    console.log(
+      `  /feed/me.php at ${((me.rate / bareGet.rate) * 100).toFixed(0)} % of the bare route's rate under the same load`,
+    );
     return { me, poll, location };
   } finally {
     await service.stop();
+    bare.stop();
   }
 }
 
@@ -87,7 +135,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   console.log(
-    `${os.availableParallelism()} cores; load: ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections, ${SECONDS} s each measure; ${DRIVERS} drivers, ${CHATS} conversations`,
+    `${os.availableParallelism()} cores; load: ${LOAD_PROCESSES} autocannon processes, ${CONNECTIONS} connections, ${SECONDS} s each measure after ${WARM_UP_SECONDS} s of warm-up; ${DRIVERS} drivers, ${CHATS} conversations; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
   const before = await pgbenchFigures(url);
   printPgbench(before);
@@ -95,6 +146,12 @@ async function main(): Promise<void> {
   const auto = await round('auto');
   const after = await pgbenchFigures(url);
   printPgbench(after);
+  console.log(
+    `load average at the end: ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   // The baseline is the mean of the two pgbench runs around the service's.
   const pg: PgbenchFigures = {
     readOnly: (before.readOnly + after.readOnly) / 2,

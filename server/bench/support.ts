@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import type { BenchCall } from './serviceProcess';
 
@@ -20,6 +21,10 @@ export interface LoadOptions {
   paths?: readonly string[];
   /** Connections of this load (default `CONNECTIONS`). */
   connections?: number;
+  /** Seconds of this load (default `SECONDS`). */
+  seconds?: number;
+  /** With `tokens`: each request takes the next token across all connections (slower to send). */
+  spread?: boolean;
 }
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 // autocannon ships no type declarations.
@@ -45,17 +50,32 @@ export async function load(
   options: LoadOptions,
   print: { quiet?: boolean } = {},
 ): Promise<Figure> {
-  let turn = 0;
   const tokens = options.tokens ?? [];
   const paths = options.paths;
+  const headers = options.headers ?? {};
+  let turn = 0;
   const result = await autocannon({
     url: options.url,
     method: options.method ?? 'GET',
     connections: options.connections ?? CONNECTIONS,
-    duration: SECONDS,
-    headers: options.headers ?? {},
+    duration: options.seconds ?? SECONDS,
+    headers,
     body: options.body,
-    ...(tokens.length > 0
+    // One request per token, each built once: every connection goes round
+    // them in turn, all from the first (setting each request up as it is
+    // sent, a callback per request, halved what one generator could send).
+    // `spread` hands the tokens out across the connections instead, so
+    // that no two ask with the same token at once: a warm-up that meets
+    // each token once.
+    ...(tokens.length > 0 && options.spread !== true
+      ? {
+          requests: tokens.map((token, index) => ({
+            ...(paths ? { path: paths[index] } : {}),
+            headers: { ...headers, authorization: `Bearer ${token}` },
+          })),
+        }
+      : {}),
+    ...(tokens.length > 0 && options.spread === true
       ? {
           requests: [
             {
@@ -64,10 +84,7 @@ export async function load(
                 return {
                   ...request,
                   ...(paths ? { path: paths[index] } : {}),
-                  headers: {
-                    ...request.headers,
-                    authorization: `Bearer ${tokens[index]}`,
-                  },
+                  headers: { ...request.headers, authorization: `Bearer ${tokens[index]}` },
                 };
               },
             },
@@ -86,18 +103,31 @@ export async function load(
   return figure;
 }
 
-/** Load generator processes for `loadSpread` (BENCH_LOAD_PROCESSES). */
-export const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+/**
+ * Load generator processes for `loadSpread` (BENCH_LOAD_PROCESSES): one per
+ * two cores, at least 4. Four autocannon processes that set each request up
+ * (19,000 req/s each here) held 15 workers of a bare route to 76,000; eight
+ * let it reach 134,000.
+ */
+export const LOAD_PROCESSES = Number(
+  process.env.BENCH_LOAD_PROCESSES ?? Math.max(4, Math.ceil(os.availableParallelism() / 2)),
+);
+/**
+ * Generators at or above this share of a core were the ceiling, not the
+ * server: the figure is printed with a warning.
+ */
+const GENERATOR_SATURATED = 0.9;
 
 /**
  * One load spread over `processes` load generators, each with its share of
  * the connections and of the tokens; rates add up, the latencies printed are
- * the worst generator's p50 and p99.
+ * the worst generator's p50 and p99. `quiet` prints nothing (a warm-up).
  */
 export async function loadSpread(
   label: string,
   options: LoadOptions,
   processes = LOAD_PROCESSES,
+  print: { quiet?: boolean } = {},
 ): Promise<Figure> {
   const connections = options.connections ?? CONNECTIONS;
   const share = Math.max(1, Math.floor(connections / processes));
@@ -115,9 +145,11 @@ export async function loadSpread(
           ...(paths && paths.length > 0 ? { paths } : {}),
         },
       });
-      return new Promise<Figure>((resolve, reject) => {
-        child.once('message', (message: { figure?: Figure; error?: string }) =>
-          message.figure ? resolve(message.figure) : reject(new Error(message.error)),
+      return new Promise<Figure & { busy: number }>((resolve, reject) => {
+        child.once('message', (message: { figure?: Figure; busy?: number; error?: string }) =>
+          message.figure
+            ? resolve({ ...message.figure, busy: message.busy ?? 0 })
+            : reject(new Error(message.error)),
         );
         child.once('exit', (code) => {
           if (code !== 0) reject(new Error(`load process exited (${code})`));
@@ -131,7 +163,15 @@ export async function loadSpread(
     p99: Math.max(...figures.map((f) => f.p99)),
     failed: figures.reduce((sum, f) => sum + f.failed, 0),
   };
+  if (print.quiet) return figure;
   _print(label, figure);
+  const busiest = Math.max(...figures.map((f) => f.busy));
+  console.log(
+    `  load: ${processes} generators, the busiest at ${(busiest * 100).toFixed(0)} % of a core` +
+      (busiest >= GENERATOR_SATURATED
+        ? ' (SATURATED: the generators, not the server, set this figure)'
+        : ''),
+  );
   return figure;
 }
 
@@ -211,9 +251,9 @@ function firstMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-/** The bare Fastify baseline in a process of its own. */
-export async function startBare(): Promise<{ url: string; stop(): void }> {
-  const child = forked('bareServer.ts');
+/** The bare Fastify baseline in a process of its own (or `workers` processes on one port). */
+export async function startBare(workers = 1): Promise<{ url: string; stop(): void }> {
+  const child = forked('bareServer.ts', { BENCH_BARE_WORKERS: String(workers) });
   const { port } = await firstMessage<{ port: number }>(child);
   return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
 }

@@ -101,6 +101,56 @@ for (const kind of testDatabases()) {
       );
     });
 
+    it('lets exactly the limit of a burst sent at once through, per driver', async () => {
+      const [busy, calm] = await Promise.all([makeDriver(server), makeDriver(server)]);
+      const send = (access: string) =>
+        server.post(UPDATE, { lat: '9.98', lng: '76.29' }, access).then((a) => a.status);
+      // Both drivers' uploads arrive interleaved, the busy one's well past its 30.
+      const statuses = await Promise.all(
+        Array.from({ length: 45 }, (_, i) => send(i % 3 === 2 ? calm.access : busy.access)),
+      );
+      const busyStatuses = statuses.filter((_, i) => i % 3 !== 2);
+      assert.equal(busyStatuses.filter((s) => s === 200).length, 30);
+      assert.equal(busyStatuses.filter((s) => s === 429).length, busyStatuses.length - 30);
+      assert.deepEqual(
+        statuses.filter((_, i) => i % 3 === 2),
+        Array.from({ length: 15 }, () => 200),
+      );
+    });
+
+    it("counts takes of one key that reach the service's limit store together one after another", async () => {
+      // As many processes' worth of a burst as one statement may carry: of
+      // each key, exactly the limit gets in, in the order the takes came.
+      const store = server.app.services.limits.store;
+      const keys = ['burst-a', 'burst-b', 'burst-a', 'burst-a', 'burst-c'];
+      const takes = Array.from({ length: 20 }, (_, i) => {
+        const key = keys[i % keys.length]!;
+        return store.addIfUnder('burst-test', key, 1_000 + i, 61_000 + i, 0, 3).then((added) => ({
+          key,
+          added,
+        }));
+      });
+      const answers = await Promise.all(takes);
+      const added = (key: string) => answers.filter((a) => a.key === key).map((a) => a.added);
+      assert.deepEqual(added('burst-a'), [
+        true,
+        true,
+        true,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
+      assert.deepEqual(added('burst-b'), [true, true, true, false]);
+      assert.deepEqual(added('burst-c'), [true, true, true, false]);
+      assert.equal((await store.recent('burst-test', 'burst-a', 0, 10)).length, 3);
+    });
+
     it("shows a job's driver positions to that job's driver and customer only, from the accept on", async () => {
       const driver = await makeDriver(server, { vehicle: 'auto' });
       const customer = await makeCustomer(server);

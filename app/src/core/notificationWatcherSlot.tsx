@@ -1,10 +1,11 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
-import { useContainer } from '@pellix/core/src/core/container/react';
+import { sessionUser } from '@pellix/core/src/auth/providers/authController';
+import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
+import { useContainer, useProvider } from '@pellix/core/src/core/container/react';
 import type { AppMessenger } from '@pellix/core/src/core/messenger/messenger';
 
-import { subscribeAppForeground } from './notificationWatcher/appForeground';
-import { NotificationWatcherController } from './notificationWatcher/notificationWatcherController';
+import type { NotificationWatcherController } from './notificationWatcher/notificationWatcherController';
 
 /** How often the watcher looks for new notifications while the app is open. */
 export const DEFAULT_NOTIFICATION_POLL_INTERVAL_MS = 40_000;
@@ -34,27 +35,59 @@ export interface NotificationWatcherProps {
   pollIntervalMs: number;
 }
 
+/** After a failed fetch of the watcher's code (offline), how long until it is tried again. */
+export const WATCHER_LOAD_RETRY_MS = 30_000;
+
+interface _WatcherCode {
+  NotificationWatcherController: typeof NotificationWatcherController;
+  subscribeAppForeground: (listener: () => void) => () => void;
+}
+
 /**
  * Wraps the whole page stack and raises an alert in the app-wide snack bar
- * when new notifications arrive. Shows nothing of its own.
+ * when new notifications arrive. Shows nothing of its own. Its code comes
+ * with the signed-in driver's screens (in the web build a file fetched once
+ * there is a session), so a start at Sign In does not carry it.
  */
 export function NotificationWatcher(props: NotificationWatcherProps) {
   const container = useContainer();
+  const signedIn = sessionUser(useProvider(authControllerProvider)) !== null;
+  const [code, setCode] = useState<_WatcherCode | null>(null);
+  const [attempt, setAttempt] = useState(0);
   // The action may change with the router; the controller always calls the latest.
   const openNotifications = useRef(props.onOpenNotifications);
   openNotifications.current = props.onOpenNotifications;
 
   useEffect(() => {
-    const controller = new NotificationWatcherController({
+    if (!signedIn || code !== null) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    import('./router/driverScreens').then(
+      (loaded) => {
+        if (live) setCode(loaded);
+      },
+      () => {
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), WATCHER_LOAD_RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [signedIn, code, attempt]);
+
+  useEffect(() => {
+    if (code === null) return;
+    const controller = new code.NotificationWatcherController({
       container,
       messenger: props.messenger,
       onOpenNotifications: () => openNotifications.current(),
       pollIntervalMs: props.pollIntervalMs,
-      subscribeForeground: subscribeAppForeground,
+      subscribeForeground: code.subscribeAppForeground,
     });
     controller.start();
     return () => controller.dispose();
-  }, [container, props.messenger, props.pollIntervalMs]);
+  }, [code, container, props.messenger, props.pollIntervalMs]);
 
   return <>{props.children}</>;
 }

@@ -1,4 +1,4 @@
-import * as WebBrowser from 'expo-web-browser';
+import { openInBrowser } from './openInBrowser';
 
 /** The legal pages the service's web site publishes. */
 export type LegalPage = 'terms.html' | 'privacy.html';
@@ -21,7 +21,7 @@ export function legalPageUrl(baseUrl: string, page: string): string {
  */
 export async function openLegalPage(page: string, baseUrl: string): Promise<void> {
   try {
-    await WebBrowser.openBrowserAsync(legalPageUrl(baseUrl, page));
+    await openInBrowser(legalPageUrl(baseUrl, page));
   } catch {
     // No browser, a blocked pop-up or an insecure context: nothing to show.
   }

@@ -6,6 +6,20 @@ const SWEEP_THRESHOLD = 10_000;
 const STALE_HITS_DROPPED_TOGETHER = 32;
 /** A shared store deletes hits whose window has passed once every this many new hits. */
 const SQL_SWEEP_EVERY = 500;
+/** Most takes one statement of the shared store counts and adds. */
+const MAX_TAKES_PER_STATEMENT = 500;
+
+/** A take waiting for the shared store's next statement. */
+interface _Take {
+  bucket: string;
+  key: string;
+  at: number;
+  expiresAt: number;
+  since: number;
+  max: number;
+  resolve(added: boolean): void;
+  reject(err: unknown): void;
+}
 
 /**
  * Where rate-limit and attempt counters live. Every hit is stored with the
@@ -155,7 +169,13 @@ export class SqlHitStore implements HitStore {
     await this._afterAdd(at);
   }
 
-  async addIfUnder(
+  /**
+   * Takes that arrive together go to the database in one statement (one
+   * round trip for a burst of uploads instead of one each, which queued on
+   * the few connections of the counts); one such statement is out at a
+   * time, so the takes of one process never race each other.
+   */
+  addIfUnder(
     bucket: string,
     key: string,
     at: number,
@@ -163,21 +183,77 @@ export class SqlHitStore implements HitStore {
     since: number,
     max: number,
   ): Promise<boolean> {
-    // One statement: the count and the insert see the same data.
-    const result = await sql`
-      insert into rate_hits (bucket, key, at, expires_at)
-      select cast(${bucket} as text), cast(${key} as text), cast(${at} as bigint), cast(${expiresAt} as bigint)
-      where (select count(*) from rate_hits
-             where bucket = ${bucket} and key = ${key} and at >= ${since}) < ${max}`.execute(
-      this._db,
-    );
-    const added = Number(result.numAffectedRows ?? 0) === 1;
-    if (added) await this._afterAdd(at);
-    return added;
+    return new Promise<boolean>((resolve, reject) => {
+      this._takes.push({ bucket, key, at, expiresAt, since, max, resolve, reject });
+      if (this._taking) return;
+      this._taking = true;
+      // The takes read from the network in this same turn join the first one.
+      setImmediate(() => void this._drainTakes());
+    });
   }
 
-  private async _afterAdd(now: number): Promise<void> {
-    this._sinceSweep += 1;
+  private readonly _takes: _Take[] = [];
+  private _taking = false;
+
+  private async _drainTakes(): Promise<void> {
+    try {
+      while (this._takes.length > 0) {
+        const batch = this._takes.splice(0, MAX_TAKES_PER_STATEMENT);
+        try {
+          const added = await this._addEachIfUnder(batch);
+          let newest = Number.NEGATIVE_INFINITY;
+          batch.forEach((take, i) => {
+            if (added.has(i)) newest = Math.max(newest, take.at);
+          });
+          batch.forEach((take, i) => take.resolve(added.has(i)));
+          // The hits are in and answered: a sweep that fails now is done by a later one.
+          if (added.size > 0) await this._afterAdd(newest, added.size).catch(() => undefined);
+        } catch (err) {
+          for (const take of batch) take.reject(err);
+        }
+      }
+    } finally {
+      this._taking = false;
+    }
+  }
+
+  /**
+   * One statement: each take is counted against the hits stored before it
+   * and the takes of the same key ahead of it in the batch, so the count and
+   * the inserts see the same data and a burst of one key cannot all slip in.
+   * Answers the positions in `batch` of the takes that were added.
+   */
+  private async _addEachIfUnder(batch: readonly _Take[]): Promise<Set<number>> {
+    const column = <T>(pick: (take: _Take, i: number) => T) => batch.map(pick);
+    const result = await sql<{ i: number }>`
+      with input as (
+        select * from unnest(
+          cast(${column((_, i) => i)} as integer[]),
+          cast(${column((t) => t.bucket)} as text[]),
+          cast(${column((t) => t.key)} as text[]),
+          cast(${column((t) => t.at)} as bigint[]),
+          cast(${column((t) => t.expiresAt)} as bigint[]),
+          cast(${column((t) => t.since)} as bigint[]),
+          cast(${column((t) => t.max)} as bigint[])
+        ) as t(i, bucket, key, at, expires_at, since, max)
+      ), ranked as (
+        select input.*, row_number() over (partition by bucket, key order by i) as ahead
+        from input
+      ), admitted as (
+        select * from ranked
+        where (select count(*) from rate_hits h
+               where h.bucket = ranked.bucket and h.key = ranked.key and h.at >= ranked.since)
+              + ranked.ahead <= ranked.max
+      ), added as (
+        insert into rate_hits (bucket, key, at, expires_at)
+        select bucket, key, at, expires_at from admitted
+      )
+      select i from admitted`.execute(this._db);
+    return new Set(result.rows.map((row) => Number(row.i)));
+  }
+
+  private async _afterAdd(now: number, added = 1): Promise<void> {
+    this._sinceSweep += added;
     if (this._sinceSweep < SQL_SWEEP_EVERY) return;
     this._sinceSweep = 0;
     await this._db.deleteFrom('rate_hits').where('expires_at', '<=', now).execute();

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare } from '../db/prepared';
+import { ReadsInFlight } from '../db/readsInFlight';
 import type { Database, DriverProfile, Member } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
@@ -67,6 +68,11 @@ export class SessionService {
 
   /** Token hash to the member it signs in. */
   private readonly _kept: KeptReads<string, { expiresAt: number; access: ResolvedAccess }>;
+  /** Reads of tokens on their way, shared by the requests with the same token meanwhile. */
+  private readonly _reading: ReadsInFlight<
+    string,
+    { expiresAt: number; access: ResolvedAccess } | null
+  >;
 
   constructor(
     private readonly _db: Kysely<Database>,
@@ -75,6 +81,7 @@ export class SessionService {
     changes: ChangeWatch | null = null,
     memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
+    this._reading = new ReadsInFlight(changes);
     this._kept = new KeptReads(changes, {
       tables: [],
       keyed: {
@@ -153,7 +160,10 @@ export class SessionService {
     if (kept !== undefined) return kept;
     const now = this._clock.now();
     const hash = hashToken(token);
-    const read = await this._kept.get(hash, () => this._readAccess(hash, now));
+    // The app's first calls with a new token come together: they share one read.
+    const read = await this._kept.get(hash, () =>
+      this._reading.read(hash, () => this._readAccess(hash, now)),
+    );
     return read && read.expiresAt > now ? read.access : null;
   }
 

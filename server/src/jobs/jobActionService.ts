@@ -5,6 +5,7 @@ import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import type { EarningsService } from '../earnings/earningsService';
 import { arg, prepare } from '../db/prepared';
+import { ReadsInFlight } from '../db/readsInFlight';
 import { forbidden } from '../http/errors';
 import { changed, type DeliveryDb } from './db';
 import { driverOf, JobMessages, type DriverProfiles } from './drivers';
@@ -39,6 +40,10 @@ const RIDE_TABLES = ['ride_jobs'] as const;
  */
 export class JobActionService {
   private readonly _keptRides: KeptReads<number, RideToAccept>;
+  /** Reads of a ride for accepts still on their way, shared by the accepts that come meanwhile. */
+  private readonly _readingRides: ReadsInFlight<number, RideToAccept | null>;
+  /** Conditional updates of a ride for an accept still on their way in this process. */
+  private readonly _takingRides = new Map<number, Promise<boolean>>();
 
   constructor(
     private readonly _db: DeliveryDb,
@@ -49,6 +54,7 @@ export class JobActionService {
     changes: ChangeWatch | null,
     memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
+    this._readingRides = new ReadsInFlight(changes);
     this._keptRides = new KeptReads(changes, {
       tables: [],
       keyed: { tables: RIDE_TABLES, rows: (rideId) => [rowsOf('ride_jobs', 'id', rideId)] },
@@ -79,8 +85,33 @@ export class JobActionService {
     // Already someone's: the update below could not take it either. Of a
     // burst of accepts only the first pays for a write.
     if (job.status !== 'requested' || job.driver_id !== null) return false;
+    // An update of this ride for another accept is on its way: its WHERE
+    // asks nothing of the driver, so whichever way it ends, this one would
+    // change no row after it. It loses without queueing on the row's lock,
+    // unless that update failed, when it tries for itself.
+    const taking = this._takingRides.get(rideId);
+    if (taking !== undefined) {
+      const answered = await taking.then(
+        () => true,
+        () => false,
+      );
+      if (answered) return false;
+    }
+    return this._takeRide(memberId, rideId);
+  }
+
+  /** The conditional update of an accept; true when it gave the ride to this driver. */
+  private _takeRide(memberId: number, rideId: number): Promise<boolean> {
     const now = this._clock.now();
-    return (await this._q.acceptRide.changed(this._db, { memberId, rideId, now })) === 1;
+    const taking = this._q.acceptRide
+      .changed(this._db, { memberId, rideId, now })
+      .then((changedRows) => changedRows === 1);
+    this._takingRides.set(rideId, taking);
+    const done = () => {
+      if (this._takingRides.get(rideId) === taking) this._takingRides.delete(rideId);
+    };
+    taking.then(done, done);
+    return taking;
   }
   /**
    * What an accept needs of a ride. Many drivers accept the same ride within
@@ -89,9 +120,12 @@ export class JobActionService {
    * moves it, so the rest see the ride taken).
    */
   private _rideToAccept(rideId: number): Promise<RideToAccept | null> {
-    return this._keptRides.get(
-      rideId,
-      async () => (await this._q.rideToAccept.first(this._db, { rideId })) ?? null,
+    return this._keptRides.get(rideId, () =>
+      // A burst arrives before the first read is back: they wait for it
+      // rather than each taking a connection of the pool for the same row.
+      this._readingRides.read(rideId, () =>
+        this._q.rideToAccept.first(this._db, { rideId }).then((row) => row ?? null),
+      ),
     );
   }
   async acceptOrder(memberId: number, orderId: number): Promise<boolean> {

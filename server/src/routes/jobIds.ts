@@ -10,14 +10,18 @@ export const IdMessages = textTable({
   missing: 'ids.missing',
 });
 
-/** A positive id sent as decimal text; anything else is a malformed request. */
+/**
+ * A positive id sent as decimal text; anything else is a malformed request,
+ * refused with `message` (worded only then: wording a text costs more than
+ * reading the id).
+ */
 export function requiredId(
   fields: Fields,
   name: string,
-  message: string = IdMessages.missing,
+  message: () => string = () => IdMessages.missing,
 ): number {
   const text = fields.trimmed(name);
-  if (!ID.test(text) || Number(text) > MAX_ID) throw badRequest(message);
+  if (!ID.test(text) || Number(text) > MAX_ID) throw badRequest(message());
   return Number(text);
 }
 

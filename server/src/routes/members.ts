@@ -18,18 +18,18 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/member.php', member, async (request) => {
     const me = signedIn(request).member.id;
-    const id = requiredId(Fields.fromQuery(request), 'id', MemberRouteMessages.whichMember);
+    const id = requiredId(Fields.fromQuery(request), 'id', () => MemberRouteMessages.whichMember);
     return ok({ member: await members.profile(me, id, apiBase(config, request)) });
   });
 
   app.get('/post.php', member, async (request) => {
-    const id = requiredId(Fields.fromQuery(request), 'id', MemberRouteMessages.whichPost);
+    const id = requiredId(Fields.fromQuery(request), 'id', () => MemberRouteMessages.whichPost);
     return ok({ post: await members.post(id) });
   });
 
   app.post('/feed/follow.php', member, async (request) => {
     const me = signedIn(request).member.id;
-    const id = requiredId(Fields.fromBody(request), 'user', MemberRouteMessages.whichMember);
+    const id = requiredId(Fields.fromBody(request), 'user', () => MemberRouteMessages.whichMember);
     return ok({ ...(await members.toggleFollow(me, id)) });
   });
 }

@@ -10,7 +10,7 @@ export async function threadCreateRoutes(app: FastifyInstance): Promise<void> {
   const { threads } = app.delivery;
   app.post('/api/v1/threads/create.php', { onRequest: [app.authenticate] }, async (request) => {
     const me = signedIn(request).member.id;
-    const to = requiredId(Fields.fromBody(request), 'to', ThreadMessages.noMember);
+    const to = requiredId(Fields.fromBody(request), 'to', () => ThreadMessages.noMember);
     return ok({ thread_id: await threads.openOneToOne(me, to) });
   });
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text as NativeText, View } from 'react-native';
+import { Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Button, Divider, List, Text } from 'react-native-paper';
 import { useForm } from 'react-hook-form';
 
@@ -252,7 +252,11 @@ export function AccountScreen() {
         title={AccountTexts.deleteTitle}
         description={AccountTexts.deleteSubtitle}
         role="button"
-        accessibilityLabel={AccountTexts.deleteTitle}
+        // The phone reads the title as the name and the description as its
+        // hint. A browser has no hint: there the tile is named by all it
+        // shows, title then description, so that no word on it is left out
+        // of its name (voice control and screen readers say what they see).
+        accessibilityLabel={Platform.OS === 'web' ? undefined : AccountTexts.deleteTitle}
         accessibilityHint={AccountTexts.deleteSubtitle}
         titleStyle={styles.deleteTitle}
         left={(props) => (

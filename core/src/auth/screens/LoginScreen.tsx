@@ -7,7 +7,7 @@ import { useRead } from '../../core/container/react';
 import { RoutePaths, useRouter } from '../../core/navigation/router';
 import { FormPage } from '../../widgets/FormPage';
 import { FormTextField } from '../../widgets/FormTextField';
-import { LegalLinksFooter } from '../../widgets/LegalLinks';
+import { LegalLinksFooter } from '../../widgets/LegalLinksFooter';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { Autofill } from '../../widgets/autofill';
 import { useFieldChain } from '../../widgets/useFieldChain';

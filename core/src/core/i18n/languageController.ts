@@ -8,6 +8,7 @@ import {
   type LanguageCode,
   type Script,
 } from './languages';
+import { keepPageLanguage, readPageLanguage } from './pageLanguage';
 import { currentLanguage, hasCatalogue, switchLanguage } from './texts';
 
 /** Where the driver's choice of language is kept on the device. */
@@ -54,6 +55,18 @@ export class LanguageController {
     return currentLanguage();
   }
 
+  /**
+   * The language `start` will end in, when it can be known without reading
+   * the device store: in a browser, the one the app spoke there last (its
+   * plain copy for the page), else the phone's. Null in the phone app, which
+   * keeps no such copy.
+   */
+  expectedLanguage(deviceTags: readonly string[]): LanguageCode | null {
+    const kept = readPageLanguage();
+    if (kept === undefined) return null;
+    return kept ?? matchLanguage(deviceTags);
+  }
+
   /** Switches to `code` and keeps the choice; throws when its catalogue cannot be fetched. */
   async choose(code: LanguageCode): Promise<void> {
     await this._use(code);
@@ -64,6 +77,9 @@ export class LanguageController {
     await this._switch(code);
     // A browser's screen reader reads the page in the language it is written in.
     if (typeof document !== 'undefined') document.documentElement.lang = LANGUAGES[code].locale;
+    // The web page draws Sign In in English before the app runs: it must know
+    // not to when the driver reads another language.
+    keepPageLanguage(code);
   }
 
   private async _switch(code: LanguageCode): Promise<void> {

@@ -1,7 +1,8 @@
 import { createInstance, type TOptions } from 'i18next';
 
-import en from './catalogues/en';
+import type en from './catalogues/en';
 import type { Catalogue } from './catalogue';
+import { ENGLISH_AT_START } from './englishAtStart';
 import {
   lazyTextTable,
   type PlainKeyOf,
@@ -14,14 +15,16 @@ import { DEFAULT_LANGUAGE, isLanguageCode, type LanguageCode } from './languages
 /**
  * The app's one translator. English is built in (it is the default and every
  * other catalogue falls back to it key by key); the others are added when the
- * driver chooses them, so a start in English never fetches them.
+ * driver chooses them, so a start in English never fetches them. On the web
+ * the first download holds only the English texts of the first screens; the
+ * others come with the screens that use them (`addEnglishTexts`).
  */
 const _i18n = createInstance();
 void _i18n.init({
   lng: DEFAULT_LANGUAGE,
   fallbackLng: DEFAULT_LANGUAGE,
   supportedLngs: false,
-  resources: { [DEFAULT_LANGUAGE]: { translation: en } },
+  resources: { [DEFAULT_LANGUAGE]: { translation: ENGLISH_AT_START } },
   // Keys are flat ("login.heading"): a dot is part of the key, never a path.
   keySeparator: false,
   nsSeparator: false,
@@ -29,9 +32,6 @@ void _i18n.init({
   interpolation: { escapeValue: false },
   initAsync: false,
 });
-
-/** The translator itself, for the React binding and tests. */
-export const i18nInstance = _i18n;
 
 type _English = typeof en;
 
@@ -56,6 +56,14 @@ export function currentLanguage(): LanguageCode {
 /** Whether a language's catalogue is in memory (English always is). */
 export function hasCatalogue(code: LanguageCode): boolean {
   return _i18n.hasResourceBundle(code, 'translation');
+}
+
+/**
+ * Adds English texts that came with a part of the app fetched later (its
+ * screens' file on the web); the phone app has them all from the start.
+ */
+export function addEnglishTexts(part: Readonly<Partial<Record<keyof _English, string>>>): void {
+  _i18n.addResources(DEFAULT_LANGUAGE, 'translation', part);
 }
 
 /** Switches to a language; its catalogue must have been added first. */

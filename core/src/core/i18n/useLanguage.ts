@@ -1,9 +1,7 @@
-import { setI18n, useTranslation } from 'react-i18next';
+import { useSyncExternalStore } from 'react';
 
-import { isLanguageCode, DEFAULT_LANGUAGE, type LanguageCode } from './languages';
-import { i18nInstance } from './texts';
-
-setI18n(i18nInstance);
+import type { LanguageCode } from './languages';
+import { currentLanguage, onLanguageChanged } from './texts';
 
 /**
  * The language the app speaks now. A component that calls it is drawn anew
@@ -11,6 +9,5 @@ setI18n(i18nInstance);
  * texts with `t`.
  */
 export function useLanguage(): LanguageCode {
-  const { i18n } = useTranslation();
-  return isLanguageCode(i18n.language) ? i18n.language : DEFAULT_LANGUAGE;
+  return useSyncExternalStore(onLanguageChanged, currentLanguage, currentLanguage);
 }

@@ -46,3 +46,38 @@ describe('the first character without a segmenter (the phone)', () => {
     expect(firstCharacterByCodePoints(text)).toBe(expected);
   });
 });
+
+describe('the first character of a text that starts in ASCII', () => {
+  const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
+  const bySegmenter = (text: string) =>
+    segmenter.segment(text)[Symbol.iterator]().next().value?.segment;
+  const followers = [
+    '',
+    'a',
+    'Z',
+    '1',
+    ' ',
+    '.',
+    '\u0301',
+    '\uFE0F\u20E3',
+    '\u200D\u{1F468}',
+    '\u{1F3FD}',
+    'é',
+  ];
+
+  it('is what the segmenter gives, whatever follows the first letter', () => {
+    for (let code = 0x20; code <= 0x7e; code++) {
+      for (const after of followers) {
+        const text = String.fromCharCode(code) + after;
+        expect([text, firstCharacter(text)]).toEqual([text, bySegmenter(text)]);
+      }
+    }
+  });
+
+  it.each([
+    ['a line break pair stays one character', '\r\nx'],
+    ['a tab', '\tA'],
+  ])('%s', (_case, text) => {
+    expect(firstCharacter(text)).toBe(bySegmenter(text));
+  });
+});

@@ -20,6 +20,15 @@ export function initialsOf(name: string): string {
 
 /** The first user-perceived character of a text ('' for an empty one). */
 export function firstCharacter(text: string): string {
+  // A printable ASCII letter followed by ASCII (or nothing) is a character
+  // by itself: every mark that could join it lies outside ASCII. Most names
+  // start so, and the segmenter costs far more than this (it was a tenth of
+  // the service's time on every "/feed/me.php").
+  const first = text.charCodeAt(0);
+  if (first >= _PRINTABLE_ASCII_FROM && first <= _PRINTABLE_ASCII_TO) {
+    const next = text.charCodeAt(1);
+    if (Number.isNaN(next) || next < _ASCII_END) return text.charAt(0);
+  }
   const segmenter = _segmenter();
   if (segmenter !== null) {
     for (const { segment } of segmenter.segment(text)) return segment;
@@ -27,6 +36,10 @@ export function firstCharacter(text: string): string {
   }
   return firstCharacterByCodePoints(text);
 }
+
+const _PRINTABLE_ASCII_FROM = 0x20;
+const _PRINTABLE_ASCII_TO = 0x7e;
+const _ASCII_END = 0x80;
 
 /** Regional indicator letters: two of them make one flag. */
 const _REGIONAL_INDICATOR = /^[\u{1F1E6}-\u{1F1FF}]$/u;

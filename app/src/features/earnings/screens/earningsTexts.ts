@@ -1,5 +1,6 @@
 import type { EarningsTotals, EarningsWeek, FinishedJob } from '../models/earningsRecords';
 import { formatPaise, formatWholeRupees } from '../models/rupees';
+import { formatDate, formatNumber } from '@pellix/core/src/core/i18n/format';
 import { t, textTable } from '@pellix/core/src/core/i18n/texts';
 
 /** The texts of the Today strip, the earnings page and a finished job's page, kept apart from the layout. */
@@ -57,22 +58,30 @@ const _KINDS = textTable({
   order: 'earnings.shopOrder',
 });
 
-const _WEEKDAYS = textTable({
-  Mon: 'earnings.monday',
-  Tue: 'earnings.tuesday',
-  Wed: 'earnings.wednesday',
-  Thu: 'earnings.thursday',
-  Fri: 'earnings.friday',
-  Sat: 'earnings.saturday',
-  Sun: 'earnings.sunday',
-});
-
 function _lookup(table: Readonly<Record<string, string>>, key: string): string {
   return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? key) : key;
 }
 
 export function kindLabel(kind: string): string {
   return _lookup(_KINDS, kind);
+}
+
+/**
+ * The weekday of an Indian calendar day ("2026-12-21"), named as the
+ * language names it: "Mon" / "Monday" in English. Null when the date cannot
+ * be read.
+ */
+export function weekdayName(date: string, form: 'short' | 'long'): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return null;
+  // Noon of that day in UTC, read in UTC: the same calendar day wherever the phone is.
+  const noon = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+  return formatDate(noon, { weekday: form, timeZone: 'UTC' });
+}
+
+/** A count (jobs, items) with the language's own digit grouping. */
+export function countText(count: number): string {
+  return formatNumber(count);
 }
 
 export interface WeekBar {
@@ -93,12 +102,12 @@ export function weekBars(week: EarningsWeek): WeekBar[] {
     const earned = day.totals.earnedPaise;
     const jobs = day.totals.jobsDone;
     return {
-      label: day.label,
+      label: weekdayName(day.date, 'short') ?? day.label,
       amountText: formatWholeRupees(earned),
       height: best > 0 ? Math.max(0, earned) / best : 0,
       isToday: day.isToday,
       spoken: t(day.isToday ? 'earnings.spokenToday' : 'earnings.spokenDay', {
-        day: _lookup(_WEEKDAYS, day.label),
+        day: weekdayName(day.date, 'long') ?? day.label,
         amount: formatPaise(earned),
         count: jobs,
       }),
@@ -115,7 +124,7 @@ export function weekHeading(week: EarningsWeek): string {
 export function weekFigures(totals: EarningsTotals): Array<[string, string]> {
   return [
     [EarningsTexts.weekEarned, formatPaise(totals.earnedPaise)],
-    [EarningsTexts.weekJobs, String(totals.jobsDone)],
+    [EarningsTexts.weekJobs, countText(totals.jobsDone)],
     [EarningsTexts.weekCash, formatPaise(totals.cashCollectedPaise)],
     [EarningsTexts.weekUpi, formatPaise(totals.upiPaise)],
   ];
@@ -173,7 +182,7 @@ export function jobDetails(job: FinishedJob): Array<Array<[string, string]>> {
     places.push([EarningsTexts.distance, t('earnings.km', { km: job.distanceKm.toFixed(1) })]);
   if (job.hours !== null) places.push([EarningsTexts.booked, t('job.hours', { count: job.hours })]);
   if (job.isOrder && job.itemCount !== null)
-    places.push([EarningsTexts.items, String(job.itemCount)]);
+    places.push([EarningsTexts.items, countText(job.itemCount)]);
 
   const money: Array<[string, string]> = [
     [

@@ -8,7 +8,7 @@ import { DecorativeIcon } from '@pellix/core/src/widgets/DecorativeIcon';
 
 import { formatPaise } from '../models/rupees';
 import type { TodaySummary } from '../screens/earningsController';
-import { EarningsTexts } from '../screens/earningsTexts';
+import { EarningsTexts, countText } from '../screens/earningsTexts';
 import { t } from '@pellix/core/src/core/i18n/texts';
 
 /** One line of figures: the strip stays this low so the job pools below stay in sight. */
@@ -49,7 +49,7 @@ export function TodayStrip(props: { summary: TodaySummary; onOpen: () => void })
     return (
       <>
         <_Figure
-          value={String(today.jobsDone)}
+          value={countText(today.jobsDone)}
           caption={today.jobsDone === 1 ? EarningsTexts.oneJobDone : EarningsTexts.jobsDone}
         />
         <_Figure value={formatPaise(today.earnedPaise)} caption={EarningsTexts.earned} />
