@@ -2,7 +2,7 @@
 // `npm run bench:web`: how the web app starts on a cheap phone over slow
 // mobile data. Builds the web app, serves it with the service, and loads it
 // in Chromium with the network and the CPU throttled: five cold starts (an
-// empty cache each) and one repeat visit. A bare Fastify page with one
+// empty cache each; BENCH_WEB_COLD_RUNS for more) and one repeat visit. A bare Fastify page with one
 // button, in its own process, is measured the same way as the floor.
 //   npm run bench:web [-- --baseline <checkout>]
 // With --baseline, another checkout of this repository (its packages
@@ -31,7 +31,9 @@ const LATENCY_MS = 150;
 const DOWN_BYTES_PER_S = (1.6 * 1_000_000) / 8;
 const UP_BYTES_PER_S = (750 * 1_000) / 8;
 const CPU_SLOWDOWN = 4;
-const COLD_RUNS = 5;
+// Five keeps a run short; a decision between two checkouts on a busy machine
+// wants more, since each start's time spreads by a few hundred milliseconds.
+const COLD_RUNS = Number(process.env.BENCH_WEB_COLD_RUNS ?? 5);
 /** The page has settled when nothing was fetched for this long. */
 const QUIET_MS = 1_500;
 const LOAD_TIMEOUT_MS = 120_000;
