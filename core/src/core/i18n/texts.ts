@@ -71,6 +71,9 @@ export async function switchLanguage(code: LanguageCode, catalogue?: Catalogue):
   if (catalogue !== undefined && !hasCatalogue(code)) {
     _i18n.addResourceBundle(code, 'translation', catalogue);
   }
+  // The translator tells of a change even to the language it speaks; every
+  // screen listens, so a start in English would draw the whole app twice.
+  if (_i18n.language === code) return;
   await _i18n.changeLanguage(code);
 }
 
