@@ -189,6 +189,25 @@ for (const kind of testDatabases()) {
         dropAddress: 'Infopark, Kakkanad',
       });
 
+    /** A shop order, confirmed and taken by the driver signed in with `access`. */
+    const acceptedOrder = async (access: string) => {
+      const order = await bookings().placeOrder({
+        shopId,
+        customerId: customer.userId,
+        deliveryAddress: '4/12, Temple Road, Vyttila',
+        subtotalPaise: 250_00,
+        paymentMethod: 'cash',
+      });
+      await bookings().moveOrder(order.id, 'confirmed');
+      const accepted = await server.post(
+        ACTION,
+        { action: 'accept_order', order_id: String(order.id) },
+        access,
+      );
+      assert.equal(accepted.body.accepted, true);
+      return order;
+    };
+
     it('coalesces new pool jobs into one alert per driver per minute, only for drivers they fit', async () => {
       const [bikeA, bikeB, car] = await Promise.all([
         makeDriver(server, { vehicle: 'bike' }),
@@ -386,20 +405,7 @@ for (const kind of testDatabases()) {
     it('words each notice in the language it is read in, whatever the language of the request that caused it', async () => {
       const driver = await makeDriver(server, { vehicle: 'auto' });
       server.clock.advance(MINUTE);
-      const order = await bookings().placeOrder({
-        shopId,
-        customerId: customer.userId,
-        deliveryAddress: '4/12, Temple Road, Vyttila',
-        subtotalPaise: 250_00,
-        paymentMethod: 'cash',
-      });
-      await bookings().moveOrder(order.id, 'confirmed');
-      const accepted = await server.post(
-        ACTION,
-        { action: 'accept_order', order_id: String(order.id) },
-        driver.access,
-      );
-      assert.equal(accepted.body.accepted, true);
+      const order = await acceptedOrder(driver.access);
       // Caused by requests in Hindi; the cancel by an operator's command (English).
       await withLanguage('hi', () => bookings().moveOrder(order.id, 'ready_for_pickup'));
       const ride = await acceptedRide(server, driver, customer.userId, {
@@ -551,20 +557,7 @@ for (const kind of testDatabases()) {
     it('tells the holding driver once that an order is ready, and once about a cancelled or changed ride', async () => {
       const driver = await makeDriver(server, { vehicle: 'auto' });
       server.clock.advance(MINUTE);
-      const order = await bookings().placeOrder({
-        shopId,
-        customerId: customer.userId,
-        deliveryAddress: '4/12, Temple Road, Vyttila',
-        subtotalPaise: 250_00,
-        paymentMethod: 'cash',
-      });
-      await bookings().moveOrder(order.id, 'confirmed');
-      const accepted = await server.post(
-        ACTION,
-        { action: 'accept_order', order_id: String(order.id) },
-        driver.access,
-      );
-      assert.equal(accepted.body.accepted, true);
+      const order = await acceptedOrder(driver.access);
       assert.equal(await bookings().moveOrder(order.id, 'ready_for_pickup'), true);
       assert.equal(await bookings().moveOrder(order.id, 'ready_for_pickup'), false);
 
