@@ -44,7 +44,7 @@ export function bookedId(output: string): number {
 export interface SeededStack extends Stack {
   /** What the seed printed (the demo logins, the unseen notifications, ...). */
   readonly seedOutput: string;
-  /** When the seed started, as `Date.now()`. */
+  /** When the seed had finished, as `Date.now()`: its jobs were all booked by then. */
   readonly seededAt: number;
 }
 
@@ -57,8 +57,8 @@ export async function startSeededStack(options: StackOptions = {}): Promise<Seed
   test.skip(!realServiceRunning(), 'needs the service, not just the web build');
   const stack = await startStack(options);
   try {
-    const seededAt = Date.now();
     const seedOutput = serverScript(stack, 'src/seed.ts');
+    const seededAt = Date.now();
     return { ...stack, seedOutput, seededAt };
   } catch (error) {
     await stack.stop();

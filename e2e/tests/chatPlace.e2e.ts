@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { ANIMATION_SETTLE_MS, expect, expectLocation, settle, test } from '../support/fixtures';
 import { DEMO_DRIVER, signInForMemberId } from '../support/journeys';
 import { button, field } from '../support/locators';
-import { startSeededStack, type SeededStack } from '../support/serverScripts';
+import { operator, startSeededStack, type SeededStack } from '../support/serverScripts';
+import { E2E_NOTIFICATION_POLL_MS } from '../support/webBuild';
 
 // A driver's place in a chat: the conversation's menu while the sign-in alert
 // is still on screen, a reload that keeps the chat open, and an invitation
@@ -45,6 +46,9 @@ async function openChatWith(memberId: number): Promise<number> {
   return json.thread_id;
 }
 
+/** One poll of the test build and the time for its answer. */
+const ONE_POLL_MS = E2E_NOTIFICATION_POLL_MS + 5_000;
+
 /** The theme's pink, as a browser writes the colour. */
 const BRAND_PINK = 'rgb(217, 27, 99)';
 
@@ -75,26 +79,36 @@ test.describe('a driver keeps their place in a chat', () => {
     await stack?.stop();
   });
 
-  test('the conversation menu opens while the sign-in alert is on screen, every time', async ({
-    page,
-  }) => {
-    await signInForMemberId(page, stack.origin);
+  test('the conversation menu opens while an alert is on screen, every time', async ({ page }) => {
+    const driverId = await signInForMemberId(page, stack.origin);
     const bar = page.getByTestId('app-snack-bar');
     await expect(bar).toContainText('new notifications');
     const chat = await openChatFromInbox(page);
-    await expect(bar).toBeVisible();
     // At once after the chat opens, and at once after each close: the menu
     // opens and stays open.
     const entry = page.getByTestId('menu-entry-rename');
-    for (let round = 0; round < 3; round++) {
+    const tryMenu = async () => {
       await button(chat, 'More options').click();
       await expect(entry).toBeVisible();
       await page.waitForTimeout(ANIMATION_SETTLE_MS);
       await expect(entry).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(entry).toHaveCount(0);
-    }
-    await expect(bar).toBeVisible();
+    };
+    await tryMenu();
+    // The sign-in alert may have left on a slow machine by now; one raised
+    // with the chat open is on screen for the rounds that follow.
+    operator(
+      stack,
+      'alert',
+      String(driverId),
+      '--title',
+      'Road closed',
+      '--text',
+      'Use the ring road.',
+    );
+    await expect(bar).toContainText('Road closed', { timeout: ONE_POLL_MS });
+    for (let round = 0; round < 2; round++) await tryMenu();
     // Dismissed, the menu hands the focus back to its button, for the keyboard.
     await page.waitForTimeout(ANIMATION_SETTLE_MS);
     await expect(button(chat, 'More options')).toBeFocused();
