@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { LISTEN_BACKLOG } from '../src/http/hardening';
 import { newMemberRow } from '../src/accounts/memberRow';
 import type { Payout } from '../src/earnings/payout';
 import type { EarningKind } from '../src/earnings/tables';
@@ -45,7 +46,8 @@ export async function startBenchService(
   const worker = shared?.listen === true;
   const app = buildServer(config, { logger: false, migrate: !worker });
   // Workers of one port: the cluster's supervisor hands each the same one.
-  if (shared === null || worker) await app.listen({ port: 0, host: '127.0.0.1' });
+  if (shared === null || worker)
+    await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   else await app.ready();
   const address = app.server.address() as AddressInfo | null;
   const base = address ? `http://127.0.0.1:${address.port}${config.pathPrefix}` : '';

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { buildServer } from './app';
 import { checkPublicUrl, ConfigError, loadConfig } from './config';
 import { loggerOptions } from './http/logging';
+import { LISTEN_BACKLOG } from './http/hardening';
 import { superviseWorkers } from './workers';
 
 /**
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     app.log.error({ err }, 'could not start');
     await app.close().catch(() => undefined);

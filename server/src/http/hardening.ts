@@ -16,6 +16,14 @@ export const HEADERS_TIMEOUT_MS = 15_000;
 export const IDLE_CONNECTION_TIMEOUT_MS = 60_000;
 /** An idle kept-alive connection waits this long for its next request. */
 export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/**
+ * Connections the kernel holds for the process until it takes them. Phones
+ * open connections in bursts (a cell changes, a busy moment sends every
+ * waiting app a new one); past Node's default of 511 the kernel drops the
+ * rest, and each dropped phone tries again only after a second, then three.
+ * The kernel caps it at its own `somaxconn`.
+ */
+export const LISTEN_BACKLOG = 8192;
 /** Answers smaller than this go out as they are: compressing them saves nothing. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 /** Brotli's default (11) is meant for files built once, far too slow per answer. */
