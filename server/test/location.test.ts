@@ -332,6 +332,64 @@ for (const kind of testDatabases()) {
       assert.equal(other.body.stored, 1);
     });
 
+    describe('uploads sharing a commit', () => {
+      /** Uploads within this of each other share a transaction: long enough that the test's all do. */
+      const WINDOW = { commitWindowMs: 50 };
+      const sharing = () =>
+        new LocationService(
+          server.app.services.database.db,
+          server.clock,
+          { historyPerDriver: 720, updatesPerMinute: 100 },
+          undefined,
+          WINDOW,
+        );
+      const stored = async (memberId: number) =>
+        (await server.app.delivery.locations.between(memberId, 0, server.clock.now())).map(
+          (p) => p.lat,
+        );
+
+      it('answers each upload only once it is stored, in the order each driver sent them', async () => {
+        const [one, two] = await Promise.all([makeDriver(server), makeDriver(server)]);
+        const locations = sharing();
+        const readAtAnswer = new Map<string, number[]>();
+        const upload = (memberId: number, lat: string) =>
+          locations
+            .update(memberId, lat, '76.3')
+            .then(async () => readAtAnswer.set(lat, await stored(memberId)));
+        await Promise.all([
+          upload(one.userId, '9.11'),
+          upload(two.userId, '9.21'),
+          upload(one.userId, '9.12'),
+          upload(two.userId, '9.22'),
+        ]);
+        assert.ok(readAtAnswer.get('9.11')?.includes(9.11));
+        assert.ok(readAtAnswer.get('9.21')?.includes(9.21));
+        assert.deepEqual(await stored(one.userId), [9.11, 9.12]);
+        assert.deepEqual(await stored(two.userId), [9.21, 9.22]);
+        // The latest position is each driver's last upload of the batch.
+        assert.equal((await locations.latest(one.userId))?.lat, 9.12);
+        assert.equal((await locations.latest(two.userId))?.lat, 9.22);
+      });
+
+      it('stores the others of a batch when one upload of it cannot be stored', async () => {
+        const [one, two] = await Promise.all([makeDriver(server), makeDriver(server)]);
+        const locations = sharing();
+        // No such member: its row breaks the foreign key, and the shared commit with it.
+        const nobody = 2_000_000_000;
+        const outcomes = await Promise.allSettled([
+          locations.update(one.userId, '9.31', '76.3'),
+          locations.update(nobody, '9.41', '76.3'),
+          locations.update(two.userId, '9.51', '76.3'),
+        ]);
+        assert.deepEqual(
+          outcomes.map((o) => o.status),
+          ['fulfilled', 'rejected', 'fulfilled'],
+        );
+        assert.deepEqual(await stored(one.userId), [9.31]);
+        assert.deepEqual(await stored(two.userId), [9.51]);
+      });
+    });
+
     it('keeps only the newest positions of each driver', async () => {
       const driver = await makeDriver(server);
       const locations = server.app.delivery.locations;

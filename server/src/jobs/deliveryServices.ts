@@ -5,6 +5,7 @@ import { int, type Env } from '../config';
 import {
   DEFAULT_LOCATION_LIMITS,
   LOCATION_LIMIT_WINDOW_MS,
+  UPLOAD_COMMIT_WINDOW_MS,
   LocationService,
   type LocationLimits,
   type UpdateCounter,
@@ -58,7 +59,7 @@ export function createDeliveryServices(
   locationCounter?: UpdateCounter,
   options: {
     jobs?: JobServiceOptions;
-    groupCommit?: boolean;
+    groupCommit?: false | { commitWindowMs: number };
     newChats?: ActionCounter;
     payout?: PayoutSettings;
   } = {},
@@ -107,7 +108,11 @@ export const deliveryServicesPlugin = fp(
         // Several processes may share one PostgreSQL: there nothing is kept.
         {
           jobs: { changes: database.changes, keptMemory: app.services.keptMemory },
-          groupCommit: true,
+          // SQLite's one connection commits every batch in turn, so batches
+          // wait to grow; PostgreSQL runs batches side by side on its pool.
+          groupCommit: {
+            commitWindowMs: database.dialect === 'sqlite' ? UPLOAD_COMMIT_WINDOW_MS : 0,
+          },
           newChats: sharedNewChatCounter(limits, loadChatLimits()),
         },
       ),

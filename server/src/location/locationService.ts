@@ -58,6 +58,14 @@ interface _Upload {
 
 /** Most uploads written together in one transaction. */
 export const MAX_UPLOADS_PER_COMMIT = 200;
+/**
+ * How long the first upload of a batch waits for others to share its
+ * commit. A commit cost the one SQLite connection as much as the statements
+ * of a dozen uploads, and uploads that merely came in the same turn of the
+ * event loop made batches of three or four; the app sends one every 10 s,
+ * so a few milliseconds more on its answer go unseen.
+ */
+export const UPLOAD_COMMIT_WINDOW_MS = 10;
 /** Positions one statement writes: a batch goes in as the largest of these that fit, in turn. */
 const ROWS_PER_STATEMENT = [64, 16, 4, 1] as const;
 
@@ -75,6 +83,8 @@ export class LocationService {
   private readonly _limiter: UpdateCounter;
   /** Uploads per driver since the last trim (in memory: a restart merely trims a little later). */
   private readonly _sinceTrim = new Map<number, number>();
+  private readonly _groupCommit: boolean;
+  private readonly _commitWindowMs: number;
 
   constructor(
     private readonly _db: DeliveryDb,
@@ -83,12 +93,14 @@ export class LocationService {
     /** Counts uploads per driver; the service passes one shared by all its processes. */
     counter?: UpdateCounter,
     /**
-     * Uploads arriving together share one transaction: each commit is paid
-     * for in turn (SQLite's one connection) or waits for a disk flush
-     * (PostgreSQL), and a batch pays once.
+     * Uploads arriving within `commitWindowMs` of each other share one
+     * transaction: each commit is paid for in turn (SQLite's one connection)
+     * or waits for a disk flush (PostgreSQL), and a batch pays once.
      */
-    private readonly _groupCommit = false,
+    groupCommit: false | { commitWindowMs: number } = false,
   ) {
+    this._groupCommit = groupCommit !== false;
+    this._commitWindowMs = groupCommit === false ? 0 : groupCommit.commitWindowMs;
     this._limiter =
       counter ?? privateLimiter(_clock, 'location', _limits.updatesPerMinute, MINUTE_MS);
   }
@@ -164,40 +176,67 @@ export class LocationService {
   }
 
   /**
-   * Waits for the upload's turn in the next shared transaction: uploads that
-   * come in while one is being written go together in the next, so a burst
-   * pays for one commit rather than one each.
+   * Waits for the upload's turn in a shared transaction: the first upload of
+   * a batch waits up to the commit window for others to join it (or until
+   * the batch is full), and uploads that come in while one batch is being
+   * written wait for the next. Each upload is answered only once the
+   * transaction holding it has committed.
    */
   private _queued(upload: _Upload): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this._waiting.push({ upload, resolve, reject });
-      if (this._writing) return;
-      this._writing = true;
-      // The uploads read from the network in this same turn join the first one.
-      setImmediate(() => void this._drain());
+      this._waiting.push({ upload, resolve, reject, at: performance.now() });
+      if (this._waiting.length >= MAX_UPLOADS_PER_COMMIT && this._timer !== null) {
+        // A full batch goes at once.
+        this._timer.cancel();
+        this._timer = null;
+      }
+      this._schedule();
     });
   }
 
+  /** Sets the next batch's write for when its oldest upload's window ends (at once when full). */
+  private _schedule(): void {
+    if (this._writing || this._timer !== null) return;
+    const oldest = this._waiting[0];
+    if (oldest === undefined) return;
+    const wait =
+      this._waiting.length >= MAX_UPLOADS_PER_COMMIT
+        ? 0
+        : oldest.at + this._commitWindowMs - performance.now();
+    const go = () => {
+      this._timer = null;
+      void this._drain();
+    };
+    if (wait > 0) {
+      const timeout = setTimeout(go, wait);
+      this._timer = { cancel: () => clearTimeout(timeout) };
+    } else {
+      // The uploads read from the network in this same turn still join it.
+      const immediate = setImmediate(go);
+      this._timer = { cancel: () => clearImmediate(immediate) };
+    }
+  }
+
   private async _drain(): Promise<void> {
+    this._writing = true;
     try {
-      while (this._waiting.length > 0) {
-        const batch = this._waiting.splice(0, MAX_UPLOADS_PER_COMMIT);
-        try {
-          await this._write(batch.map((item) => item.upload));
-          for (const item of batch) item.resolve();
-        } catch (err) {
-          if (batch.length === 1) {
-            batch[0]?.reject(err);
-            continue;
-          }
-          // One upload spoiled the shared commit: each goes again on its own.
-          for (const item of batch) {
-            await this._write([item.upload]).then(item.resolve, item.reject);
-          }
+      const batch = this._waiting.splice(0, MAX_UPLOADS_PER_COMMIT);
+      try {
+        await this._write(batch.map((item) => item.upload));
+        for (const item of batch) item.resolve();
+      } catch (err) {
+        if (batch.length === 1) {
+          batch[0]?.reject(err);
+          return;
+        }
+        // One upload spoiled the shared commit: each goes again on its own.
+        for (const item of batch) {
+          await this._write([item.upload]).then(item.resolve, item.reject);
         }
       }
     } finally {
       this._writing = false;
+      this._schedule();
     }
   }
 
@@ -283,8 +322,12 @@ export class LocationService {
     upload: _Upload;
     resolve: () => void;
     reject: (err: unknown) => void;
+    /** When it came (`performance.now()`): its batch's window counts from its oldest. */
+    at: number;
   }[] = [];
   private _writing = false;
+  /** The next batch's write, set and not yet begun. */
+  private _timer: { cancel(): void } | null = null;
 
   /** The trim of a driver's history, built and compiled once. */
   private readonly _q = {
