@@ -122,5 +122,45 @@ for (const kind of testDatabases()) {
       assert.deepEqual(await waiting(second), [parcel.id]);
       assert.deepEqual(ids((await seen(second)).active_orders), [order.id]);
     });
+
+    it("shows a driver's held jobs as they move on, while other drivers' jobs come and go", async () => {
+      const [first, second] = await Promise.all([
+        makeDriver(server, { vehicle: 'bike' }),
+        makeDriver(server, { vehicle: 'bike' }),
+      ]);
+      const accept = (driver: Driver, rideId: number) =>
+        server.post(ACTION, { action: 'accept_ride', ride_id: String(rideId) }, driver.access);
+      const held = async (driver: Driver) =>
+        ((await seen(driver)).active_rides as { id: number; status: string }[]).map((r) => [
+          r.id,
+          r.status,
+        ]);
+      const mine = await bookings().bookRide({ customerId, pickupAddress: 'G', dropAddress: 'H' });
+      assert.equal((await accept(first, mine.id)).body.accepted, true);
+      assert.deepEqual(await held(first), [[mine.id, 'accepted']]);
+
+      // Elsewhere in the city a ride is booked and taken by another driver.
+      const theirs = await bookings().bookRide({
+        customerId,
+        pickupAddress: 'I',
+        dropAddress: 'J',
+      });
+      assert.deepEqual(await held(first), [[mine.id, 'accepted']]);
+      assert.equal((await accept(second, theirs.id)).body.accepted, true);
+      assert.deepEqual(await held(first), [[mine.id, 'accepted']]);
+      assert.deepEqual(await held(second), [[theirs.id, 'accepted']]);
+
+      // The held ride moves on, and the other one is cancelled by its customer.
+      const moved = await server.post(
+        ACTION,
+        { action: 'advance_ride', ride_id: String(mine.id), from: 'accepted' },
+        first.access,
+      );
+      assert.equal(moved.body.ok, true, JSON.stringify(moved.body));
+      assert.deepEqual(await held(first), [[mine.id, 'in_progress']]);
+      assert.equal(await bookings().cancelRide(theirs.id), true);
+      assert.deepEqual(await held(second), []);
+      assert.deepEqual(await held(first), [[mine.id, 'in_progress']]);
+    });
   });
 }

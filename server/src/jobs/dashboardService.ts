@@ -1,5 +1,6 @@
 import type { ChangeWatch } from '../db/changeWatch';
-import { KeptReads } from '../db/changeWatch';
+import { KeptReads, rowsOf } from '../db/changeWatch';
+import { currentLanguage } from '../i18n/texts';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import type { DeliveryDb } from './db';
@@ -45,6 +46,20 @@ const DASHBOARD_TABLES = [
   'members',
 ] as const;
 
+/**
+ * Tables a driver's held jobs read as a whole (the customer's name and
+ * number, the shop); the jobs themselves are read by their driver, so a
+ * booking or an accept elsewhere in the city leaves them kept.
+ */
+const HELD_TABLES = ['members', 'shops'] as const;
+const HELD_KEYED_TABLES = ['ride_jobs', 'shop_orders'] as const;
+
+/** A driver's held orders and rides as JSON lists. */
+interface HeldJobs {
+  orders: string;
+  rides: string;
+}
+
 /** One waiting job of the shared pool: who booked it, and its item as JSON. */
 interface PoolEntry {
   id: number;
@@ -64,6 +79,8 @@ export class DashboardService {
   private readonly _pools = new Map<string, SharedPool>();
   /** Per driver: the last dashboard text and the change stamp read before it. */
   private readonly _answers: KeptReads<number, string>;
+  /** Per driver and language: their held jobs, which the pool's changes leave as they are. */
+  private readonly _held: KeptReads<string, HeldJobs>;
 
   constructor(
     private readonly _db: DeliveryDb,
@@ -73,6 +90,17 @@ export class DashboardService {
   ) {
     this._answers = new KeptReads(changes, {
       tables: DASHBOARD_TABLES,
+      ...memory.limits('dashboards'),
+    });
+    this._held = new KeptReads(changes, {
+      tables: HELD_TABLES,
+      keyed: {
+        tables: HELD_KEYED_TABLES,
+        rows: (key) => {
+          const driverId = Number(key.slice(0, key.indexOf(':')));
+          return HELD_KEYED_TABLES.map((table) => rowsOf(table, 'driver_id', driverId));
+        },
+      },
       ...memory.limits('dashboards'),
     });
   }
@@ -134,20 +162,34 @@ export class DashboardService {
       });
     }
     const orders = takesShopOrders(driver);
-    const [activeOrders, poolOrders, activeRides, poolRides] = await Promise.all([
-      this._activeOrders(memberId),
+    const [held, poolOrders, poolRides] = await Promise.all([
+      this._heldJobs(memberId),
       orders ? this._poolOrderJson(memberId, stamp) : Promise.resolve([]),
-      this._activeRides(memberId),
       this._poolRideJson(driver, stamp),
     ]);
-    const activeOrdersJson = JSON.stringify(activeOrders.map((row) => orderItem(row, 'active')));
-    const activeRidesJson = JSON.stringify(activeRides.map((row) => rideItem(row, 'active')));
     const start = JSON.stringify(head);
     return (
-      `${start.slice(0, -1)},"active_orders":${activeOrdersJson},` +
-      `"pool_orders":[${poolOrders.join(',')}],"active_rides":${activeRidesJson},` +
+      `${start.slice(0, -1)},"active_orders":${held.orders},` +
+      `"pool_orders":[${poolOrders.join(',')}],"active_rides":${held.rides},` +
       `"pool_rides":[${poolRides.join(',')}]}`
     );
+  }
+  /**
+   * The driver's held orders and rides as JSON: every change of the pool
+   * makes each driver's dashboard again, and these seldom change with it.
+   */
+  private async _heldJobs(memberId: number): Promise<HeldJobs> {
+    // A hire job's start is worded in the reader's language.
+    return this._held.get(`${memberId}:${currentLanguage()}`, async () => {
+      const [orders, rides] = await Promise.all([
+        this._activeOrders(memberId),
+        this._activeRides(memberId),
+      ]);
+      return {
+        orders: JSON.stringify(orders.map((row) => orderItem(row, 'active'))),
+        rides: JSON.stringify(rides.map((row) => rideItem(row, 'active'))),
+      };
+    });
   }
   private async _activeRides(memberId: number): Promise<RideRow[]> {
     return this._q.activeRides.rows(this._db, { memberId });
