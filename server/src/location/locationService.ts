@@ -59,8 +59,8 @@ interface _Upload {
 /** Most uploads written together in one transaction. */
 export const MAX_UPLOADS_PER_COMMIT = 200;
 /**
- * How long the first upload of a batch waits for others to share its
- * commit. A commit cost the one SQLite connection as much as the statements
+ * Longest an upload waits for others to share its commit while more keep
+ * coming. A commit cost the one SQLite connection as much as the statements
  * of a dozen uploads, and uploads that merely came in the same turn of the
  * event loop made batches of three or four; the app sends one every 10 s,
  * so a few milliseconds more on its answer go unseen.
@@ -176,45 +176,46 @@ export class LocationService {
   }
 
   /**
-   * Waits for the upload's turn in a shared transaction: the first upload of
-   * a batch waits up to the commit window for others to join it (or until
-   * the batch is full), and uploads that come in while one batch is being
-   * written wait for the next. Each upload is answered only once the
-   * transaction holding it has committed.
+   * Waits for the upload's turn in a shared transaction. A batch is written
+   * once a turn of the event loop brings no upload to join it, once its
+   * oldest upload has waited the commit window, or once it is full; uploads
+   * that come in while one batch is being written wait for the next. Each
+   * upload is answered only once the transaction holding it has committed.
    */
   private _queued(upload: _Upload): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this._waiting.push({ upload, resolve, reject, at: performance.now() });
-      if (this._waiting.length >= MAX_UPLOADS_PER_COMMIT && this._timer !== null) {
-        // A full batch goes at once.
-        this._timer.cancel();
-        this._timer = null;
-      }
       this._schedule();
     });
   }
 
-  /** Sets the next batch's write for when its oldest upload's window ends (at once when full). */
+  /**
+   * Looks at the waiting batch once every turn of the event loop. A busy
+   * service reads many requests a turn and its batches grow to the window;
+   * a quiet one, or clients that each wait for their answer before sending
+   * again, would only wait for nobody.
+   */
   private _schedule(): void {
-    if (this._writing || this._timer !== null) return;
-    const oldest = this._waiting[0];
-    if (oldest === undefined) return;
-    const wait =
-      this._waiting.length >= MAX_UPLOADS_PER_COMMIT
-        ? 0
-        : oldest.at + this._commitWindowMs - performance.now();
-    const go = () => {
+    if (this._writing || this._timer !== null || this._waiting.length === 0) return;
+    let seen = this._waiting.length;
+    const look = () => {
       this._timer = null;
+      const oldest = this._waiting[0];
+      const waiting = this._waiting.length;
+      if (
+        oldest !== undefined &&
+        waiting > seen &&
+        waiting < MAX_UPLOADS_PER_COMMIT &&
+        performance.now() - oldest.at < this._commitWindowMs
+      ) {
+        seen = waiting;
+        this._timer = setImmediate(look);
+        return;
+      }
       void this._drain();
     };
-    if (wait > 0) {
-      const timeout = setTimeout(go, wait);
-      this._timer = { cancel: () => clearTimeout(timeout) };
-    } else {
-      // The uploads read from the network in this same turn still join it.
-      const immediate = setImmediate(go);
-      this._timer = { cancel: () => clearImmediate(immediate) };
-    }
+    // The uploads read from the network in this same turn join it first.
+    this._timer = setImmediate(look);
   }
 
   private async _drain(): Promise<void> {
@@ -326,8 +327,8 @@ export class LocationService {
     at: number;
   }[] = [];
   private _writing = false;
-  /** The next batch's write, set and not yet begun. */
-  private _timer: { cancel(): void } | null = null;
+  /** The next look at the waiting batch, while one is set. */
+  private _timer: NodeJS.Immediate | null = null;
 
   /** The trim of a driver's history, built and compiled once. */
   private readonly _q = {
