@@ -16,6 +16,7 @@
  *    BENCH_DRIVERS=1000, PGBENCH_SECONDS=5)
  */
 import os from 'node:os';
+import { CpuUse, type CpuReport } from './machineUse';
 import { pgbenchFigures, printPgbench, versus, type PgbenchFigures } from './pgbench';
 import {
   LOAD_PROCESSES,
@@ -40,8 +41,21 @@ const TARGETS = { me: 0.25, poll: 0.25, location: 0.5, scaling: 5 };
  */
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 
-/** The load after a warm-up of the same; the figure of the measure alone. */
-async function measure(label: string, options: LoadOptions): Promise<Figure> {
+interface Measured extends Figure {
+  /** Where the machine's CPU went during the measure (null where /proc cannot be read). */
+  cpu: CpuReport | null;
+}
+
+/**
+ * The load after a warm-up of the same; the figure of the measure alone,
+ * with the cores the server's processes (`pids`), the generators,
+ * PostgreSQL and everything else used meanwhile.
+ */
+async function measure(
+  label: string,
+  options: LoadOptions,
+  pids: readonly number[],
+): Promise<Measured> {
   if (WARM_UP_SECONDS > 0)
     await loadSpread(
       label,
@@ -49,7 +63,12 @@ async function measure(label: string, options: LoadOptions): Promise<Figure> {
       LOAD_PROCESSES,
       { quiet: true },
     );
-  return loadSpread(label, options);
+  const use = new CpuUse(() => ({ server: pids }));
+  use.start();
+  const figure = await loadSpread(label, options);
+  const cpu = use.stop({ 'load generators': figure.generatorCores ?? 0 });
+  if (cpu) console.log(`  ${cpu.line}`);
+  return { ...figure, cpu };
 }
 
 function workerCount(workers: string): number {
@@ -57,7 +76,8 @@ function workerCount(workers: string): number {
 }
 
 interface Round {
-  me: Figure;
+  bare: Measured;
+  me: Measured;
   poll: Figure;
   location: Figure;
 }
@@ -79,36 +99,44 @@ async function round(workers: string): Promise<Round> {
     });
     console.log(`-- ${service.engine}`);
     const tokens = drivers.map((d) => d.token);
-    const bareGet = await measure(`bare route, ${workers} worker(s), same load`, {
-      url: `${bare.url}/hello`,
-      tokens,
-      connections: CONNECTIONS,
-    });
-    const me = await measure('/feed/me.php', {
-      url: `${service.base}/feed/me.php`,
-      tokens: drivers.map((d) => d.token),
-      connections: CONNECTIONS,
-    });
-    const poll = await measure('/thread.php (idle poll)', {
-      url: `${service.base}/thread.php`,
-      tokens: chats.map((c) => c.token),
-      paths: chats.map(
-        (c) => `${new URL(service.base).pathname}/thread.php?id=${c.threadId}&since=${c.since}`,
-      ),
-      connections: CONNECTIONS,
-    });
-    const location = await measure('/location/update.php', {
-      url: `${service.base}/location/update.php`,
-      method: 'POST',
-      headers: FORM,
-      body: 'lat=9.9816358&lng=76.2998842',
-      tokens: drivers.map((d) => d.token),
-      connections: CONNECTIONS,
-    });
+    const bareGet = await measure(
+      `bare route, ${workers} worker(s), same load`,
+      { url: `${bare.url}/hello`, tokens, connections: CONNECTIONS },
+      bare.pids,
+    );
+    const me = await measure(
+      '/feed/me.php',
+      { url: `${service.base}/feed/me.php`, tokens, connections: CONNECTIONS },
+      service.pids,
+    );
+    const poll = await measure(
+      '/thread.php (idle poll)',
+      {
+        url: `${service.base}/thread.php`,
+        tokens: chats.map((c) => c.token),
+        paths: chats.map(
+          (c) => `${new URL(service.base).pathname}/thread.php?id=${c.threadId}&since=${c.since}`,
+        ),
+        connections: CONNECTIONS,
+      },
+      service.pids,
+    );
+    const location = await measure(
+      '/location/update.php',
+      {
+        url: `${service.base}/location/update.php`,
+        method: 'POST',
+        headers: FORM,
+        body: 'lat=9.9816358&lng=76.2998842',
+        tokens,
+        connections: CONNECTIONS,
+      },
+      service.pids,
+    );
     console.log(
       `  /feed/me.php at ${((me.rate / bareGet.rate) * 100).toFixed(0)} % of the bare route's rate under the same load`,
     );
-    return { me, poll, location };
+    return { bare: bareGet, me, poll, location };
   } finally {
     await service.stop();
     bare.stop();
@@ -164,6 +192,42 @@ async function main(): Promise<void> {
   console.log(
     `scaling /feed/me.php auto / 1 worker: ${scaling.toFixed(2)}× (target ${TARGETS.scaling}×: ${scaling >= TARGETS.scaling ? 'met' : 'NOT met'})`,
   );
+  const why = scalingLimit(one.me, auto.me);
+  if (why) console.log(why);
+}
+
+/**
+ * What held `auto`'s figure, told from the cores each side used: the
+ * service's rate per core of its own (does a worker do less among many?)
+ * and what the machine had left for it.
+ */
+function scalingLimit(one: Measured, auto: Measured): string {
+  if (!one.cpu || !auto.cpu) return '';
+  const perCore = (m: Measured) => m.rate / Math.max(0.01, m.cpu?.cores.server ?? 0);
+  const onePerCore = perCore(one);
+  const autoPerCore = perCore(auto);
+  const serverCores = auto.cpu.cores.server ?? 0;
+  const lines = [
+    `  one worker: ${one.rate.toFixed(0)} req/s on ${(one.cpu.cores.server ?? 0).toFixed(2)} cores of its own (${onePerCore.toFixed(0)} req/s a core); ` +
+      `auto: ${auto.rate.toFixed(0)} req/s on ${serverCores.toFixed(1)} cores (${autoPerCore.toFixed(0)} req/s a core, ` +
+      `${((autoPerCore / onePerCore) * 100).toFixed(0)} % of one worker's)`,
+    `  beside auto's workers: the load generators ${(auto.cpu.cores['load generators'] ?? 0).toFixed(1)} cores, ` +
+      `PostgreSQL ${auto.cpu.postgres.toFixed(1)}, everything else ${auto.cpu.other.toFixed(1)}, idle ${auto.cpu.idle.toFixed(1)}` +
+      (auto.cpu.steal >= 0.05 ? `, stolen by the host ${auto.cpu.steal.toFixed(1)}` : ''),
+  ];
+  // With 5× the rate at one worker's rate a core, the workers need 5 cores to themselves.
+  const needed = TARGETS.scaling * (one.cpu.cores.server ?? 0);
+  if (auto.cpu.idle >= 1)
+    lines.push(
+      `  the machine had ${auto.cpu.idle.toFixed(1)} cores idle: the service (or the generators' connections), not the machine, held auto back`,
+    );
+  else
+    lines.push(
+      `  the machine had no core to spare: ${TARGETS.scaling}× one worker at its rate a core needs ${needed.toFixed(1)} cores for the workers ` +
+        `and, at this load's cost, about ${((auto.cpu.cores['load generators'] ?? 0) * (TARGETS.scaling / Math.max(0.01, auto.rate / one.rate))).toFixed(1)} for the generators; ` +
+        `the workers got ${serverCores.toFixed(1)}, so the machine, not the service, set this ratio`,
+    );
+  return lines.join('\n');
 }
 
 void main();
