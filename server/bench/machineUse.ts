@@ -30,7 +30,7 @@ function processSeconds(pid: number): number | null {
 /** Every process whose command is `postgres` (the cluster's server, its backends and helpers). */
 function postgresPids(): number[] {
   const pids: number[] = [];
-  let entries: string[] = [];
+  let entries: string[];
   try {
     entries = fs.readdirSync('/proc');
   } catch {
