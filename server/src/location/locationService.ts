@@ -221,6 +221,20 @@ export class LocationService {
     // PostgreSQL wait for each other's rows instead of deadlocking.
     const drivers = [...latest.values()].sort((a, b) => a.memberId - b.memberId);
     const trimmed = uploads.filter((u) => u.trim).map((u) => u.args.memberId);
+    if (this._arrays) {
+      // One statement writes both tables: it commits on its own, and no
+      // transaction waits on this process between statements.
+      const rows = uploads.map((u) => u.args);
+      await this._db.executeQuery({
+        ...this._arrayStatements().positions,
+        parameters: [..._columns(rows), ..._columns(drivers)],
+      });
+      // The trim only bounds the history, so it needs no share of the
+      // commit above; on its own it also sees the rows just written.
+      if (trimmed.length > 0)
+        await this._db.executeQuery({ ...this._arrayStatements().trim, parameters: [trimmed] });
+      return;
+    }
     await transaction(this._db, async (trx) => {
       await this._insertRows(
         trx,
@@ -228,10 +242,6 @@ export class LocationService {
         uploads.map((u) => u.args),
       );
       await this._insertRows(trx, 'latest', drivers);
-      if (this._arrays && trimmed.length > 0) {
-        await trx.executeQuery({ ...this._arrayStatements().trim, parameters: [trimmed] });
-        return;
-      }
       for (const memberId of trimmed) await this._q.trim.changed(trx, { memberId });
     });
   }
@@ -243,15 +253,7 @@ export class LocationService {
   ): Promise<void> {
     if (this._arrays) {
       if (rows.length === 0) return;
-      await trx.executeQuery({
-        ...this._arrayStatements()[kind],
-        parameters: [
-          rows.map((row) => row.memberId),
-          rows.map((row) => row.lat),
-          rows.map((row) => row.lng),
-          rows.map((row) => row.recorded_at),
-        ],
-      });
+      await trx.executeQuery({ ...this._arrayStatements()[kind], parameters: _columns(rows) });
       return;
     }
     for (let at = 0; at < rows.length;) {
@@ -312,18 +314,21 @@ export class LocationService {
   private _arrayStatements(): {
     history: CompiledQuery;
     latest: CompiledQuery;
+    positions: CompiledQuery;
     trim: CompiledQuery;
   } {
-    this._compiledArrays ??= {
-      history: sql`insert into driver_position_history (member_id, lat, lng, recorded_at)
-        select * from unnest(${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])`.compile(
-        this._db,
-      ),
-      latest: sql`insert into driver_positions (member_id, lat, lng, recorded_at)
+    const history = sql`insert into driver_position_history (member_id, lat, lng, recorded_at)
+        select * from unnest(${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])`;
+    const latest = sql`insert into driver_positions (member_id, lat, lng, recorded_at)
         select * from unnest(${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])
         on conflict (member_id) do update
           set lat = excluded.lat, lng = excluded.lng, recorded_at = excluded.recorded_at
-          where driver_positions.recorded_at <= excluded.recorded_at`.compile(this._db),
+          where driver_positions.recorded_at <= excluded.recorded_at`;
+    this._compiledArrays ??= {
+      history: history.compile(this._db),
+      latest: latest.compile(this._db),
+      // The history's rows (parameters 1 to 4), then each driver's latest (5 to 8).
+      positions: sql`with history as (${history}) ${latest}`.compile(this._db),
       trim: sql`delete from driver_position_history as h
         using unnest(${[]}::integer[]) as t(member_id)
         where h.member_id = t.member_id
@@ -390,4 +395,14 @@ export class LocationService {
       .execute();
     return rows.reverse();
   }
+}
+
+/** Positions as the four arrays of the PostgreSQL statements: members, latitudes, longitudes, times. */
+function _columns(rows: readonly _PositionArgs[]): [number[], number[], number[], number[]] {
+  return [
+    rows.map((row) => row.memberId),
+    rows.map((row) => row.lat),
+    rows.map((row) => row.lng),
+    rows.map((row) => row.recorded_at),
+  ];
 }
