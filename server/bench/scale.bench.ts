@@ -192,40 +192,42 @@ async function main(): Promise<void> {
   console.log(
     `scaling /feed/me.php auto / 1 worker: ${scaling.toFixed(2)}× (target ${TARGETS.scaling}×: ${scaling >= TARGETS.scaling ? 'met' : 'NOT met'})`,
   );
-  const why = scalingLimit(one.me, auto.me);
+  const why = scalingLimit(one, auto);
   if (why) console.log(why);
 }
 
 /**
  * What held `auto`'s figure, told from the cores each side used: the
- * service's rate per core of its own (does a worker do less among many?)
- * and what the machine had left for it.
+ * service's rate per core of its own beside the bare route's (a drop both
+ * show comes from the machine, not from the service), and what the machine
+ * had left besides.
  */
-function scalingLimit(one: Measured, auto: Measured): string {
-  if (!one.cpu || !auto.cpu) return '';
-  const perCore = (m: Measured) => m.rate / Math.max(0.01, m.cpu?.cores.server ?? 0);
-  const onePerCore = perCore(one);
-  const autoPerCore = perCore(auto);
-  const serverCores = auto.cpu.cores.server ?? 0;
+function scalingLimit(one: Round, auto: Round): string {
+  const cpu = auto.me.cpu;
+  if (!one.me.cpu || !cpu || !one.bare.cpu || !auto.bare.cpu) return '';
+  const cores = (m: Measured) => Math.max(0.01, m.cpu?.cores.server ?? 0);
+  const perCore = (m: Measured) => m.rate / cores(m);
+  const share = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
+  const generators = cpu.cores['load generators'] ?? 0;
   const lines = [
-    `  one worker: ${one.rate.toFixed(0)} req/s on ${(one.cpu.cores.server ?? 0).toFixed(2)} cores of its own (${onePerCore.toFixed(0)} req/s a core); ` +
-      `auto: ${auto.rate.toFixed(0)} req/s on ${serverCores.toFixed(1)} cores (${autoPerCore.toFixed(0)} req/s a core, ` +
-      `${((autoPerCore / onePerCore) * 100).toFixed(0)} % of one worker's)`,
-    `  beside auto's workers: the load generators ${(auto.cpu.cores['load generators'] ?? 0).toFixed(1)} cores, ` +
-      `PostgreSQL ${auto.cpu.postgres.toFixed(1)}, everything else ${auto.cpu.other.toFixed(1)}, idle ${auto.cpu.idle.toFixed(1)}` +
-      (auto.cpu.steal >= 0.05 ? `, stolen by the host ${auto.cpu.steal.toFixed(1)}` : ''),
+    `  per core of the server's own: one worker ${perCore(one.me).toFixed(0)} req/s (${cores(one.me).toFixed(2)} cores), ` +
+      `auto ${perCore(auto.me).toFixed(0)} (${cores(auto.me).toFixed(1)} cores), ${share(perCore(auto.me), perCore(one.me))} of one worker's; ` +
+      `the bare route ${perCore(one.bare).toFixed(0)} and ${perCore(auto.bare).toFixed(0)}, ${share(perCore(auto.bare), perCore(one.bare))}`,
+    `  beside auto's workers: the load generators ${generators.toFixed(1)} cores, PostgreSQL ${cpu.postgres.toFixed(1)}, ` +
+      `everything else ${cpu.other.toFixed(1)}, idle ${cpu.idle.toFixed(1)}` +
+      (cpu.steal >= 0.05 ? `, stolen by the host ${cpu.steal.toFixed(1)}` : ''),
   ];
-  // With 5× the rate at one worker's rate a core, the workers need 5 cores to themselves.
-  const needed = TARGETS.scaling * (one.cpu.cores.server ?? 0);
-  if (auto.cpu.idle >= 1)
+  // At auto's rate a core, the target needs this many cores for the workers.
+  const needed = (TARGETS.scaling * one.me.rate) / perCore(auto.me);
+  if (cpu.idle >= 1)
     lines.push(
-      `  the machine had ${auto.cpu.idle.toFixed(1)} cores idle: the service (or the generators' connections), not the machine, held auto back`,
+      `  the machine had ${cpu.idle.toFixed(1)} cores idle: the service or the generators' connections, not the machine's cores, held auto back`,
     );
   else
     lines.push(
-      `  the machine had no core to spare: ${TARGETS.scaling}× one worker at its rate a core needs ${needed.toFixed(1)} cores for the workers ` +
-        `and, at this load's cost, about ${((auto.cpu.cores['load generators'] ?? 0) * (TARGETS.scaling / Math.max(0.01, auto.rate / one.rate))).toFixed(1)} for the generators; ` +
-        `the workers got ${serverCores.toFixed(1)}, so the machine, not the service, set this ratio`,
+      `  the machine had no core to spare: ${TARGETS.scaling}× one worker at auto's rate a core needs ${needed.toFixed(1)} cores for the workers ` +
+        `and about ${((generators * TARGETS.scaling * one.me.rate) / auto.me.rate).toFixed(1)} for the generators; ` +
+        `the workers got ${cores(auto.me).toFixed(1)}: the machine, not the service, set this ratio`,
     );
   return lines.join('\n');
 }
