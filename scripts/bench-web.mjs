@@ -2,8 +2,9 @@
 // `npm run bench:web`: how the web app starts on a cheap phone over slow
 // mobile data. Builds the web app, serves it with the service, and loads it
 // in Chromium with the network and the CPU throttled: five cold starts (an
-// empty cache each; BENCH_WEB_COLD_RUNS for more) and one repeat visit. A bare Fastify page with one
-// button, in its own process, is measured the same way as the floor.
+// empty cache each; BENCH_WEB_COLD_RUNS for more) and three repeat visits
+// (BENCH_WEB_REPEAT_RUNS). A bare Fastify page with one button, in its own
+// process, is measured the same way as the floor.
 //   npm run bench:web [-- --baseline <checkout>]
 // With --baseline, another checkout of this repository (its packages
 // installed) is built and served by its own service too, and its starts are
@@ -34,6 +35,9 @@ const CPU_SLOWDOWN = 4;
 // Five keeps a run short; a decision between two checkouts on a busy machine
 // wants more, since each start's time spreads by a few hundred milliseconds.
 const COLD_RUNS = Number(process.env.BENCH_WEB_COLD_RUNS ?? 5);
+// A repeat visit runs the cached app at once, so its time spreads as widely
+// as a cold start's: one alone decides nothing.
+const REPEAT_RUNS = Number(process.env.BENCH_WEB_REPEAT_RUNS ?? 3);
 /** The page has settled when nothing was fetched for this long. */
 const QUIET_MS = 1_500;
 const LOAD_TIMEOUT_MS = 120_000;
@@ -316,13 +320,21 @@ try {
     await bare.close();
   }
 
-  log('Measuring a repeat visit');
+  log(`Measuring ${REPEAT_RUNS} repeat visits${measured.length > 1 ? ' of each, turn about' : ''}`);
+  const contexts = new Map();
   for (const checkout of measured) {
     const context = await browser.newContext(contextOptions);
     await visit(context, `${checkout.origin}/`);
-    checkout.repeat = await visit(context, `${checkout.origin}/`);
-    await context.close();
+    contexts.set(checkout, context);
+    checkout.repeat = [];
   }
+  for (let run = 0; run < REPEAT_RUNS; run++) {
+    const order = run % 2 === 0 ? measured : [...measured].reverse();
+    for (const checkout of order) {
+      checkout.repeat.push(await visit(contexts.get(checkout), `${checkout.origin}/`));
+    }
+  }
+  for (const context of contexts.values()) await context.close();
 
   const bareMs = median(floor.map((r) => r.usableMs));
   const [ours, other] = measured;
@@ -342,22 +354,20 @@ try {
     const app = median(checkout.cold.map((r) => r.appMs));
     console.log(`app's own form / bare page (median): ${(app / bareMs).toFixed(2)}`);
     for (const [label, unit, read] of REPEAT_FIGURES) {
-      console.log(`${label}: ${read(checkout.repeat)}${unit ? ` ${unit}` : ''}`);
+      printStats(label, unit, checkout.repeat.map(read));
     }
   }
   if (other) {
     console.log('');
-    console.log(
-      'this checkout against the baseline (medians of the cold starts; ratio = this / baseline):',
-    );
+    console.log('this checkout against the baseline (medians; ratio = this / baseline):');
     for (const [label, unit, read] of COLD_FIGURES) {
       const a = median(ours.cold.map(read));
       const b = median(other.cold.map(read));
       console.log(`${label}: ${a} against ${b}${unit ? ` ${unit}` : ''}, ratio ${ratioText(a, b)}`);
     }
     for (const [label, unit, read] of REPEAT_FIGURES) {
-      const a = read(ours.repeat);
-      const b = read(other.repeat);
+      const a = median(ours.repeat.map(read));
+      const b = median(other.repeat.map(read));
       console.log(`${label}: ${a} against ${b}${unit ? ` ${unit}` : ''}, ratio ${ratioText(a, b)}`);
     }
   }

@@ -10,6 +10,10 @@
 // @expo-google-fonts/inter package through a private fontconfig file, so the
 // result does not depend on the fonts of the machine. The PNGs are committed;
 // nothing needs this script or the tool at build time.
+//
+// The logo is drawn on the first screen, on slow data, so it is stored with a
+// palette (a few flat colours and their anti-aliased edges: a third of the
+// bytes, no visible change), re-encoded with the service's image library.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -22,9 +26,11 @@ const require = createRequire(import.meta.url);
 const interDir = dirname(require.resolve('@expo-google-fonts/inter/800ExtraBold'));
 
 const images = [
-  { name: 'vantra-tile', width: 1024, height: 1024 },
-  { name: 'vantra-logo', width: 848, height: 240 },
+  { name: 'vantra-tile', width: 1024, height: 1024, palette: false },
+  { name: 'vantra-logo', width: 848, height: 240, palette: true },
 ];
+/** Colour fidelity of the palette, as the image library counts it (100 is the most). */
+const PALETTE_QUALITY = 95;
 
 const fontconfigDir = mkdtempSync(join(tmpdir(), 'brand-fonts-'));
 try {
@@ -39,7 +45,7 @@ try {
 </fontconfig>
 `,
   );
-  for (const { name, width, height } of images) {
+  for (const { name, width, height, palette } of images) {
     const output = join(brandDir, `${name}.png`);
     execFileSync(
       'rsvg-convert',
@@ -54,6 +60,13 @@ try {
       ],
       { env: { ...process.env, FONTCONFIG_FILE: fontconfigFile }, stdio: 'inherit' },
     );
+    if (palette) {
+      const sharp = createRequire(join(brandDir, '..', '..', 'server', 'package.json'))('sharp');
+      const encoded = await sharp(output)
+        .png({ palette: true, quality: PALETTE_QUALITY, effort: 10, compressionLevel: 9 })
+        .toBuffer();
+      writeFileSync(output, encoded);
+    }
     console.log(`wrote ${output}`);
   }
 } finally {

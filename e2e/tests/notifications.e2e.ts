@@ -113,6 +113,16 @@ test.describe('notifications and member profiles', () => {
     await expect(page.getByTestId('chat-title')).toContainText(FOLLOWER);
     await settle(page);
     await expectNoSeriousA11yViolations(page, 'chat with a follower');
+
+    // Another ride, booked while the driver chats: within the first one's
+    // minute its alert, seen by now, counts two and is told of again; in the
+    // next minute it is an alert of its own.
+    await expect(bar).toHaveCount(0, { timeout: ONE_POLL_MS });
+    operator(stack, 'book-ride', '--vehicle', 'bike', '--fare', '90', '--km', '2');
+    await expect(bar).toContainText(
+      /(New jobs in the pool — 2 new jobs fit|New job in the pool — 1 new job fits) your vehicle\./,
+      { timeout: ONE_POLL_MS },
+    );
   });
 
   test('"View" on an alert while the list is open loads it again, with no second copy', async ({

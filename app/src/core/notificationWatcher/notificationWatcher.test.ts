@@ -7,6 +7,8 @@ import {
 } from '@pellix/core/src/auth/providers/providers';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
 import { Container } from '@pellix/core/src/core/container/container';
+import hindi from '@pellix/core/src/core/i18n/catalogues/hi';
+import { switchLanguage } from '@pellix/core/src/core/i18n/texts';
 import { AppMessenger } from '@pellix/core/src/core/messenger/messenger';
 import { MemorySecureStore } from '@pellix/core/src/core/storage/secureStoreTypes';
 import type { NotificationsApi } from '@pellix/core/src/notifications/data/notificationsApi';
@@ -171,6 +173,47 @@ describe('NotificationWatcherController', () => {
     answer = async () => [like('21'), like('20')];
     await jest.advanceTimersByTimeAsync(POLL_MS);
     expect(shown()).toBe('You have a new notification');
+  });
+
+  it("tells again of a minute's pool alert that counts more jobs, also once it was seen, and never of a mere rewording", async () => {
+    const pool = (jobs: number, isNew = true, snippet = `${jobs} new jobs fit your vehicle.`) =>
+      notification({
+        id: -29_000_000,
+        kind: 'service',
+        time: '10',
+        is_new: isNew,
+        title: 'New job in the pool',
+        snippet,
+      });
+    await start([pool(1, true, '1 new job fits your vehicle.')]);
+    expect(shown()).toBe('New job in the pool — 1 new job fits your vehicle.');
+    messenger.hideCurrent();
+
+    // Unseen, it counts another job of the same minute; then the same again.
+    answer = async () => [pool(2)];
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    expect(shown()).toBe('New job in the pool — 2 new jobs fit your vehicle.');
+    messenger.hideCurrent();
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    expect(shown()).toBeNull();
+
+    // Seen on the list, then a third job comes in that minute.
+    answer = async () => [pool(2, false)];
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    answer = async () => [pool(3)];
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    expect(shown()).toBe('New job in the pool — 3 new jobs fit your vehicle.');
+    messenger.hideCurrent();
+
+    // The driver's language changes: the same alert in other words is no news.
+    await switchLanguage('hi', hindi);
+    try {
+      answer = async () => [pool(3, true, 'आपकी गाड़ी के लिए 3 नए जॉब।')];
+      await jest.advanceTimersByTimeAsync(POLL_MS);
+      expect(shown()).toBeNull();
+    } finally {
+      await switchLanguage('en');
+    }
   });
 
   it('starts over for another driver, whose unseen items count as on a first poll', async () => {

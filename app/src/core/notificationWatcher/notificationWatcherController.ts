@@ -2,6 +2,7 @@ import { sessionUser } from '@pellix/core/src/auth/providers/authController';
 import { authControllerProvider } from '@pellix/core/src/auth/providers/providers';
 import type { Container } from '@pellix/core/src/core/container/container';
 import type { AppMessenger } from '@pellix/core/src/core/messenger/messenger';
+import { currentLanguage } from '@pellix/core/src/core/i18n/texts';
 import type { NotificationItem } from '@pellix/core/src/notifications/models/notificationItem';
 import { notificationsListProvider } from '@pellix/core/src/notifications/providers/providers';
 
@@ -34,16 +35,46 @@ export function latestTime(items: readonly NotificationItem[]): string | null {
   return latest;
 }
 
+/** What an entry says and whether it is unseen, as the watcher last read it. */
+interface _Read {
+  isNew: boolean;
+  text: string;
+}
+
+function _read(item: NotificationItem): _Read {
+  return { isNew: item.isNew, text: `${item.title ?? ''}\n${item.snippet ?? ''}` };
+}
+
+/**
+ * Whether an unseen entry the driver has been told of before (or had seen)
+ * has news again: an alert that gathers the jobs of a minute keeps its time
+ * and id as it counts more, and comes back unseen once the driver has looked.
+ * Its words count only in the same language: a change of language rewords
+ * every entry without any news.
+ */
+function _grewSinceRead(
+  item: NotificationItem,
+  before: _Read | undefined,
+  sameLanguage: boolean,
+): boolean {
+  if (!item.isNew || before === undefined) return false;
+  return !before.isNew || (sameLanguage && before.text !== _read(item).text);
+}
+
 /**
  * Looks for new notifications while the app is open: on a timer, when the app
  * returns to the foreground and when another driver signs in. It remembers
  * how far it has reported (the latest `time` seen) and raises one alert for
- * anything newer. Every failure is silent: the next poll tries again.
+ * anything newer, or for an entry that has grown since the last look. Every
+ * failure is silent: the next poll tries again.
  */
 export class NotificationWatcherController {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _firstPoll = true;
   private _latestTime: string | null = null;
+  /** Each entry of the last list read, by id, and the language it was worded in. */
+  private _lastRead = new Map<number, _Read>();
+  private _lastLanguage: string | null = null;
   private _watchedUserId: number | null = null;
   /** Bumped whenever the memory starts over, so a poll for a former driver changes nothing. */
   private _generation = 0;
@@ -110,7 +141,18 @@ export class NotificationWatcherController {
       if (this._disposed || generation !== this._generation) return;
 
       const since = this._latestTime;
-      const fresh = items.filter((item) => item.isNew && (since === null || item.time > since));
+      const language = currentLanguage();
+      const sameLanguage = language === this._lastLanguage;
+      const lastRead = this._lastRead;
+      const fresh = items.filter(
+        (item) =>
+          (item.isNew && (since === null || item.time > since)) ||
+          (item.id !== null && _grewSinceRead(item, lastRead.get(item.id), sameLanguage)),
+      );
+      this._lastRead = new Map(
+        items.flatMap((item) => (item.id === null ? [] : [[item.id, _read(item)] as const])),
+      );
+      this._lastLanguage = language;
       const newest = latestTime(items);
       if (newest !== null && (since === null || newest > since)) this._latestTime = newest;
       if (fresh.length === 0) {
@@ -128,6 +170,8 @@ export class NotificationWatcherController {
   private _forget(): void {
     this._firstPoll = true;
     this._latestTime = null;
+    this._lastRead = new Map();
+    this._lastLanguage = null;
     this._generation += 1;
   }
 

@@ -34,7 +34,11 @@ export const tokenStorageProvider = provider(
 /** The driver's language: the kept choice or the phone's, switched in Account settings. */
 export const languageControllerProvider = provider(
   'languageControllerProvider',
-  (ref) => new LanguageController(ref.read(secureStorageProvider)),
+  (ref) =>
+    new LanguageController(ref.read(secureStorageProvider), {
+      // Labels, time words and refusals the service sent came in the former language.
+      onChanged: () => ref.container.invalidateLoaded(),
+    }),
 );
 
 export const apiClientProvider = provider('apiClientProvider', (ref) => {

@@ -136,6 +136,25 @@ describe('Container asynchronous values', () => {
     expect(seen.at(-1)).toBe(2);
   });
 
+  it('loads again, on invalidating everything loaded, what is watched at once and the rest on use', async () => {
+    const loads = { watched: 0, read: 0, never: 0 };
+    const watched = asyncProvider('watched', async () => ++loads.watched);
+    const read = asyncProvider('read', async () => ++loads.read);
+    // Never used: invalidating it must not load it.
+    asyncProvider('never', async () => ++loads.never);
+    const container = new Container();
+    const seen: unknown[] = [];
+    container.listen(watched, (next) => seen.push(next.value));
+    await container.future(read);
+    await jest.runAllTimersAsync();
+
+    container.invalidateLoaded();
+    await jest.runAllTimersAsync();
+    expect(seen.at(-1)).toBe(2);
+    expect(loads).toEqual({ watched: 2, read: 1, never: 0 });
+    expect(await container.future(read)).toBe(2);
+  });
+
   it('keeps the previous value while loading again and after a failure', async () => {
     let answer: () => Promise<string> = async () => 'first';
     const value = asyncProvider('value', () => answer());

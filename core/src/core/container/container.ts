@@ -44,6 +44,7 @@ interface NotifierEntry {
 }
 
 interface AsyncEntry {
+  provider: AsyncProvider<unknown>;
   deps: Dependencies;
 }
 
@@ -221,6 +222,15 @@ export class Container implements ContainerHandle {
     }
   }
 
+  /**
+   * Discards every asynchronous value loaded so far: those on screen load
+   * again at once, the others on their next use. For a change that alters
+   * every answer of the service, such as the language it words them in.
+   */
+  invalidateLoaded(): void {
+    for (const { provider } of [...this._asyncs.values()]) this.invalidate(provider);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -332,7 +342,10 @@ export class Container implements ContainerHandle {
           // Each computation starts with fresh dependencies.
           this._invalidated.delete(p.id);
           this._asyncs.get(p.id)?.deps.dispose();
-          const entry: AsyncEntry = { deps: new Dependencies() };
+          const entry: AsyncEntry = {
+            provider: p as AsyncProvider<unknown>,
+            deps: new Dependencies(),
+          };
           this._asyncs.set(p.id, entry);
           try {
             const value = await fetch(this._makeRef(entry.deps, () => this.invalidate(p)));

@@ -13,6 +13,7 @@ export interface ContainerHandle {
     onChange: (next: T, previous: T | undefined) => void,
   ): () => void;
   invalidate<T>(provider: AnyProvider<T>): void;
+  invalidateLoaded(): void;
   future<T>(provider: AsyncProvider<T>): Promise<T>;
 }
 

@@ -17,6 +17,11 @@ export const LANGUAGE_STORAGE_KEY = 'pellix_language';
 export interface LanguageControllerOptions {
   /** Makes the script's text drawable (a web font); resolves when it can be drawn. */
   loadFont?: (script: Script) => Promise<void>;
+  /**
+   * Called once the driver has chosen another language and the app speaks
+   * it: what the service worded in the former one is out of date.
+   */
+  onChanged?: () => void;
 }
 
 /**
@@ -26,12 +31,14 @@ export interface LanguageControllerOptions {
  */
 export class LanguageController {
   private readonly _loadFont: (script: Script) => Promise<void>;
+  private readonly _onChanged: () => void;
 
   constructor(
     private readonly _store: SecureStore,
     options: LanguageControllerOptions = {},
   ) {
     this._loadFont = options.loadFont ?? loadScriptFont;
+    this._onChanged = options.onChanged ?? (() => undefined);
   }
 
   /**
@@ -69,7 +76,9 @@ export class LanguageController {
 
   /** Switches to `code` and keeps the choice; throws when its catalogue cannot be fetched. */
   async choose(code: LanguageCode): Promise<void> {
+    const before = currentLanguage();
     await this._use(code);
+    if (currentLanguage() !== before) this._onChanged();
     await this._store.write(LANGUAGE_STORAGE_KEY, code);
   }
 

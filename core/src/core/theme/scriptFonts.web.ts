@@ -53,7 +53,8 @@ export function scriptFontRules(script: Exclude<Script, 'latin'>): string {
   return Object.entries(InterFamily)
     .map(([weight, family]) => {
       const uri = Asset.fromModule(files[Number(weight) as InterWeight]).uri;
-      return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");unicode-range:${range};font-display:swap}`;
+      // The same weight as the family's Inter face, so that both stay one family to the browser.
+      return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-weight:${weight};unicode-range:${range};font-display:swap}`;
     })
     .join('\n');
 }

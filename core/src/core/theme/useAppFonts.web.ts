@@ -1,41 +1,42 @@
 import { Asset } from 'expo-asset';
 
-import { InterFamily, type InterWeight } from './fonts';
+import { InterFamily } from './fonts';
 
 /**
- * Inter for the browser: the Latin subset as WOFF2, about a fifteenth of the
- * TrueType faces the phone app carries. Each is a hashed asset, so a browser
- * keeps it for good once fetched.
+ * Inter for the browser: the Latin subset of the variable face as WOFF2, one
+ * file of about 48 KB that draws every weight (six static faces weigh three
+ * times that, and the first screen alone needs four of them). It is a hashed
+ * asset, so a browser keeps it for good once fetched.
  */
-const _WOFF2: Readonly<Record<InterWeight, number>> = {
-  400: require('@fontsource/inter/files/inter-latin-400-normal.woff2') as number,
-  500: require('@fontsource/inter/files/inter-latin-500-normal.woff2') as number,
-  600: require('@fontsource/inter/files/inter-latin-600-normal.woff2') as number,
-  700: require('@fontsource/inter/files/inter-latin-700-normal.woff2') as number,
-  800: require('@fontsource/inter/files/inter-latin-800-normal.woff2') as number,
-  900: require('@fontsource/inter/files/inter-latin-900-normal.woff2') as number,
-};
+const _VARIABLE_WOFF2 =
+  require('@fontsource-variable/inter/files/inter-latin-wght-normal.woff2') as number;
 
 /** Every face the theme names, by family, with the address the browser fetches it from. */
 export const APP_FONT_SOURCES: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.entries(InterFamily).map(([weight, family]) => [
-    family,
-    Asset.fromModule(_WOFF2[Number(weight) as InterWeight]).uri,
-  ]),
+  Object.values(InterFamily).map((family) => [family, Asset.fromModule(_VARIABLE_WOFF2).uri]),
+);
+
+/** The weight each family draws at, by family name. */
+const _WEIGHT_OF: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.entries(InterFamily).map(([weight, family]) => [family, weight]),
 );
 
 const _STYLE_ID = 'app-fonts';
 
 /**
  * The faces as `@font-face` rules with `font-display: swap`: the browser
- * fetches a weight only when text on screen needs it, shows that text at once
- * in the fallback face, and redraws it in Inter when the file has arrived.
+ * fetches the file when text on screen first needs it, shows that text at
+ * once in the fallback face, and redraws it in Inter when the file has
+ * arrived. Each family's face states its weight: the theme's text asks for a
+ * normal weight, the browser clamps that to the face's one weight and draws
+ * the variable font at it (and, the face being as heavy as asked or heavier,
+ * never emboldens it on top).
  */
 export function fontFaceRules(sources: Readonly<Record<string, string>>): string {
   return Object.entries(sources)
     .map(
       ([family, uri]) =>
-        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-display:swap}`,
+        `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)}) format("woff2");font-weight:${_WEIGHT_OF[family] ?? 'normal'};font-display:swap}`,
     )
     .join('\n');
 }

@@ -22,6 +22,8 @@ export class NotificationItem {
     readonly url: string,
     readonly title: string | null,
     readonly target: string | null,
+    /** The service's id of the entry; an alert that gathers several keeps its id as it grows. */
+    readonly id: number | null = null,
   ) {}
 
   static fromJson(json: JsonObject): NotificationItem {
@@ -36,6 +38,7 @@ export class NotificationItem {
       requireString(json, 'url'),
       optionalString(json, 'title'),
       optionalString(json, 'target'),
+      optionalInt(json, 'id'),
     );
   }
 

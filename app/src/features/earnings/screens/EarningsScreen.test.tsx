@@ -6,6 +6,8 @@ import { RecordingRouter } from '@pellix/core/src/auth/screens/screenTestKit';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
 import type { JsonObject } from '@pellix/core/src/core/api/json';
 import { Container } from '@pellix/core/src/core/container/container';
+import hindi from '@pellix/core/src/core/i18n/catalogues/hi';
+import { switchLanguage } from '@pellix/core/src/core/i18n/texts';
 import { ContainerScope } from '@pellix/core/src/core/container/react';
 import { RouterContext } from '@pellix/core/src/core/navigation/router';
 import { AppTheme } from '@pellix/core/src/core/theme/appTheme';
@@ -224,6 +226,24 @@ describe('EarningsScreen', () => {
     });
     await waitFor(() => expect(screen.getByText('Ride · RD-NINE')).toBeTruthy());
     expect(kit.api.earnings).toHaveBeenCalledTimes(2);
+  });
+
+  it("loads the page again in the driver's new language, whose day headings the service words", async () => {
+    const kit = setUp([earningsJson({ jobs })]);
+    await loaded();
+    expect(screen.getByText('Today')).toBeTruthy();
+    const heading = jobs.map((job) => ({ ...job, day_label: 'आज' }));
+    kit.thenAnswer(earningsJson({ jobs: heading }));
+    try {
+      await act(() => switchLanguage('hi', hindi));
+      await waitFor(() => expect(screen.getAllByText('आज').length).toBeGreaterThan(0));
+      expect(screen.queryByText('Today')).toBeNull();
+      expect(kit.api.earnings).toHaveBeenCalledTimes(2);
+    } finally {
+      await act(() => switchLanguage('en'));
+    }
+    // Back in English it asks once more, not on every later draw.
+    await waitFor(() => expect(kit.api.earnings).toHaveBeenCalledTimes(3));
   });
 
   it("opens a job's page with its times, places and amounts, and its customer's chat", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 
@@ -45,7 +45,7 @@ const _KIND_ICON_SIZE = 20;
  * loading as the driver scrolls. A tap on a job opens its page.
  */
 export function EarningsScreen() {
-  useLanguage();
+  const language = useLanguage();
   const container = useContainer();
   const router = useRouter();
   const [controller] = useState(
@@ -62,6 +62,15 @@ export function EarningsScreen() {
     return () => controller.cancel();
     // Once: the page loads when it opens; the pull and "Try again" load again.
   }, [controller]);
+
+  // The service words the day headings and the week's label in the driver's
+  // language: after a change of language the page loads them again.
+  const loadedIn = useRef(language);
+  useEffect(() => {
+    if (loadedIn.current === language) return;
+    loadedIn.current = language;
+    void controller.load();
+  }, [controller, language]);
 
   const reload = () => void controller.load();
   const open = (job: FinishedJob) =>
