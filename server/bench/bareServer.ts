@@ -40,7 +40,8 @@ async function main(): Promise<void> {
         ),
     ),
   );
-  process.send?.({ port: ports[0] });
+  const pids = [process.pid, ...forked.map((worker) => worker.process.pid ?? 0)];
+  process.send?.({ port: ports[0], pids });
   process.on('disconnect', () => {
     for (const worker of forked) worker.process.kill('SIGTERM');
     process.exit(0);

@@ -19,6 +19,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WARMUP_MS, type CityLoadJob, type CityLoadResult, type Endpoint } from './cityLoad';
+import { CpuUse, WaitSampler } from './machineUse';
 import type { CityDriver } from './serviceProcess';
 import { percentile, startService, type ServiceProcess } from './support';
 
@@ -32,7 +33,11 @@ const BOOKINGS_PER_SECOND = Number(process.env.BENCH_CITY_BOOKINGS ?? 0.5);
 const RACERS = Number(process.env.BENCH_CITY_RACERS ?? 5);
 const LOAD_PROCESSES = Number(process.env.BENCH_CITY_LOAD_PROCESSES ?? 4);
 const P99_LIMIT_MS = 200;
+/** The name the service's PostgreSQL connections go by, so that their waits can be sampled. */
+const APPLICATION_NAME = 'vantra-bench-city';
 const DRIVERS_PER_CALL = 5000;
+/** A load process at this share of a core was itself the limit of its step. */
+const GENERATOR_SATURATED = 0.9;
 const ENDPOINTS: (Endpoint | 'accept')[] = [
   'location',
   'poll',
@@ -104,8 +109,12 @@ async function bookAndRace(
   let rounds = 0;
   const races: Promise<void>[] = [];
   const gap = 1000 / BOOKINGS_PER_SECOND;
+  // As the load processes do, the step's first seconds (new drivers' first
+  // requests warming the service up) are not counted; their winners are.
+  const counted = performance.now() + WARMUP_MS;
   while (performance.now() < until) {
     const next = performance.now() + gap;
+    const counts = performance.now() >= counted;
     const rideId = await service.call<number>({ op: 'bookRide', customerId });
     const racers = Array.from(
       { length: RACERS },
@@ -117,8 +126,8 @@ async function bookAndRace(
       ).then((answers) => {
         rounds += 1;
         for (const answer of answers) {
-          if (answer.ok) latencies.push(answer.ms);
-          else errors += 1;
+          if (!answer.ok) errors += 1;
+          else if (counts) latencies.push(answer.ms);
         }
         if (answers.filter((a) => a.accepted).length !== 1) wrong += 1;
       }),
@@ -159,6 +168,7 @@ async function step(
   service: ServiceProcess,
   drivers: CityDriver[],
   customerId: number,
+  waits: WaitSampler | null,
 ): Promise<StepFigures> {
   const shares: CityDriver[][] = Array.from({ length: LOAD_PROCESSES }, () => []);
   // Drivers in a conversation and the others each dealt out in turn, so every
@@ -168,6 +178,13 @@ async function step(
   [...chatting, ...others].forEach((driver, i) => shares[i % LOAD_PROCESSES]?.push(driver));
   const started = performance.now();
   const until = started + STEP_SECONDS * 1000;
+  // Where the machine's time goes once the step is warm: the service, the
+  // database, the load generator, or other work on the machine.
+  const cpu = new CpuUse(() => ({ service: service.pids, 'bookings and races': [process.pid] }));
+  const measuring = setTimeout(() => {
+    cpu.start();
+    void waits?.start().catch(() => undefined);
+  }, WARMUP_MS);
   const [results, races] = await Promise.all([
     Promise.all(
       shares.map((share) =>
@@ -179,10 +196,16 @@ async function step(
       : Promise.resolve({ latencies: [], errors: 0, wrong: 0, rounds: 0 }),
   ]);
   const seconds = (performance.now() - started) / 1000;
+  clearTimeout(measuring);
+  const generatorCores = results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds;
+  const cpuLine = cpu.stop({ 'load generator': generatorCores });
+  const waitLine = waits?.stop() ?? '';
   let served = true;
   for (const endpoint of ENDPOINTS) {
     if (endpoint === 'accept') {
-      served = printRow('accept race', races.latencies, races.errors, seconds) && served;
+      served =
+        printRow('accept race', races.latencies, races.errors, seconds - WARMUP_MS / 1000) &&
+        served;
       continue;
     }
     const latencies = results.flatMap((r) => r.latencies[endpoint]);
@@ -199,22 +222,32 @@ async function step(
         .map(([key, n]) => `${key} × ${n}`)
         .join(', ')}`,
     );
-  const cpu = results.reduce((sum, r) => sum + r.cpuSeconds, 0);
+  const busiest = Math.max(...results.map((r) => r.cpuSeconds)) / seconds;
   console.log(
     `  accept rounds ${races.rounds}, rounds without exactly one winner: ${races.wrong}; ` +
-      `load generator: ${LOAD_PROCESSES} processes using ${(cpu / seconds).toFixed(1)} cores of ${os.availableParallelism()}; ` +
+      `load generator: ${LOAD_PROCESSES} processes using ${generatorCores.toFixed(1)} cores of ${os.availableParallelism()} ` +
+      `(the busiest ${(busiest * 100).toFixed(0)} % of a core${busiest >= GENERATOR_SATURATED ? ': SATURATED, the generator held this step back' : ''}); ` +
       `load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
+  if (cpuLine) console.log(`  ${cpuLine.line}`);
+  if (waitLine) console.log(`  ${waitLine}`);
   return { served: served && races.wrong === 0, winnersWrong: races.wrong };
 }
 
 async function city(label: string, env: Record<string, string>, workers: string): Promise<number> {
   const service = await startService(
-    { ...env, VANTRA_LOCATION_UPDATES_PER_MINUTE: '30', VANTRA_CHAT_SENDS_PER_MINUTE: '1000' },
+    {
+      ...env,
+      VANTRA_LOCATION_UPDATES_PER_MINUTE: '30',
+      VANTRA_CHAT_SENDS_PER_MINUTE: '1000',
+      PGAPPNAME: APPLICATION_NAME,
+    },
     workers,
   );
   console.log(`== ${label}: ${service.engine}`);
   let largest = 0;
+  const url = env.VANTRA_DATABASE_URL ?? process.env.VANTRA_DATABASE_URL ?? '';
+  const waits = url ? new WaitSampler(url, APPLICATION_NAME) : null;
   try {
     const customer = await service.call<{ id: number }>({ op: 'customer' });
     const drivers: CityDriver[] = [];
@@ -229,7 +262,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
         );
       }
       console.log(`-- ${n} drivers (${Math.round(n * CHAT_SHARE)} in an open conversation)`);
-      const figures = await step(service, drivers, customer.id);
+      const figures = await step(service, drivers, customer.id, waits);
       if (!figures.served) {
         console.log(`  ${n} drivers: over the limits; stopping this city here`);
         break;
@@ -237,6 +270,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
       largest = n;
     }
   } finally {
+    await waits?.close();
     await service.stop();
   }
   console.log(

@@ -16,6 +16,7 @@
  *    BENCH_DRIVERS=1000, PGBENCH_SECONDS=5)
  */
 import os from 'node:os';
+import { CpuUse, type CpuReport } from './machineUse';
 import { pgbenchFigures, printPgbench, versus, type PgbenchFigures } from './pgbench';
 import {
   LOAD_PROCESSES,
@@ -40,8 +41,21 @@ const TARGETS = { me: 0.25, poll: 0.25, location: 0.5, scaling: 5 };
  */
 const WARM_UP_SECONDS = Number(process.env.BENCH_WARM_UP_SECONDS ?? 3);
 
-/** The load after a warm-up of the same; the figure of the measure alone. */
-async function measure(label: string, options: LoadOptions): Promise<Figure> {
+interface Measured extends Figure {
+  /** Where the machine's CPU went during the measure (null where /proc cannot be read). */
+  cpu: CpuReport | null;
+}
+
+/**
+ * The load after a warm-up of the same; the figure of the measure alone,
+ * with the cores the server's processes (`pids`), the generators,
+ * PostgreSQL and everything else used meanwhile.
+ */
+async function measure(
+  label: string,
+  options: LoadOptions,
+  pids: readonly number[],
+): Promise<Measured> {
   if (WARM_UP_SECONDS > 0)
     await loadSpread(
       label,
@@ -49,7 +63,12 @@ async function measure(label: string, options: LoadOptions): Promise<Figure> {
       LOAD_PROCESSES,
       { quiet: true },
     );
-  return loadSpread(label, options);
+  const use = new CpuUse(() => ({ server: pids }));
+  use.start();
+  const figure = await loadSpread(label, options);
+  const cpu = use.stop({ 'load generators': figure.generatorCores ?? 0 });
+  if (cpu) console.log(`  ${cpu.line}`);
+  return { ...figure, cpu };
 }
 
 function workerCount(workers: string): number {
@@ -57,7 +76,8 @@ function workerCount(workers: string): number {
 }
 
 interface Round {
-  me: Figure;
+  bare: Measured;
+  me: Measured;
   poll: Figure;
   location: Figure;
 }
@@ -79,36 +99,44 @@ async function round(workers: string): Promise<Round> {
     });
     console.log(`-- ${service.engine}`);
     const tokens = drivers.map((d) => d.token);
-    const bareGet = await measure(`bare route, ${workers} worker(s), same load`, {
-      url: `${bare.url}/hello`,
-      tokens,
-      connections: CONNECTIONS,
-    });
-    const me = await measure('/feed/me.php', {
-      url: `${service.base}/feed/me.php`,
-      tokens: drivers.map((d) => d.token),
-      connections: CONNECTIONS,
-    });
-    const poll = await measure('/thread.php (idle poll)', {
-      url: `${service.base}/thread.php`,
-      tokens: chats.map((c) => c.token),
-      paths: chats.map(
-        (c) => `${new URL(service.base).pathname}/thread.php?id=${c.threadId}&since=${c.since}`,
-      ),
-      connections: CONNECTIONS,
-    });
-    const location = await measure('/location/update.php', {
-      url: `${service.base}/location/update.php`,
-      method: 'POST',
-      headers: FORM,
-      body: 'lat=9.9816358&lng=76.2998842',
-      tokens: drivers.map((d) => d.token),
-      connections: CONNECTIONS,
-    });
+    const bareGet = await measure(
+      `bare route, ${workers} worker(s), same load`,
+      { url: `${bare.url}/hello`, tokens, connections: CONNECTIONS },
+      bare.pids,
+    );
+    const me = await measure(
+      '/feed/me.php',
+      { url: `${service.base}/feed/me.php`, tokens, connections: CONNECTIONS },
+      service.pids,
+    );
+    const poll = await measure(
+      '/thread.php (idle poll)',
+      {
+        url: `${service.base}/thread.php`,
+        tokens: chats.map((c) => c.token),
+        paths: chats.map(
+          (c) => `${new URL(service.base).pathname}/thread.php?id=${c.threadId}&since=${c.since}`,
+        ),
+        connections: CONNECTIONS,
+      },
+      service.pids,
+    );
+    const location = await measure(
+      '/location/update.php',
+      {
+        url: `${service.base}/location/update.php`,
+        method: 'POST',
+        headers: FORM,
+        body: 'lat=9.9816358&lng=76.2998842',
+        tokens,
+        connections: CONNECTIONS,
+      },
+      service.pids,
+    );
     console.log(
       `  /feed/me.php at ${((me.rate / bareGet.rate) * 100).toFixed(0)} % of the bare route's rate under the same load`,
     );
-    return { me, poll, location };
+    return { bare: bareGet, me, poll, location };
   } finally {
     await service.stop();
     bare.stop();
@@ -164,6 +192,44 @@ async function main(): Promise<void> {
   console.log(
     `scaling /feed/me.php auto / 1 worker: ${scaling.toFixed(2)}× (target ${TARGETS.scaling}×: ${scaling >= TARGETS.scaling ? 'met' : 'NOT met'})`,
   );
+  const why = scalingLimit(one, auto);
+  if (why) console.log(why);
+}
+
+/**
+ * What held `auto`'s figure, told from the cores each side used: the
+ * service's rate per core of its own beside the bare route's (a drop both
+ * show comes from the machine, not from the service), and what the machine
+ * had left besides.
+ */
+function scalingLimit(one: Round, auto: Round): string {
+  const cpu = auto.me.cpu;
+  if (!one.me.cpu || !cpu || !one.bare.cpu || !auto.bare.cpu) return '';
+  const cores = (m: Measured) => Math.max(0.01, m.cpu?.cores.server ?? 0);
+  const perCore = (m: Measured) => m.rate / cores(m);
+  const share = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
+  const generators = cpu.cores['load generators'] ?? 0;
+  const lines = [
+    `  per core of the server's own: one worker ${perCore(one.me).toFixed(0)} req/s (${cores(one.me).toFixed(2)} cores), ` +
+      `auto ${perCore(auto.me).toFixed(0)} (${cores(auto.me).toFixed(1)} cores), ${share(perCore(auto.me), perCore(one.me))} of one worker's; ` +
+      `the bare route ${perCore(one.bare).toFixed(0)} and ${perCore(auto.bare).toFixed(0)}, ${share(perCore(auto.bare), perCore(one.bare))}`,
+    `  beside auto's workers: the load generators ${generators.toFixed(1)} cores, PostgreSQL ${cpu.postgres.toFixed(1)}, ` +
+      `everything else ${cpu.other.toFixed(1)}, idle ${cpu.idle.toFixed(1)}` +
+      (cpu.steal >= 0.05 ? `, stolen by the host ${cpu.steal.toFixed(1)}` : ''),
+  ];
+  // At auto's rate a core, the target needs this many cores for the workers.
+  const needed = (TARGETS.scaling * one.me.rate) / perCore(auto.me);
+  if (cpu.idle >= 1)
+    lines.push(
+      `  the machine had ${cpu.idle.toFixed(1)} cores idle: the service or the generators' connections, not the machine's cores, held auto back`,
+    );
+  else
+    lines.push(
+      `  the machine had no core to spare: ${TARGETS.scaling}× one worker at auto's rate a core needs ${needed.toFixed(1)} cores for the workers ` +
+        `and about ${((generators * TARGETS.scaling * one.me.rate) / auto.me.rate).toFixed(1)} for the generators; ` +
+        `the workers got ${cores(auto.me).toFixed(1)}: the machine, not the service, set this ratio`,
+    );
+  return lines.join('\n');
 }
 
 void main();

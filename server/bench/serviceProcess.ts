@@ -221,6 +221,8 @@ async function main(): Promise<void> {
   let service: BenchService;
   let base: string;
   let stopWorkers = async () => undefined as void;
+  /** Every process of the service: this one, and its workers. */
+  const pids = [process.pid];
   if (workers > 1) {
     const schema = `bench_${Math.random().toString(16).slice(2, 10)}`;
     // Each worker its share of the connections, as `VANTRA_WORKERS` gives them.
@@ -242,6 +244,8 @@ async function main(): Promise<void> {
       ),
     );
     base = bases[0] ?? '';
+    for (const worker of forked)
+      if (worker.process.pid !== undefined) pids.push(worker.process.pid);
     stopWorkers = async () => {
       await Promise.all(
         forked.map((worker) => {
@@ -272,6 +276,7 @@ async function main(): Promise<void> {
       ? `PostgreSQL${workers > 1 ? `, ${workers} workers` : ''}`
       : 'SQLite (WAL)',
     workers,
+    pids,
   });
 }
 

@@ -42,6 +42,8 @@ export interface Figure {
   p50: number;
   p99: number;
   failed: number;
+  /** Of a load spread over generators: the cores they used together. */
+  generatorCores?: number;
 }
 
 /** One autocannon run, printed as one line. */
@@ -162,6 +164,7 @@ export async function loadSpread(
     p50: Math.max(...figures.map((f) => f.p50)),
     p99: Math.max(...figures.map((f) => f.p99)),
     failed: figures.reduce((sum, f) => sum + f.failed, 0),
+    generatorCores: figures.reduce((sum, f) => sum + f.busy, 0),
   };
   if (print.quiet) return figure;
   _print(label, figure);
@@ -252,15 +255,23 @@ function firstMessage<T>(child: ChildProcess): Promise<T> {
 }
 
 /** The bare Fastify baseline in a process of its own (or `workers` processes on one port). */
-export async function startBare(workers = 1): Promise<{ url: string; stop(): void }> {
+export async function startBare(
+  workers = 1,
+): Promise<{ url: string; pids: readonly number[]; stop(): void }> {
   const child = forked('bareServer.ts', { BENCH_BARE_WORKERS: String(workers) });
-  const { port } = await firstMessage<{ port: number }>(child);
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+  const { port, pids } = await firstMessage<{ port: number; pids?: number[] }>(child);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pids: pids ?? (child.pid === undefined ? [] : [child.pid]),
+    stop: () => child.kill(),
+  };
 }
 
 export interface ServiceProcess {
   base: string;
   engine: string;
+  /** The service's processes: the one that sets data up, and its workers. */
+  pids: readonly number[];
   call<T>(call: BenchCall): Promise<T>;
   stop(): Promise<void>;
 }
@@ -277,7 +288,7 @@ export async function startService(
     { BENCH_SERVICE_ENV: JSON.stringify(env), BENCH_WORKERS: workers },
     extra,
   );
-  const ready = await firstMessage<{ base: string; engine: string }>(child);
+  const ready = await firstMessage<{ base: string; engine: string; pids?: number[] }>(child);
   let next = 0;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   child.on('message', (message: { id?: number; result?: unknown; error?: string }) => {
@@ -296,6 +307,7 @@ export async function startService(
   return {
     base: ready.base,
     engine: ready.engine,
+    pids: ready.pids ?? (child.pid === undefined ? [] : [child.pid]),
     call,
     stop: async () => {
       if (child.exitCode !== null) return;

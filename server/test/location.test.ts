@@ -416,6 +416,42 @@ for (const kind of testDatabases()) {
       );
       assert.equal((await locations.latest(driver.userId))?.lat, 10.04);
     });
+
+    it('keeps each driver its own newest positions when their uploads share commits', async () => {
+      const drivers = [
+        await makeDriver(server),
+        await makeDriver(server),
+        await makeDriver(server),
+      ];
+      const locations = server.app.delivery.locations;
+      const shared = new LocationService(
+        server.app.services.database.db,
+        server.clock,
+        { historyPerDriver: 3, updatesPerMinute: 1000 },
+        undefined,
+        { commitWindowMs: 0 },
+      );
+      // Every round's uploads arrive together and go in one commit; each
+      // driver reaches a trim in the same rounds as the others.
+      const rounds = 2 * TRIM_EVERY_UPLOADS;
+      for (let round = 1; round <= rounds; round++) {
+        server.clock.advance(1000);
+        await Promise.all(
+          drivers.map((driver, d) =>
+            shared.update(driver.userId, `1${d}.${String(round).padStart(3, '0')}`, '76.0'),
+          ),
+        );
+      }
+      for (const [d, driver] of drivers.entries()) {
+        const kept = await locations.between(driver.userId, 0, server.clock.now());
+        assert.deepEqual(
+          kept.map((p) => p.lat),
+          [38, 39, 40].map((round) => Number(`1${d}.0${round}`)),
+          `driver ${d}'s history`,
+        );
+        assert.equal((await locations.latest(driver.userId))?.lat, Number(`1${d}.040`));
+      }
+    });
   });
 
   describe(`one-to-one threads (${kind})`, () => {

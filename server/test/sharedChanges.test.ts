@@ -38,6 +38,21 @@ describe('what a statement sent to PostgreSQL writes', () => {
     ['insert into "rate_hits" ("key") values ($1) on conflict do nothing', 'rate_hits'],
     ['delete from "access_tokens" where "id" = $1', 'access_tokens'],
     ['with gone as (delete from members returning id) select * from gone', EVERY_TABLE],
+    // Writes through WITH to tables no kept answer reads are theirs alone…
+    [
+      'with history as (insert into driver_position_history (member_id) select * from unnest($1::integer[])) insert into driver_positions (member_id) select * from unnest($2::integer[]) on conflict (member_id) do update set member_id = excluded.member_id',
+      'driver_position_history',
+    ],
+    // …and any write to another, or one not told apart, counts for every table.
+    [
+      'with history as (insert into driver_position_history (member_id) values ($1)) update "members" set "name" = $2',
+      EVERY_TABLE,
+    ],
+    [
+      'with m as (merge into driver_positions using x on true when matched then do nothing) select 1',
+      EVERY_TABLE,
+    ],
+    ['with x as (select id from "members" for update) select * from x', null],
     ['create table t (id int)', EVERY_TABLE],
   ];
   for (const [text, target] of cases) {

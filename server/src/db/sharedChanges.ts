@@ -385,17 +385,33 @@ export function counterReader(
 }
 
 const READ_ONLY = /^\s*(select|show|begin|start|savepoint|release|set)\b/i;
-const WRITING_VERB = /\b(insert|update|delete|merge|truncate)\b/i;
 const ENDS_TRANSACTION = /^\s*(commit|rollback|end|abort)\b/i;
+
+/** A write's verb and the table it names; `do update` (an upsert's action) and `for update` name none. */
+const WRITE_OF_TABLE =
+  /\b(?:insert\s+into|delete\s+from|(?<!\b(?:do|for)\s+)update)\s+(?:"([^"]+)"|([A-Za-z_]\w*))(?=[\s(]|$)/gi;
+const WRITING_VERBS = /\b(?:insert|delete|merge|truncate|(?<!\b(?:do|for)\s+)update)\b/gi;
 
 /**
  * What a statement sent to PostgreSQL writes, read from its text: nothing
  * for reads and transaction control, its table for the plain one-table
- * statements the query builder writes, else every table.
+ * statements the query builder writes, else every table. A statement that
+ * writes through WITH counts for every table, unless each of its writes
+ * names a table no kept answer reads (one statement for a batch of
+ * positions): then it is one of those.
  */
 export function pgWriteTarget(text: string): WriteTarget {
   if (READ_ONLY.test(text)) return null;
-  if (/^\s*with\b/i.test(text) && !WRITING_VERB.test(text)) return null;
+  if (/^\s*with\b/i.test(text)) {
+    const verbs = text.match(WRITING_VERBS)?.length ?? 0;
+    if (verbs === 0) return null;
+    const tables = [...text.matchAll(WRITE_OF_TABLE)].map((m) =>
+      (m[1] ?? m[2] ?? '').toLowerCase(),
+    );
+    if (tables.length === verbs && tables.every((table) => UNCOUNTED_TABLES.includes(table)))
+      return tables[0] ?? EVERY_TABLE;
+    return EVERY_TABLE;
+  }
   if (ENDS_TRANSACTION.test(text)) return null;
   return writeTarget(text, false);
 }

@@ -1,6 +1,6 @@
 import { privateLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
-import type { CompiledQuery } from 'kysely';
+import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
 import { arg, prepare, transaction, type QueryRunner } from '../db/prepared';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { DeliveryDb } from '../jobs/db';
@@ -103,7 +103,15 @@ export class LocationService {
     this._commitWindowMs = groupCommit === false ? 0 : groupCommit.commitWindowMs;
     this._limiter =
       counter ?? privateLimiter(_clock, 'location', _limits.updatesPerMinute, MINUTE_MS);
+    this._arrays = _db.getExecutor().adapter instanceof PostgresAdapter;
   }
+
+  /**
+   * PostgreSQL takes a batch's rows as arrays: one statement per table
+   * whatever the batch's size, so the transaction holds its connection
+   * for as few round trips as there are tables.
+   */
+  private readonly _arrays: boolean;
 
   async update(
     memberId: number,
@@ -252,6 +260,21 @@ export class LocationService {
     // Drivers in one order in every batch: two processes' batches on one
     // PostgreSQL wait for each other's rows instead of deadlocking.
     const drivers = [...latest.values()].sort((a, b) => a.memberId - b.memberId);
+    const trimmed = uploads.filter((u) => u.trim).map((u) => u.args.memberId);
+    if (this._arrays) {
+      // One statement writes both tables: it commits on its own, and no
+      // transaction waits on this process between statements.
+      const rows = uploads.map((u) => u.args);
+      await this._db.executeQuery({
+        ...this._arrayStatements().positions,
+        parameters: [..._columns(rows), ..._columns(drivers)],
+      });
+      // The trim only bounds the history, so it needs no share of the
+      // commit above; on its own it also sees the rows just written.
+      if (trimmed.length > 0)
+        await this._db.executeQuery({ ...this._arrayStatements().trim, parameters: [trimmed] });
+      return;
+    }
     await transaction(this._db, async (trx) => {
       await this._insertRows(
         trx,
@@ -259,9 +282,7 @@ export class LocationService {
         uploads.map((u) => u.args),
       );
       await this._insertRows(trx, 'latest', drivers);
-      for (const { args, trim } of uploads) {
-        if (trim) await this._q.trim.changed(trx, { memberId: args.memberId });
-      }
+      for (const memberId of trimmed) await this._q.trim.changed(trx, { memberId });
     });
   }
 
@@ -270,6 +291,11 @@ export class LocationService {
     kind: 'latest' | 'history',
     rows: readonly _PositionArgs[],
   ): Promise<void> {
+    if (this._arrays) {
+      if (rows.length === 0) return;
+      await trx.executeQuery({ ...this._arrayStatements()[kind], parameters: _columns(rows) });
+      return;
+    }
     for (let at = 0; at < rows.length;) {
       const size = ROWS_PER_STATEMENT.find((n) => n <= rows.length - at) ?? 1;
       const parameters: unknown[] = [];
@@ -318,6 +344,43 @@ export class LocationService {
   }
 
   private readonly _rowStatements = new Map<string, CompiledQuery>();
+
+  /**
+   * PostgreSQL: positions as four arrays (members, latitudes, longitudes,
+   * times), one row per index, the latest position moving only forward in
+   * time as in `_rowsStatement`; and the trim of several drivers' histories
+   * (an array of member ids). Compiled once, on first use.
+   */
+  private _arrayStatements(): {
+    history: CompiledQuery;
+    latest: CompiledQuery;
+    positions: CompiledQuery;
+    trim: CompiledQuery;
+  } {
+    const history = sql`insert into driver_position_history (member_id, lat, lng, recorded_at)
+        select * from unnest(${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])`;
+    const latest = sql`insert into driver_positions (member_id, lat, lng, recorded_at)
+        select * from unnest(${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])
+        on conflict (member_id) do update
+          set lat = excluded.lat, lng = excluded.lng, recorded_at = excluded.recorded_at
+          where driver_positions.recorded_at <= excluded.recorded_at`;
+    this._compiledArrays ??= {
+      history: history.compile(this._db),
+      latest: latest.compile(this._db),
+      // The history's rows (parameters 1 to 4), then each driver's latest (5 to 8).
+      positions: sql`with history as (${history}) ${latest}`.compile(this._db),
+      trim: sql`delete from driver_position_history as h
+        using unnest(${[]}::integer[]) as t(member_id)
+        where h.member_id = t.member_id
+          and h.id <= (select o.id from driver_position_history as o where o.member_id = t.member_id
+            order by o.id desc limit 1 offset ${sql.lit(this._limits.historyPerDriver)})`.compile(
+        this._db,
+      ),
+    };
+    return this._compiledArrays;
+  }
+
+  private _compiledArrays: ReturnType<LocationService['_arrayStatements']> | undefined;
 
   private readonly _waiting: {
     upload: _Upload;
@@ -376,4 +439,14 @@ export class LocationService {
       .execute();
     return rows.reverse();
   }
+}
+
+/** Positions as the four arrays of the PostgreSQL statements: members, latitudes, longitudes, times. */
+function _columns(rows: readonly _PositionArgs[]): [number[], number[], number[], number[]] {
+  return [
+    rows.map((row) => row.memberId),
+    rows.map((row) => row.lat),
+    rows.map((row) => row.lng),
+    rows.map((row) => row.recorded_at),
+  ];
 }
