@@ -5,11 +5,13 @@ import { CHANGE_SIGNAL_BOUND_MS } from '../src/db/sharedChanges';
 import { startServer, testDatabases, type TestServer } from './helpers';
 import {
   ACTION,
+  DASHBOARD,
   dashboard,
   ids,
   makeCustomer,
   makeDriver,
   makeShop,
+  type Dashboard,
   type Driver,
 } from './deliveryHelpers';
 
@@ -161,6 +163,24 @@ for (const kind of testDatabases()) {
       assert.equal(await bookings().cancelRide(theirs.id), true);
       assert.deepEqual(await held(second), []);
       assert.deepEqual(await held(first), [[mine.id, 'in_progress']]);
+    });
+
+    it("words a kept dashboard and the shared pool in each reader's language", async () => {
+      const driver = await makeDriver(server, { vehicle: 'bike' });
+      const other = await makeDriver(server, { vehicle: 'bike' });
+      const ride = await bookings().bookRide({ customerId, pickupAddress: 'G', dropAddress: 'H' });
+      const label = async (who: Driver, language: string) => {
+        const answer = await fetch(`${server.base}${DASHBOARD}`, {
+          headers: { authorization: `Bearer ${who.access}`, 'accept-language': language },
+        });
+        const body = (await answer.json()) as Dashboard;
+        return body.pool_rides.find((item) => item.id === ride.id)?.status_label;
+      };
+      // Nothing written in between: each answer could come from what is kept.
+      assert.equal(await label(driver, 'en'), 'Waiting for a driver');
+      assert.equal(await label(driver, 'ml'), 'ഡ്രൈവറെ കാത്തിരിക്കുന്നു');
+      assert.equal(await label(other, 'hi'), 'ड्राइवर का इंतज़ार');
+      assert.equal(await label(driver, 'en'), 'Waiting for a driver');
     });
   });
 }

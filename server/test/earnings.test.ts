@@ -241,6 +241,24 @@ for (const kind of testDatabases()) {
       assert.deepEqual([strip.jobs, strip.next_cursor, strip.today.jobs_done], [[], null, 1]);
     });
 
+    it("words each answer in its reader's language, also when nothing changed in between", async () => {
+      const driver = await makeDriver(server);
+      await completeRide(driver, (await ride(120_00)).id);
+      const dayOfJob = async (language: string) => {
+        const answer = await fetch(`${server.base}${EARNINGS}`, {
+          headers: { authorization: `Bearer ${driver.access}`, 'accept-language': language },
+        });
+        const body = (await answer.json()) as Earnings;
+        return body.jobs[0]?.day_label;
+      };
+      const english = await dayOfJob('en');
+      const malayalam = await dayOfJob('ml');
+      assert.ok(english && malayalam);
+      assert.notEqual(malayalam, english);
+      assert.equal(await dayOfJob('en'), english);
+      assert.equal(await dayOfJob('ml'), malayalam);
+    });
+
     it('pages through the jobs without gaps or repeats while new ones finish', async () => {
       const driver = await makeDriver(server);
       const finish = async (count: number, sameInstant: boolean) => {

@@ -5,6 +5,7 @@ import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { badRequest } from '../http/errors';
+import { currentLanguage } from '../i18n/texts';
 import type { OrderStatus, RideStatus } from '../jobs/statuses';
 import type { RideJobsTable, ShopOrdersTable } from '../jobs/tables';
 import { pairKey } from '../threads/threadService';
@@ -231,7 +232,8 @@ export class EarningsService {
     page: { cursor: EarningsCursor | null; limit: number },
   ): Promise<string> {
     const day = indiaDay(this._clock.now());
-    const key = `${driverId}:${day}:${page.limit}:${page.cursor ? encodeCursor(page.cursor) : ''}`;
+    // Day headings and the week's label are worded in the reader's language.
+    const key = `${driverId}:${day}:${currentLanguage()}:${page.limit}:${page.cursor ? encodeCursor(page.cursor) : ''}`;
     return this._answers.get(key, async () =>
       JSON.stringify({ ok: true, ...(await this.earnings(driverId, page)) }),
     );

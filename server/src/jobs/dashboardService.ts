@@ -75,10 +75,13 @@ interface SharedPool {
 
 /** The driver's dashboard: their held jobs and the waiting ones that fit them. */
 export class DashboardService {
-  /** Per kind of pool (orders, or rides of one rule): the jobs at the last stamp seen. */
+  /**
+   * Per kind of pool (orders, or rides of one rule) and language (status
+   * labels and a hire job's start are worded): the jobs at the last stamp seen.
+   */
   private readonly _pools = new Map<string, SharedPool>();
-  /** Per driver: the last dashboard text and the change stamp read before it. */
-  private readonly _answers: KeptReads<number, string>;
+  /** Per driver and language: the last dashboard text and the change stamp read before it. */
+  private readonly _answers: KeptReads<string, string>;
   /** Per driver and language: their held jobs, which the pool's changes leave as they are. */
   private readonly _held: KeptReads<string, HeldJobs>;
 
@@ -140,7 +143,9 @@ export class DashboardService {
    */
   async dashboardJson(memberId: number): Promise<string> {
     // Nothing written since this driver's last answer: it is still the answer.
-    return this._answers.get(memberId, (stamp) => this._dashboardJson(memberId, stamp));
+    return this._answers.get(`${memberId}:${currentLanguage()}`, (stamp) =>
+      this._dashboardJson(memberId, stamp),
+    );
   }
   /** The dashboard as text; with a stamp, its waiting jobs come from the shared pool of that stamp. */
   private async _dashboardJson(memberId: number, stamp: string | null): Promise<string> {
@@ -260,7 +265,7 @@ export class DashboardService {
     if (stamp !== null) {
       const key = `rides:${JSON.stringify(rule)}`;
       const mine = await this._fromSharedPool(
-        key,
+        `${key}:${currentLanguage()}`,
         stamp,
         driver.memberId,
         async () => {
@@ -281,7 +286,7 @@ export class DashboardService {
   private async _poolOrderJson(memberId: number, stamp: string | null): Promise<string[]> {
     if (stamp !== null) {
       const mine = await this._fromSharedPool(
-        'orders',
+        `orders:${currentLanguage()}`,
         stamp,
         memberId,
         async () => {
