@@ -357,6 +357,7 @@ export class LocationService {
     positions: CompiledQuery;
     trim: CompiledQuery;
   } {
+    if (this._compiledArrays) return this._compiledArrays;
     const history = sql`insert into driver_position_history (member_id, lat, lng, recorded_at)
         select * from unnest(${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])`;
     const latest = sql`insert into driver_positions (member_id, lat, lng, recorded_at)
@@ -364,7 +365,7 @@ export class LocationService {
         on conflict (member_id) do update
           set lat = excluded.lat, lng = excluded.lng, recorded_at = excluded.recorded_at
           where driver_positions.recorded_at <= excluded.recorded_at`;
-    this._compiledArrays ??= {
+    this._compiledArrays = {
       history: history.compile(this._db),
       latest: latest.compile(this._db),
       // The history's rows (parameters 1 to 4), then each driver's latest (5 to 8).

@@ -11,9 +11,11 @@ import { InterFamily } from './fonts';
 const _VARIABLE_WOFF2 =
   require('@fontsource-variable/inter/files/inter-latin-wght-normal.woff2') as number;
 
+const _VARIABLE_URI = Asset.fromModule(_VARIABLE_WOFF2).uri;
+
 /** Every face the theme names, by family, with the address the browser fetches it from. */
 export const APP_FONT_SOURCES: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.values(InterFamily).map((family) => [family, Asset.fromModule(_VARIABLE_WOFF2).uri]),
+  Object.values(InterFamily).map((family) => [family, _VARIABLE_URI]),
 );
 
 /** The weight each family draws at, by family name. */
