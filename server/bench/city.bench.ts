@@ -19,8 +19,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WARMUP_MS, type CityLoadJob, type CityLoadResult, type Endpoint } from './cityLoad';
-import { CpuUse, WaitSampler } from './machineUse';
-import type { CityDriver } from './serviceProcess';
+import { CpuUse, listenCounters, WaitSampler } from './machineUse';
+import type { CityDriver, LoopFigures } from './serviceProcess';
 import { percentile, startService, type ServiceProcess } from './support';
 
 const STEPS = (process.env.BENCH_CITY_STEPS ?? '5000,10000,20000,35000,50000,70000')
@@ -139,18 +139,32 @@ async function bookAndRace(
   return { latencies, errors, wrong, rounds };
 }
 
-function loadShare(job: CityLoadJob): Promise<CityLoadResult> {
+/** A load process with its share of the drivers: ready once its connections are open, then started. */
+function loadShare(job: CityLoadJob): { ready: Promise<void>; start(): Promise<CityLoadResult> } {
   const child = fork(path.join(__dirname, 'cityLoad.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: 'inherit',
   });
   child.send(job);
-  return new Promise((resolve, reject) => {
-    child.once('message', (result) => resolve(result as CityLoadResult));
+  const exited = new Promise<never>((_, reject) =>
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`load process exited (${code})`));
-    });
-  });
+    }),
+  );
+  const ready = Promise.race([
+    new Promise<void>((resolve) => child.once('message', () => resolve())),
+    exited,
+  ]);
+  return {
+    ready,
+    start: () => {
+      const result = new Promise<CityLoadResult>((resolve) =>
+        child.once('message', (message) => resolve(message as CityLoadResult)),
+      );
+      child.send({ start: true });
+      return Promise.race([result, exited]);
+    },
+  };
 }
 
 function printRow(label: string, latencies: number[], errors: number, seconds: number): boolean {
@@ -176,27 +190,35 @@ async function step(
   const chatting = drivers.filter((driver) => driver.chat !== undefined);
   const others = drivers.filter((driver) => driver.chat === undefined);
   [...chatting, ...others].forEach((driver, i) => shares[i % LOAD_PROCESSES]?.push(driver));
+  const loads = shares.map((share) =>
+    loadShare({ base: service.base, seconds: STEP_SECONDS, drivers: share }),
+  );
+  await Promise.all(loads.map((load) => load.ready));
   const started = performance.now();
   const until = started + STEP_SECONDS * 1000;
   // Where the machine's time goes once the step is warm: the service, the
   // database, the load generator, or other work on the machine.
   const cpu = new CpuUse(() => ({ service: service.pids, 'bookings and races': [process.pid] }));
+  // The kernel's dropped connections over the whole step (its first new
+  // connections are the likeliest to overflow), and the service's event
+  // loop once the step is warm (one process serving: the loop figures are its).
+  const listenBefore = listenCounters();
+  const oneProcess = service.pids.length === 1;
   const measuring = setTimeout(() => {
     cpu.start();
     void waits?.start().catch(() => undefined);
+    if (oneProcess) void service.call({ op: 'loop' }).catch(() => undefined);
   }, WARMUP_MS);
   const [results, races] = await Promise.all([
-    Promise.all(
-      shares.map((share) =>
-        loadShare({ base: service.base, seconds: STEP_SECONDS, drivers: share }),
-      ),
-    ),
+    Promise.all(loads.map((load) => load.start())),
     BOOKINGS_PER_SECOND > 0
       ? bookAndRace(service, customerId, drivers, until)
       : Promise.resolve({ latencies: [], errors: 0, wrong: 0, rounds: 0 }),
   ]);
   const seconds = (performance.now() - started) / 1000;
   clearTimeout(measuring);
+  const listenAfter = listenCounters();
+  const loop = oneProcess ? await service.call<LoopFigures>({ op: 'loop' }) : null;
   const generatorCores = results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds;
   const cpuLine = cpu.stop({ 'load generator': generatorCores });
   const waitLine = waits?.stop() ?? '';
@@ -230,6 +252,20 @@ async function step(
       `load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   if (cpuLine) console.log(`  ${cpuLine.line}`);
+  const opened = results.reduce((sum, r) => sum + r.connections.opened, 0);
+  const firsts = results.reduce((sum, r) => sum + r.connections.firsts, 0);
+  const slowFirsts = results.reduce((sum, r) => sum + r.connections.slowFirsts, 0);
+  console.log(
+    `  connections: the load processes opened ${opened} during the step (beyond those opened ahead); of the counted requests ${firsts} were first on theirs, ${slowFirsts} of them took 1 s or more` +
+      (listenBefore && listenAfter
+        ? `; the kernel's listen queue overflows +${listenAfter.overflows - listenBefore.overflows}, drops +${listenAfter.drops - listenBefore.drops} (machine-wide)`
+        : ''),
+  );
+  if (loop)
+    console.log(
+      `  service event loop: busy ${(loop.busy * 100).toFixed(0)} %, delay p99 ${loop.delayP99.toFixed(1)} ms, longest ${loop.delayMax.toFixed(1)} ms; ` +
+        `GC ${loop.gcPauses} pauses, ${loop.gcTotalMs.toFixed(0)} ms in all (${((loop.gcTotalMs / (seconds * 1000 - WARMUP_MS)) * 100).toFixed(1)} % of the time), the longest ${loop.gcLongestMs.toFixed(1)} ms`,
+    );
   if (waitLine) console.log(`  ${waitLine}`);
   return { served: served && races.wrong === 0, winnersWrong: races.wrong };
 }

@@ -6,6 +6,8 @@
  * (phones do not wait for each other), so a slow service shows as latency.
  */
 import http from 'node:http';
+import net from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { CityDriver } from './serviceProcess';
 
 /** How often each driver does what (the app's own intervals). */
@@ -27,6 +29,27 @@ const TICK_MS = 5;
  * not the service's.
  */
 const SOCKETS = Number(process.env.BENCH_CITY_SOCKETS ?? 2048);
+/**
+ * Connections opened before the step starts, as many as this many seconds
+ * of the process's requests. Phones are connected already, each on its
+ * own connection, and a slow answer makes none of them connect anew. A
+ * pool shared by thousands of drivers opened one for every request sent
+ * while all its connections were busy: a busy tenth of a second made
+ * hundreds at once, the service's listen queue overflowed, and each dropped
+ * connection was tried again only 1, 3, 7 s later, the time-outs of the
+ * largest cities. Opened ahead and used in turn (oldest free first), they
+ * carry the step; more are opened only past them.
+ */
+const OPEN_AHEAD_SECONDS = 2;
+/** Connections being opened at once before a step: a few hundred in the listen queue at most. */
+const OPENING_AT_ONCE = 64;
+/**
+ * Idle connections are let go a second before the service's announced
+ * keep-alive time (the agent heeds the hint only with a time-out of its
+ * own): phones' HTTP stacks retire or retry them so, and a request sent on
+ * a connection the service was closing at that moment failed unanswered.
+ */
+const AGENT_IDLE_MS = 60_000;
 /** Requests waiting beyond this count as failed (the process would only fall further behind). */
 const MAX_WAITING = 20_000;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -48,13 +71,95 @@ export interface CityLoadResult {
   failures: Record<string, number>;
   /** CPU this process used, in seconds. */
   cpuSeconds: number;
+  /**
+   * Connections this process opened, and the counted requests that were the
+   * first on theirs: how many, and how many of them took a second or more
+   * (a dropped handshake is sent again only after one).
+   */
+  connections: { opened: number; firsts: number; slowFirsts: number };
 }
 
 const FORM = 'application/x-www-form-urlencoded';
 
-function run(job: CityLoadJob): Promise<CityLoadResult> {
+/** Requests a second of this process's drivers, by the app's intervals. */
+function requestRate(drivers: readonly CityDriver[]): number {
+  const chats = drivers.filter((d) => d.chat !== undefined).length;
+  const every = CITY_INTERVALS_MS;
+  return (
+    drivers.length * (1000 / every.location + 1000 / every.notifications + 1000 / every.dashboard) +
+    chats * (1000 / every.poll + 1000 / every.answer)
+  );
+}
+
+/** An agent that takes connections opened ahead before opening new ones. */
+class OpenedAheadAgent extends http.Agent {
+  private readonly _ready: net.Socket[] = [];
+  /** Every connection opened ahead, so that only the step's own new ones are counted. */
+  readonly openedAhead = new WeakSet<object>();
+
+  /** Opens `count` connections to the service, a few at a time, and keeps them for requests. */
+  async openAhead(host: string, port: number, count: number): Promise<void> {
+    let opened = 0;
+    const one = async (): Promise<void> => {
+      while (opened < count) {
+        opened += 1;
+        const socket = net.connect({ host, port, noDelay: true });
+        await new Promise<void>((resolve, reject) => {
+          socket.once('connect', resolve);
+          socket.once('error', reject);
+        });
+        socket.removeAllListeners('error');
+        // One the service closes while it waits (its idle time) is not handed out.
+        socket.once('close', () => {
+          const at = this._ready.indexOf(socket);
+          if (at >= 0) this._ready.splice(at, 1);
+        });
+        socket.on('error', () => undefined);
+        this.openedAhead.add(socket);
+        this._ready.push(socket);
+      }
+    };
+    await Promise.all(Array.from({ length: OPENING_AT_ONCE }, one));
+  }
+
+  override createConnection(
+    options: http.ClientRequestArgs,
+    callback?: (err: Error | null, stream: Duplex) => void,
+  ): Duplex | null | undefined {
+    const socket = this._ready.shift();
+    if (socket === undefined)
+      return (
+        http.Agent.prototype as unknown as {
+          createConnection(o: http.ClientRequestArgs, c?: typeof callback): Duplex;
+        }
+      ).createConnection.call(this, options, callback);
+    socket.removeAllListeners('error');
+    socket.removeAllListeners('close');
+    return socket;
+  }
+
+  override destroy(): void {
+    for (const socket of this._ready.splice(0)) socket.destroy();
+    super.destroy();
+  }
+}
+
+/** Opens the process's connections ahead; `run` then carries the step on them. */
+async function prepare(job: CityLoadJob): Promise<OpenedAheadAgent> {
   const url = new URL(job.base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
+  const agent = new OpenedAheadAgent({
+    keepAlive: true,
+    maxSockets: SOCKETS,
+    scheduling: 'fifo',
+    timeout: AGENT_IDLE_MS,
+  });
+  const count = Math.min(SOCKETS, Math.ceil(requestRate(job.drivers) * OPEN_AHEAD_SECONDS));
+  await agent.openAhead(url.hostname, Number(url.port), count);
+  return agent;
+}
+
+function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult> {
+  const url = new URL(job.base);
   const latencies: CityLoadResult['latencies'] = {
     location: [],
     poll: [],
@@ -77,6 +182,8 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
   };
   let waiting = 0;
   let inFlight = 0;
+  const seen = new WeakSet<object>();
+  const connections = { opened: 0, firsts: 0, slowFirsts: 0 };
   let answerSeq = 0;
 
   const startedAt = performance.now();
@@ -89,7 +196,8 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
     inFlight += 1;
     const started = performance.now();
     let settled = false;
-    const done = (status: number | 'error') => {
+    let first = false;
+    const done = (status: number | string) => {
       // A socket's late error or time-out after the answer is no second outcome.
       if (settled) return;
       settled = true;
@@ -97,7 +205,12 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       inFlight -= 1;
       // The first seconds of a step warm the service up (new drivers' first requests).
       if (started - startedAt < WARMUP_MS) return;
-      if (status === 200) latencies[endpoint].push(performance.now() - started);
+      const ms = performance.now() - started;
+      if (first) {
+        connections.firsts += 1;
+        if (ms >= 1000) connections.slowFirsts += 1;
+      }
+      if (status === 200) latencies[endpoint].push(ms);
       else failed(endpoint, String(status));
     };
     const request = http.request(
@@ -122,7 +235,18 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         response.on('error', () => done('error'));
       },
     );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('socket', (socket) => {
+      if (seen.has(socket) || agent.openedAhead.has(socket)) return;
+      seen.add(socket);
+      connections.opened += 1;
+      first = true;
+    });
+    // A time-out tells where the request stood: its connection not yet
+    // made, or sent and waiting for the answer.
+    request.on('timeout', () => {
+      done(request.socket?.connecting === true ? 'timed out connecting' : 'timed out answering');
+      request.destroy(new Error('timed out'));
+    });
     request.on('error', () => done('error'));
     request.end(body);
   };
@@ -209,7 +333,13 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
           }
           agent.destroy();
           const cpu = process.cpuUsage(cpuStart);
-          resolve({ latencies, errors, failures, cpuSeconds: (cpu.user + cpu.system) / 1e6 });
+          resolve({
+            latencies,
+            errors,
+            failures,
+            cpuSeconds: (cpu.user + cpu.system) / 1e6,
+            connections,
+          });
         };
         finish();
       }
@@ -217,6 +347,12 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
   });
 }
 
+// The job, then (once every load process has its connections) the word to start.
 process.once('message', (job: CityLoadJob) => {
-  void run(job).then((result) => process.send?.(result, () => process.exit(0)));
+  void prepare(job).then((agent) => {
+    process.once('message', () => {
+      void run(job, agent).then((result) => process.send?.(result, () => process.exit(0)));
+    });
+    process.send?.({ ready: true });
+  });
 });
