@@ -47,17 +47,19 @@ const DASHBOARD_TABLES = [
 ] as const;
 
 /**
- * Tables a driver's held jobs read as a whole (the customer's name and
- * number, the shop); the jobs themselves are read by their driver, so a
- * booking or an accept elsewhere in the city leaves them kept.
+ * Tables a driver's held jobs read as a whole (the shop). The jobs are read
+ * by their driver and their customers' names and numbers by the customer,
+ * so a booking or an accept elsewhere in the city, or another member
+ * signing up or changing their name, leaves them kept.
  */
-const HELD_TABLES = ['members', 'shops'] as const;
-const HELD_KEYED_TABLES = ['ride_jobs', 'shop_orders'] as const;
+const HELD_TABLES = ['shops'] as const;
+const HELD_KEYED_TABLES = ['ride_jobs', 'shop_orders', 'members'] as const;
 
-/** A driver's held orders and rides as JSON lists. */
+/** A driver's held orders and rides as JSON lists, and the customers they name. */
 interface HeldJobs {
   orders: string;
   rides: string;
+  customers: readonly number[];
 }
 
 /** One waiting job of the shared pool: who booked it, and its item as JSON. */
@@ -99,9 +101,13 @@ export class DashboardService {
       tables: HELD_TABLES,
       keyed: {
         tables: HELD_KEYED_TABLES,
-        rows: (key) => {
+        rows: (key, held) => {
           const driverId = Number(key.slice(0, key.indexOf(':')));
-          return HELD_KEYED_TABLES.map((table) => rowsOf(table, 'driver_id', driverId));
+          return [
+            rowsOf('ride_jobs', 'driver_id', driverId),
+            rowsOf('shop_orders', 'driver_id', driverId),
+            ...held.customers.map((id) => rowsOf('members', 'id', id)),
+          ];
         },
       },
       ...memory.limits('dashboards'),
@@ -193,6 +199,7 @@ export class DashboardService {
       return {
         orders: JSON.stringify(orders.map((row) => orderItem(row, 'active'))),
         rides: JSON.stringify(rides.map((row) => rideItem(row, 'active'))),
+        customers: [...new Set([...orders, ...rides].map((row) => row.customer_id))],
       };
     });
   }
