@@ -245,7 +245,17 @@ export class LocationService {
       }
     } finally {
       this._writing = false;
-      this._schedule();
+      // A full batch, or one whose oldest upload has waited its window, is
+      // written at once: on a busy service a turn of the event loop is long,
+      // and one batch a turn fell behind the uploads while each waited seconds.
+      const oldest = this._waiting[0];
+      if (
+        oldest !== undefined &&
+        (this._waiting.length >= MAX_UPLOADS_PER_COMMIT ||
+          performance.now() - oldest.at >= this._commitWindowMs)
+      )
+        void this._drain();
+      else this._schedule();
     }
   }
 
