@@ -139,18 +139,54 @@ async function bookAndRace(
   return { latencies, errors, wrong, rounds };
 }
 
-function loadShare(job: CityLoadJob): Promise<CityLoadResult> {
-  const child = fork(path.join(__dirname, 'cityLoad.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-  });
-  child.send(job);
-  return new Promise((resolve, reject) => {
-    child.once('message', (result) => resolve(result as CityLoadResult));
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`load process exited (${code})`));
-    });
-  });
+/**
+ * The load processes of one city, kept from step to step with their
+ * connections, each carrying the same drivers throughout (new drivers are
+ * dealt out as they come), as phones keep theirs while a city grows.
+ */
+class LoadProcesses {
+  readonly shares: CityDriver[][] = Array.from({ length: LOAD_PROCESSES }, () => []);
+  private readonly _children = this.shares.map(() =>
+    fork(path.join(__dirname, 'cityLoad.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
+    }),
+  );
+  private _dealt = 0;
+  private _chatsDealt = 0;
+  private _othersDealt = 0;
+
+  /** Deals out the drivers not dealt yet: those in a conversation and the others each in turn, so every process carries its share of the polls and answers. */
+  deal(drivers: readonly CityDriver[]): void {
+    for (; this._dealt < drivers.length; this._dealt += 1) {
+      const driver = drivers[this._dealt];
+      if (!driver) continue;
+      const turn = driver.chat ? this._chatsDealt++ : this._othersDealt++;
+      this.shares[turn % LOAD_PROCESSES]?.push(driver);
+    }
+  }
+
+  run(base: string, seconds: number): Promise<CityLoadResult[]> {
+    return Promise.all(
+      this._children.map((child, i) => {
+        const job: CityLoadJob = { base, seconds, drivers: this.shares[i] ?? [] };
+        return new Promise<CityLoadResult>((resolve, reject) => {
+          const exited = (code: number | null) =>
+            reject(new Error(`load process exited (${code})`));
+          child.once('exit', exited);
+          child.once('message', (result) => {
+            child.off('exit', exited);
+            resolve(result as CityLoadResult);
+          });
+          child.send(job);
+        });
+      }),
+    );
+  }
+
+  stop(): void {
+    for (const child of this._children) if (child.connected) child.send('stop');
+  }
 }
 
 function printRow(label: string, latencies: number[], errors: number, seconds: number): boolean {
@@ -166,16 +202,12 @@ function printRow(label: string, latencies: number[], errors: number, seconds: n
 
 async function step(
   service: ServiceProcess,
+  load: LoadProcesses,
   drivers: CityDriver[],
   customerId: number,
   waits: WaitSampler | null,
 ): Promise<StepFigures> {
-  const shares: CityDriver[][] = Array.from({ length: LOAD_PROCESSES }, () => []);
-  // Drivers in a conversation and the others each dealt out in turn, so every
-  // process carries its share of the polls and answers.
-  const chatting = drivers.filter((driver) => driver.chat !== undefined);
-  const others = drivers.filter((driver) => driver.chat === undefined);
-  [...chatting, ...others].forEach((driver, i) => shares[i % LOAD_PROCESSES]?.push(driver));
+  load.deal(drivers);
   const started = performance.now();
   const until = started + STEP_SECONDS * 1000;
   // Where the machine's time goes once the step is warm: the service, the
@@ -186,11 +218,7 @@ async function step(
     void waits?.start().catch(() => undefined);
   }, WARMUP_MS);
   const [results, races] = await Promise.all([
-    Promise.all(
-      shares.map((share) =>
-        loadShare({ base: service.base, seconds: STEP_SECONDS, drivers: share }),
-      ),
-    ),
+    load.run(service.base, STEP_SECONDS),
     BOOKINGS_PER_SECOND > 0
       ? bookAndRace(service, customerId, drivers, until)
       : Promise.resolve({ latencies: [], errors: 0, wrong: 0, rounds: 0 }),
@@ -248,6 +276,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
   let largest = 0;
   const url = env.VANTRA_DATABASE_URL ?? process.env.VANTRA_DATABASE_URL ?? '';
   const waits = url ? new WaitSampler(url, APPLICATION_NAME) : null;
+  const load = new LoadProcesses();
   try {
     const customer = await service.call<{ id: number }>({ op: 'customer' });
     const drivers: CityDriver[] = [];
@@ -262,7 +291,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
         );
       }
       console.log(`-- ${n} drivers (${Math.round(n * CHAT_SHARE)} in an open conversation)`);
-      const figures = await step(service, drivers, customer.id, waits);
+      const figures = await step(service, load, drivers, customer.id, waits);
       if (!figures.served) {
         console.log(`  ${n} drivers: over the limits; stopping this city here`);
         break;
@@ -270,6 +299,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
       largest = n;
     }
   } finally {
+    load.stop();
     await waits?.close();
     await service.stop();
   }

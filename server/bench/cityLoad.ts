@@ -1,11 +1,13 @@
 /**
- * One load process of the city benchmark (forked by city.bench.ts): its
- * share of the drivers behave as the app does, each at its own pace, for a
- * step's seconds; then it answers with every request's latency per endpoint.
- * Requests are sent on schedule whether or not earlier ones have come back
- * (phones do not wait for each other), so a slow service shows as latency.
+ * One load process of the city benchmark (forked by city.bench.ts once per
+ * city): for each step it is sent, its share of the drivers behave as the
+ * app does, each at its own pace, for the step's seconds; then it answers
+ * with every request's latency per endpoint. Requests are sent on schedule
+ * whether or not earlier ones have come back (phones do not wait for each
+ * other), so a slow service shows as latency.
  */
 import http from 'node:http';
+import zlib from 'node:zlib';
 import type { CityDriver } from './serviceProcess';
 
 /** How often each driver does what (the app's own intervals). */
@@ -19,14 +21,29 @@ export const CITY_INTERVALS_MS = {
 };
 const TICK_MS = 5;
 /**
- * Most sockets of one load process to the service. Every phone has its own
- * connection and never waits for another phone's answer, so this is set
- * well above the requests ever out at once: with 128, requests queued here
- * behind each other's sockets, and the latency printed was the load
- * generator's queue (twice as long in the processes carrying the chats),
- * not the service's.
+ * Connections of one load process to the service. A phone keeps its own
+ * kept-alive connection, so all its requests reach the one service process
+ * that connection landed on, and that process reads the phone's token once.
+ * Each driver here is given one connection of its own for the whole city
+ * (steps included) while there are fewer drivers than this; beyond it
+ * drivers share connections, each always the same one, a few to each. A
+ * pool that handed every request to whichever socket was free sent each
+ * driver's requests to every worker in turn, so each worker read every
+ * token and list afresh, which no phone makes it do. This is set well above
+ * the requests ever out at once: with 128 shared sockets, requests queued
+ * here behind each other and the latency printed was the load generator's
+ * queue, not the service's. BENCH_CITY_SPREAD=1 brings back the shared pool.
  */
 const SOCKETS = Number(process.env.BENCH_CITY_SOCKETS ?? 2048);
+const SPREAD = process.env.BENCH_CITY_SPREAD === '1';
+/** BENCH_CITY_TIMELINE=1: each load process prints, per second of the step, its requests, slowest answer and answers over 200 ms. */
+const TIMELINE = process.env.BENCH_CITY_TIMELINE === '1';
+/**
+ * Each conversation's `since`, kept from step to step: as the app does, the
+ * next poll asks for what came after the newest message it was given, so an
+ * idle poll is idle again once a customer's answer has been fetched.
+ */
+const sinceOf = new Map<number, number>();
 /** Requests waiting beyond this count as failed (the process would only fall further behind). */
 const MAX_WAITING = 20_000;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -52,9 +69,25 @@ export interface CityLoadResult {
 
 const FORM = 'application/x-www-form-urlencoded';
 
+/** The connections of this process, kept from step to step as phones keep theirs. */
+const connections: (http.Agent | undefined)[] = [];
+const sharedPool = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
+
+/** The connection a driver (by its place in this process's share) always uses. */
+function connectionOf(place: number): http.Agent {
+  if (SPREAD) return sharedPool;
+  const slot = place % SOCKETS;
+  let agent = connections[slot];
+  if (!agent) {
+    // One socket: a second request of the same connection waits for the first, as on HTTP/1.1.
+    agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    connections[slot] = agent;
+  }
+  return agent;
+}
+
 function run(job: CityLoadJob): Promise<CityLoadResult> {
   const url = new URL(job.base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
   const latencies: CityLoadResult['latencies'] = {
     location: [],
     poll: [],
@@ -78,9 +111,18 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
   let waiting = 0;
   let inFlight = 0;
   let answerSeq = 0;
+  const timeline: { requests: number; slowest: number; slow: number }[] = [];
 
   const startedAt = performance.now();
-  const send = (endpoint: Endpoint, method: string, path: string, token: string, body = '') => {
+  const send = (
+    endpoint: Endpoint,
+    place: number,
+    method: string,
+    path: string,
+    token: string,
+    body = '',
+    onAnswer?: (text: string) => void,
+  ) => {
     if (waiting > MAX_WAITING) {
       failed(endpoint, 'waiting');
       return;
@@ -95,6 +137,14 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       settled = true;
       waiting -= 1;
       inFlight -= 1;
+      if (TIMELINE) {
+        const second = Math.floor((started - startedAt) / 1000);
+        const row = (timeline[second] ??= { requests: 0, slowest: 0, slow: 0 });
+        const ms = performance.now() - started;
+        row.requests += 1;
+        row.slowest = Math.max(row.slowest, ms);
+        if (ms >= 200 || status !== 200) row.slow += 1;
+      }
       // The first seconds of a step warm the service up (new drivers' first requests).
       if (started - startedAt < WARMUP_MS) return;
       if (status === 200) latencies[endpoint].push(performance.now() - started);
@@ -102,7 +152,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
     };
     const request = http.request(
       {
-        agent,
+        agent: connectionOf(place),
         host: url.hostname,
         port: url.port,
         method,
@@ -115,8 +165,15 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         timeout: REQUEST_TIMEOUT_MS,
       },
       (response) => {
-        response.resume();
+        const chunks: Buffer[] = [];
+        if (onAnswer) response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        else response.resume();
         response.on('end', () => {
+          if (onAnswer && response.statusCode === 200) {
+            const raw = Buffer.concat(chunks);
+            const gzipped = response.headers['content-encoding'] === 'gzip';
+            onAnswer((gzipped ? zlib.gunzipSync(raw) : raw).toString());
+          }
           done(response.statusCode ?? 'error');
         });
         response.on('error', () => done('error'));
@@ -127,7 +184,10 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
     request.end(body);
   };
 
-  const chats = job.drivers.filter((d) => d.chat !== undefined);
+  const chatPlaces = job.drivers.flatMap((d, place) => (d.chat ? [place] : []));
+  const chats = chatPlaces.map((place) => job.drivers[place]);
+  // A customer's phone is another phone: another connection than its driver's.
+  const customerPlace = (i: number) => (chatPlaces[i] ?? 0) + Math.floor(SOCKETS / 2);
   const tasks: { count: number; every: number; fire: (i: number) => void }[] = [
     {
       count: job.drivers.length,
@@ -136,6 +196,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         const lat = (9.9 + (i % 1000) / 10_000).toFixed(6);
         send(
           'location',
+          i,
           'POST',
           '/location/update.php',
           job.drivers[i]?.token ?? '',
@@ -150,13 +211,20 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         const driver = chats[i];
         const chat = driver?.chat;
         if (!driver || !chat) return;
-        send('poll', 'GET', `/thread.php?id=${chat.threadId}&since=${chat.since}`, driver.token);
+        send(
+          'poll',
+          chatPlaces[i] ?? 0,
+          'GET',
+          `/thread.php?id=${chat.threadId}&since=${chat.since}`,
+          driver.token,
+        );
       },
     },
     {
       count: job.drivers.length,
       every: CITY_INTERVALS_MS.notifications,
-      fire: (i) => send('notifications', 'GET', '/notifications.php', job.drivers[i]?.token ?? ''),
+      fire: (i) =>
+        send('notifications', i, 'GET', '/notifications.php', job.drivers[i]?.token ?? ''),
     },
     {
       count: job.drivers.length,
@@ -164,6 +232,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       fire: (i) =>
         send(
           'dashboard',
+          i,
           'GET',
           '/delivery/dashboard.php?format=json',
           job.drivers[i]?.token ?? '',
@@ -178,6 +247,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         answerSeq += 1;
         send(
           'answer',
+          customerPlace(i),
           'POST',
           '/thread.php',
           chat.customerToken,
@@ -207,7 +277,15 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
             setTimeout(finish, 20);
             return;
           }
-          agent.destroy();
+          if (TIMELINE)
+            console.error(
+              `  load ${process.pid}: ` +
+                timeline
+                  .map((row, second) =>
+                    row ? `${second}s ${row.requests}/${row.slowest.toFixed(0)}ms/${row.slow}` : '',
+                  )
+                  .join(' '),
+            );
           const cpu = process.cpuUsage(cpuStart);
           resolve({ latencies, errors, failures, cpuSeconds: (cpu.user + cpu.system) / 1e6 });
         };
@@ -217,6 +295,12 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
   });
 }
 
-process.once('message', (job: CityLoadJob) => {
-  void run(job).then((result) => process.send?.(result, () => process.exit(0)));
+// One step after another, on the same connections, until the city ends ('stop').
+process.on('message', (job: CityLoadJob | 'stop') => {
+  if (job === 'stop') {
+    sharedPool.destroy();
+    for (const agent of connections) agent?.destroy();
+    process.exit(0);
+  }
+  void run(job).then((result) => process.send?.(result));
 });
