@@ -1,10 +1,12 @@
+import { sql } from 'kysely';
+import type { DriverSummary } from '../auth/sessions';
 import type { ChangeWatch } from '../db/changeWatch';
 import { KeptReads, rowsOf } from '../db/changeWatch';
 import { currentLanguage } from '../i18n/texts';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import type { DeliveryDb } from './db';
-import type { Driver, DriverProfiles } from './drivers';
+import { driverOf, type Driver, type DriverProfiles } from './drivers';
 import { DASHBOARD_LIST_LIMIT, HELD_ORDER_STATUSES, orderRows, rideRows } from './jobRows';
 import { ridePoolRule, takesShopOrders } from './poolRule';
 import { ACTIVE_RIDE_STATUSES, POOL_ORDER_STATUSES } from './statuses';
@@ -52,12 +54,19 @@ const DASHBOARD_TABLES = [
  * booking or an accept elsewhere in the city leaves them kept.
  */
 const HELD_TABLES = ['members', 'shops'] as const;
-const HELD_KEYED_TABLES = ['ride_jobs', 'shop_orders'] as const;
+const HELD_KEYED_TABLES = [
+  'ride_jobs',
+  'shop_orders',
+  'ride_job_skips',
+  'shop_order_skips',
+] as const;
 
-/** A driver's held orders and rides as JSON lists. */
+/** A driver's held orders and rides as JSON lists, and the waiting jobs they skipped. */
 interface HeldJobs {
   orders: string;
   rides: string;
+  rideSkips: Set<number>;
+  orderSkips: Set<number>;
 }
 
 /** One waiting job of the shared pool: who booked it, and its item as JSON. */
@@ -141,15 +150,24 @@ export class DashboardService {
    * change of the tables a dashboard comes from, and only the driver's own
    * skips and bookings are taken out.
    */
-  async dashboardJson(memberId: number): Promise<string> {
+  /**
+   * `known`: the driver's profile as the request's sign-in read it (saves
+   * reading it again); left out, it is read here.
+   */
+  async dashboardJson(memberId: number, known?: DriverSummary | null): Promise<string> {
     // Nothing written since this driver's last answer: it is still the answer.
     return this._answers.get(`${memberId}:${currentLanguage()}`, (stamp) =>
-      this._dashboardJson(memberId, stamp),
+      this._dashboardJson(memberId, stamp, known),
     );
   }
   /** The dashboard as text; with a stamp, its waiting jobs come from the shared pool of that stamp. */
-  private async _dashboardJson(memberId: number, stamp: string | null): Promise<string> {
-    const driver = await this._drivers.driver(memberId);
+  private async _dashboardJson(
+    memberId: number,
+    stamp: string | null,
+    known: DriverSummary | null | undefined,
+  ): Promise<string> {
+    const driver =
+      known === undefined ? await this._drivers.driver(memberId) : driverOf(memberId, known);
     const head = {
       ok: true,
       profile_status: driver?.profileStatus ?? null,
@@ -167,32 +185,40 @@ export class DashboardService {
       });
     }
     const orders = takesShopOrders(driver);
-    const [held, poolOrders, poolRides] = await Promise.all([
-      this._heldJobs(memberId),
-      orders ? this._poolOrderJson(memberId, stamp) : Promise.resolve([]),
-      this._poolRideJson(driver, stamp),
+    const held = this._heldJobs(memberId);
+    const [{ orders: heldOrders, rides: heldRides }, poolOrders, poolRides] = await Promise.all([
+      held,
+      orders ? this._poolOrderJson(memberId, stamp, held) : Promise.resolve([]),
+      this._poolRideJson(driver, stamp, held),
     ]);
     const start = JSON.stringify(head);
     return (
-      `${start.slice(0, -1)},"active_orders":${held.orders},` +
-      `"pool_orders":[${poolOrders.join(',')}],"active_rides":${held.rides},` +
+      `${start.slice(0, -1)},"active_orders":${heldOrders},` +
+      `"pool_orders":[${poolOrders.join(',')}],"active_rides":${heldRides},` +
       `"pool_rides":[${poolRides.join(',')}]}`
     );
   }
   /**
-   * The driver's held orders and rides as JSON: every change of the pool
-   * makes each driver's dashboard again, and these seldom change with it.
+   * The driver's held orders and rides as JSON, and their skips: every
+   * change of the pool makes each driver's dashboard again, and these seldom
+   * change with it.
    */
   private async _heldJobs(memberId: number): Promise<HeldJobs> {
     // A hire job's start is worded in the reader's language.
     return this._held.get(`${memberId}:${currentLanguage()}`, async () => {
-      const [orders, rides] = await Promise.all([
+      const [orders, rides, skips] = await Promise.all([
         this._activeOrders(memberId),
         this._activeRides(memberId),
+        this._q.skips.rows(this._db, { memberId }),
       ]);
+      const rideSkips = new Set<number>();
+      const orderSkips = new Set<number>();
+      for (const skip of skips) (skip.kind === 'ride' ? rideSkips : orderSkips).add(skip.id);
       return {
         orders: JSON.stringify(orders.map((row) => orderItem(row, 'active'))),
         rides: JSON.stringify(rides.map((row) => rideItem(row, 'active'))),
+        rideSkips,
+        orderSkips,
       };
     });
   }
@@ -259,7 +285,11 @@ export class DashboardService {
   private async _poolOrders(memberId: number): Promise<OrderRow[]> {
     return this._q.poolOrders.rows(this._db, { memberId });
   }
-  private async _poolRideJson(driver: Driver, stamp: string | null): Promise<string[]> {
+  private async _poolRideJson(
+    driver: Driver,
+    stamp: string | null,
+    held: Promise<HeldJobs>,
+  ): Promise<string[]> {
     const rule = ridePoolRule(driver);
     if (rule.vehicleKinds.length === 0 && !rule.hire) return [];
     if (stamp !== null) {
@@ -276,14 +306,18 @@ export class DashboardService {
             json: JSON.stringify(rideItem(row, 'pool')),
           }));
         },
-        () => this._q.rideSkips.rows(this._db, { memberId: driver.memberId }),
+        async () => (await held).rideSkips,
       );
       if (mine !== null) return mine;
     }
     const rows = await this._poolRides(driver);
     return rows.map((row) => JSON.stringify(rideItem(row, 'pool')));
   }
-  private async _poolOrderJson(memberId: number, stamp: string | null): Promise<string[]> {
+  private async _poolOrderJson(
+    memberId: number,
+    stamp: string | null,
+    held: Promise<HeldJobs>,
+  ): Promise<string[]> {
     if (stamp !== null) {
       const mine = await this._fromSharedPool(
         `orders:${currentLanguage()}`,
@@ -297,7 +331,7 @@ export class DashboardService {
             json: JSON.stringify(orderItem(row, 'pool')),
           }));
         },
-        () => this._q.orderSkips.rows(this._db, { memberId }),
+        async () => (await held).orderSkips,
       );
       if (mine !== null) return mine;
     }
@@ -315,7 +349,7 @@ export class DashboardService {
     stamp: string,
     memberId: number,
     read: () => Promise<PoolEntry[]>,
-    skips: () => Promise<{ id: number }[]>,
+    skips: () => Promise<ReadonlySet<number>>,
   ): Promise<string[] | null> {
     let pool = this._pools.get(key);
     if (!pool || pool.stamp !== stamp) {
@@ -330,8 +364,7 @@ export class DashboardService {
         if (this._pools.get(key) === filled) this._pools.delete(key);
       });
     }
-    const [{ entries, complete }, skipped] = await Promise.all([pool.entries, skips()]);
-    const hidden = new Set(skipped.map((row) => row.id));
+    const [{ entries, complete }, hidden] = await Promise.all([pool.entries, skips()]);
     const page: string[] = [];
     for (const entry of entries) {
       if (entry.customerId === memberId || hidden.has(entry.id)) continue;
@@ -381,17 +414,18 @@ export class DashboardService {
         .orderBy('o.id')
         .limit(SHARED_POOL_LIMIT),
     ),
-    rideSkips: prepare<{ memberId: number }>()(() =>
+    /** The driver's skipped rides and orders, in one round trip. */
+    skips: prepare<{ memberId: number }>()(() =>
       this._db
         .selectFrom('ride_job_skips')
-        .select('ride_id as id')
-        .where('driver_id', '=', arg<number>('memberId')),
-    ),
-    orderSkips: prepare<{ memberId: number }>()(() =>
-      this._db
-        .selectFrom('shop_order_skips')
-        .select('order_id as id')
-        .where('driver_id', '=', arg<number>('memberId')),
+        .select([sql<string>`'ride'`.as('kind'), 'ride_id as id'])
+        .where('driver_id', '=', arg<number>('memberId'))
+        .unionAll(
+          this._db
+            .selectFrom('shop_order_skips')
+            .select([sql<string>`'order'`.as('kind'), 'order_id as id'])
+            .where('driver_id', '=', arg<number>('memberId')),
+        ),
     ),
   };
 
