@@ -211,12 +211,19 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         const driver = chats[i];
         const chat = driver?.chat;
         if (!driver || !chat) return;
+        const since = sinceOf.get(chat.threadId) ?? chat.since;
         send(
           'poll',
           chatPlaces[i] ?? 0,
           'GET',
-          `/thread.php?id=${chat.threadId}&since=${chat.since}`,
+          `/thread.php?id=${chat.threadId}&since=${since}&format=json`,
           driver.token,
+          '',
+          (text) => {
+            const messages = (JSON.parse(text) as { messages?: { id?: number }[] }).messages ?? [];
+            const newest = Math.max(since, ...messages.map((m) => m.id ?? 0));
+            if (newest > (sinceOf.get(chat.threadId) ?? 0)) sinceOf.set(chat.threadId, newest);
+          },
         );
       },
     },
