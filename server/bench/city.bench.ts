@@ -139,32 +139,54 @@ async function bookAndRace(
   return { latencies, errors, wrong, rounds };
 }
 
-/** A load process with its share of the drivers: ready once its connections are open, then started. */
-function loadShare(job: CityLoadJob): { ready: Promise<void>; start(): Promise<CityLoadResult> } {
-  const child = fork(path.join(__dirname, 'cityLoad.ts'), [], {
-    execArgv: ['--import', 'tsx'],
-    stdio: 'inherit',
-  });
-  child.send(job);
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`load process exited (${code})`));
+/**
+ * The load processes of one city, kept from step to step with their
+ * connections, each carrying the same drivers throughout (new drivers are
+ * dealt out as they come), as phones keep theirs while a city grows.
+ */
+class LoadProcesses {
+  readonly shares: CityDriver[][] = Array.from({ length: LOAD_PROCESSES }, () => []);
+  private readonly _children = this.shares.map(() =>
+    fork(path.join(__dirname, 'cityLoad.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: 'inherit',
     }),
   );
-  const ready = Promise.race([
-    new Promise<void>((resolve) => child.once('message', () => resolve())),
-    exited,
-  ]);
-  return {
-    ready,
-    start: () => {
-      const result = new Promise<CityLoadResult>((resolve) =>
-        child.once('message', (message) => resolve(message as CityLoadResult)),
-      );
-      child.send({ start: true });
-      return Promise.race([result, exited]);
-    },
-  };
+  private _dealt = 0;
+  private _chatsDealt = 0;
+  private _othersDealt = 0;
+
+  /** Deals out the drivers not dealt yet: those in a conversation and the others each in turn, so every process carries its share of the polls and answers. */
+  deal(drivers: readonly CityDriver[]): void {
+    for (; this._dealt < drivers.length; this._dealt += 1) {
+      const driver = drivers[this._dealt];
+      if (!driver) continue;
+      const turn = driver.chat ? this._chatsDealt++ : this._othersDealt++;
+      this.shares[turn % LOAD_PROCESSES]?.push(driver);
+    }
+  }
+
+  run(base: string, seconds: number): Promise<CityLoadResult[]> {
+    return Promise.all(
+      this._children.map((child, i) => {
+        const job: CityLoadJob = { base, seconds, drivers: this.shares[i] ?? [] };
+        return new Promise<CityLoadResult>((resolve, reject) => {
+          const exited = (code: number | null) =>
+            reject(new Error(`load process exited (${code})`));
+          child.once('exit', exited);
+          child.once('message', (result) => {
+            child.off('exit', exited);
+            resolve(result as CityLoadResult);
+          });
+          child.send(job);
+        });
+      }),
+    );
+  }
+
+  stop(): void {
+    for (const child of this._children) if (child.connected) child.send('stop');
+  }
 }
 
 function printRow(label: string, latencies: number[], errors: number, seconds: number): boolean {
@@ -180,28 +202,20 @@ function printRow(label: string, latencies: number[], errors: number, seconds: n
 
 async function step(
   service: ServiceProcess,
+  load: LoadProcesses,
   drivers: CityDriver[],
   customerId: number,
   waits: WaitSampler | null,
 ): Promise<StepFigures> {
-  const shares: CityDriver[][] = Array.from({ length: LOAD_PROCESSES }, () => []);
-  // Drivers in a conversation and the others each dealt out in turn, so every
-  // process carries its share of the polls and answers.
-  const chatting = drivers.filter((driver) => driver.chat !== undefined);
-  const others = drivers.filter((driver) => driver.chat === undefined);
-  [...chatting, ...others].forEach((driver, i) => shares[i % LOAD_PROCESSES]?.push(driver));
-  const loads = shares.map((share) =>
-    loadShare({ base: service.base, seconds: STEP_SECONDS, drivers: share }),
-  );
-  await Promise.all(loads.map((load) => load.ready));
+  load.deal(drivers);
   const started = performance.now();
   const until = started + STEP_SECONDS * 1000;
   // Where the machine's time goes once the step is warm: the service, the
   // database, the load generator, or other work on the machine.
   const cpu = new CpuUse(() => ({ service: service.pids, 'bookings and races': [process.pid] }));
-  // The kernel's dropped connections over the whole step (its first new
-  // connections are the likeliest to overflow), and the service's event
-  // loop once the step is warm (one process serving: the loop figures are its).
+  // The kernel's dropped connections over the whole step, and the
+  // service's event loop once the step is warm (one process serving: the
+  // loop figures are its).
   const listenBefore = listenCounters();
   const oneProcess = service.pids.length === 1;
   const measuring = setTimeout(() => {
@@ -210,7 +224,7 @@ async function step(
     if (oneProcess) void service.call({ op: 'loop' }).catch(() => undefined);
   }, WARMUP_MS);
   const [results, races] = await Promise.all([
-    Promise.all(loads.map((load) => load.start())),
+    load.run(service.base, STEP_SECONDS),
     BOOKINGS_PER_SECOND > 0
       ? bookAndRace(service, customerId, drivers, until)
       : Promise.resolve({ latencies: [], errors: 0, wrong: 0, rounds: 0 }),
@@ -256,7 +270,7 @@ async function step(
   const firsts = results.reduce((sum, r) => sum + r.connections.firsts, 0);
   const slowFirsts = results.reduce((sum, r) => sum + r.connections.slowFirsts, 0);
   console.log(
-    `  connections: the load processes opened ${opened} during the step (beyond those opened ahead); of the counted requests ${firsts} were first on theirs, ${slowFirsts} of them took 1 s or more` +
+    `  connections: the load processes opened ${opened} during the step; of the counted requests ${firsts} were first on theirs, ${slowFirsts} of them took 1 s or more` +
       (listenBefore && listenAfter
         ? `; the kernel's listen queue overflows +${listenAfter.overflows - listenBefore.overflows}, drops +${listenAfter.drops - listenBefore.drops} (machine-wide)`
         : ''),
@@ -284,6 +298,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
   let largest = 0;
   const url = env.VANTRA_DATABASE_URL ?? process.env.VANTRA_DATABASE_URL ?? '';
   const waits = url ? new WaitSampler(url, APPLICATION_NAME) : null;
+  const load = new LoadProcesses();
   try {
     const customer = await service.call<{ id: number }>({ op: 'customer' });
     const drivers: CityDriver[] = [];
@@ -298,7 +313,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
         );
       }
       console.log(`-- ${n} drivers (${Math.round(n * CHAT_SHARE)} in an open conversation)`);
-      const figures = await step(service, drivers, customer.id, waits);
+      const figures = await step(service, load, drivers, customer.id, waits);
       if (!figures.served) {
         console.log(`  ${n} drivers: over the limits; stopping this city here`);
         break;
@@ -306,6 +321,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
       largest = n;
     }
   } finally {
+    load.stop();
     await waits?.close();
     await service.stop();
   }

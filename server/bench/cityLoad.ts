@@ -1,13 +1,13 @@
 /**
- * One load process of the city benchmark (forked by city.bench.ts): its
- * share of the drivers behave as the app does, each at its own pace, for a
- * step's seconds; then it answers with every request's latency per endpoint.
- * Requests are sent on schedule whether or not earlier ones have come back
- * (phones do not wait for each other), so a slow service shows as latency.
+ * One load process of the city benchmark (forked by city.bench.ts once per
+ * city): for each step it is sent, its share of the drivers behave as the
+ * app does, each at its own pace, for the step's seconds; then it answers
+ * with every request's latency per endpoint. Requests are sent on schedule
+ * whether or not earlier ones have come back (phones do not wait for each
+ * other), so a slow service shows as latency.
  */
 import http from 'node:http';
-import net from 'node:net';
-import type { Duplex } from 'node:stream';
+import zlib from 'node:zlib';
 import type { CityDriver } from './serviceProcess';
 
 /** How often each driver does what (the app's own intervals). */
@@ -21,35 +21,29 @@ export const CITY_INTERVALS_MS = {
 };
 const TICK_MS = 5;
 /**
- * Most sockets of one load process to the service. Every phone has its own
- * connection and never waits for another phone's answer, so this is set
- * well above the requests ever out at once: with 128, requests queued here
- * behind each other's sockets, and the latency printed was the load
- * generator's queue (twice as long in the processes carrying the chats),
- * not the service's.
+ * Connections of one load process to the service. A phone keeps its own
+ * kept-alive connection, so all its requests reach the one service process
+ * that connection landed on, and that process reads the phone's token once.
+ * Each driver here is given one connection of its own for the whole city
+ * (steps included) while there are fewer drivers than this; beyond it
+ * drivers share connections, each always the same one, a few to each. A
+ * pool that handed every request to whichever socket was free sent each
+ * driver's requests to every worker in turn, so each worker read every
+ * token and list afresh, which no phone makes it do. This is set well above
+ * the requests ever out at once: with 128 shared sockets, requests queued
+ * here behind each other and the latency printed was the load generator's
+ * queue, not the service's. BENCH_CITY_SPREAD=1 brings back the shared pool.
  */
 const SOCKETS = Number(process.env.BENCH_CITY_SOCKETS ?? 2048);
+const SPREAD = process.env.BENCH_CITY_SPREAD === '1';
+/** BENCH_CITY_TIMELINE=1: each load process prints, per second of the step, its requests, slowest answer and answers over 200 ms. */
+const TIMELINE = process.env.BENCH_CITY_TIMELINE === '1';
 /**
- * Connections opened before the step starts, as many as this many seconds
- * of the process's requests. Phones are connected already, each on its
- * own connection, and a slow answer makes none of them connect anew. A
- * pool shared by thousands of drivers opened one for every request sent
- * while all its connections were busy: a busy tenth of a second made
- * hundreds at once, the service's listen queue overflowed, and each dropped
- * connection was tried again only 1, 3, 7 s later, the time-outs of the
- * largest cities. Opened ahead and used in turn (oldest free first), they
- * carry the step; more are opened only past them.
+ * Each conversation's `since`, kept from step to step: as the app does, the
+ * next poll asks for what came after the newest message it was given, so an
+ * idle poll is idle again once a customer's answer has been fetched.
  */
-const OPEN_AHEAD_SECONDS = 2;
-/** Connections being opened at once before a step: a few hundred in the listen queue at most. */
-const OPENING_AT_ONCE = 64;
-/**
- * Idle connections are let go a second before the service's announced
- * keep-alive time (the agent heeds the hint only with a time-out of its
- * own): phones' HTTP stacks retire or retry them so, and a request sent on
- * a connection the service was closing at that moment failed unanswered.
- */
-const AGENT_IDLE_MS = 60_000;
+const sinceOf = new Map<number, number>();
 /** Requests waiting beyond this count as failed (the process would only fall further behind). */
 const MAX_WAITING = 20_000;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -72,93 +66,42 @@ export interface CityLoadResult {
   /** CPU this process used, in seconds. */
   cpuSeconds: number;
   /**
-   * Connections this process opened, and the counted requests that were the
-   * first on theirs: how many, and how many of them took a second or more
-   * (a dropped handshake is sent again only after one).
+   * Connections this process opened in the step, and the counted requests
+   * that were the first on theirs: how many, and how many of them took a
+   * second or more (a dropped handshake is sent again only after one).
    */
   connections: { opened: number; firsts: number; slowFirsts: number };
 }
 
 const FORM = 'application/x-www-form-urlencoded';
 
-/** Requests a second of this process's drivers, by the app's intervals. */
-function requestRate(drivers: readonly CityDriver[]): number {
-  const chats = drivers.filter((d) => d.chat !== undefined).length;
-  const every = CITY_INTERVALS_MS;
-  return (
-    drivers.length * (1000 / every.location + 1000 / every.notifications + 1000 / every.dashboard) +
-    chats * (1000 / every.poll + 1000 / every.answer)
-  );
-}
+/** Every connection this process has used, so that each step counts only those it opened. */
+const seen = new WeakSet<object>();
+/** The connections of this process, kept from step to step as phones keep theirs. */
+const connections: (http.Agent | undefined)[] = [];
+/**
+ * Idle connections are let go a second before the service's announced
+ * keep-alive time (the agent heeds the hint only with a time-out of its
+ * own): phones' HTTP stacks retire or retry them so, and a request sent on
+ * a connection the service was closing at that moment failed unanswered.
+ */
+const AGENT_IDLE_MS = 60_000;
+const sharedPool = new http.Agent({ keepAlive: true, maxSockets: SOCKETS, timeout: AGENT_IDLE_MS });
 
-/** An agent that takes connections opened ahead before opening new ones. */
-class OpenedAheadAgent extends http.Agent {
-  private readonly _ready: net.Socket[] = [];
-  /** Every connection opened ahead, so that only the step's own new ones are counted. */
-  readonly openedAhead = new WeakSet<object>();
-
-  /** Opens `count` connections to the service, a few at a time, and keeps them for requests. */
-  async openAhead(host: string, port: number, count: number): Promise<void> {
-    let opened = 0;
-    const one = async (): Promise<void> => {
-      while (opened < count) {
-        opened += 1;
-        const socket = net.connect({ host, port, noDelay: true });
-        await new Promise<void>((resolve, reject) => {
-          socket.once('connect', resolve);
-          socket.once('error', reject);
-        });
-        socket.removeAllListeners('error');
-        // One the service closes while it waits (its idle time) is not handed out.
-        socket.once('close', () => {
-          const at = this._ready.indexOf(socket);
-          if (at >= 0) this._ready.splice(at, 1);
-        });
-        socket.on('error', () => undefined);
-        this.openedAhead.add(socket);
-        this._ready.push(socket);
-      }
-    };
-    await Promise.all(Array.from({ length: OPENING_AT_ONCE }, one));
+/** The connection a driver (by its place in this process's share) always uses. */
+function connectionOf(place: number): http.Agent {
+  if (SPREAD) return sharedPool;
+  const slot = place % SOCKETS;
+  let agent = connections[slot];
+  if (!agent) {
+    // One socket: a second request of the same connection waits for the first, as on HTTP/1.1.
+    agent = new http.Agent({ keepAlive: true, maxSockets: 1, timeout: AGENT_IDLE_MS });
+    connections[slot] = agent;
   }
-
-  override createConnection(
-    options: http.ClientRequestArgs,
-    callback?: (err: Error | null, stream: Duplex) => void,
-  ): Duplex | null | undefined {
-    const socket = this._ready.shift();
-    if (socket === undefined)
-      return (
-        http.Agent.prototype as unknown as {
-          createConnection(o: http.ClientRequestArgs, c?: typeof callback): Duplex;
-        }
-      ).createConnection.call(this, options, callback);
-    socket.removeAllListeners('error');
-    socket.removeAllListeners('close');
-    return socket;
-  }
-
-  override destroy(): void {
-    for (const socket of this._ready.splice(0)) socket.destroy();
-    super.destroy();
-  }
-}
-
-/** Opens the process's connections ahead; `run` then carries the step on them. */
-async function prepare(job: CityLoadJob): Promise<OpenedAheadAgent> {
-  const url = new URL(job.base);
-  const agent = new OpenedAheadAgent({
-    keepAlive: true,
-    maxSockets: SOCKETS,
-    scheduling: 'fifo',
-    timeout: AGENT_IDLE_MS,
-  });
-  const count = Math.min(SOCKETS, Math.ceil(requestRate(job.drivers) * OPEN_AHEAD_SECONDS));
-  await agent.openAhead(url.hostname, Number(url.port), count);
   return agent;
 }
 
-function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult> {
+function run(job: CityLoadJob): Promise<CityLoadResult> {
   const url = new URL(job.base);
   const latencies: CityLoadResult['latencies'] = {
     location: [],
@@ -182,12 +125,20 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
   };
   let waiting = 0;
   let inFlight = 0;
-  const seen = new WeakSet<object>();
   const connections = { opened: 0, firsts: 0, slowFirsts: 0 };
   let answerSeq = 0;
+  const timeline: { requests: number; slowest: number; slow: number }[] = [];
 
   const startedAt = performance.now();
-  const send = (endpoint: Endpoint, method: string, path: string, token: string, body = '') => {
+  const send = (
+    endpoint: Endpoint,
+    place: number,
+    method: string,
+    path: string,
+    token: string,
+    body = '',
+    onAnswer?: (text: string) => void,
+  ) => {
     if (waiting > MAX_WAITING) {
       failed(endpoint, 'waiting');
       return;
@@ -203,19 +154,26 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
       settled = true;
       waiting -= 1;
       inFlight -= 1;
+      if (TIMELINE) {
+        const second = Math.floor((started - startedAt) / 1000);
+        const row = (timeline[second] ??= { requests: 0, slowest: 0, slow: 0 });
+        const ms = performance.now() - started;
+        row.requests += 1;
+        row.slowest = Math.max(row.slowest, ms);
+        if (ms >= 200 || status !== 200) row.slow += 1;
+      }
       // The first seconds of a step warm the service up (new drivers' first requests).
       if (started - startedAt < WARMUP_MS) return;
-      const ms = performance.now() - started;
       if (first) {
         connections.firsts += 1;
-        if (ms >= 1000) connections.slowFirsts += 1;
+        if (performance.now() - started >= 1000) connections.slowFirsts += 1;
       }
-      if (status === 200) latencies[endpoint].push(ms);
+      if (status === 200) latencies[endpoint].push(performance.now() - started);
       else failed(endpoint, String(status));
     };
     const request = http.request(
       {
-        agent,
+        agent: connectionOf(place),
         host: url.hostname,
         port: url.port,
         method,
@@ -228,15 +186,22 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
         timeout: REQUEST_TIMEOUT_MS,
       },
       (response) => {
-        response.resume();
+        const chunks: Buffer[] = [];
+        if (onAnswer) response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        else response.resume();
         response.on('end', () => {
+          if (onAnswer && response.statusCode === 200) {
+            const raw = Buffer.concat(chunks);
+            const gzipped = response.headers['content-encoding'] === 'gzip';
+            onAnswer((gzipped ? zlib.gunzipSync(raw) : raw).toString());
+          }
           done(response.statusCode ?? 'error');
         });
         response.on('error', () => done('error'));
       },
     );
     request.on('socket', (socket) => {
-      if (seen.has(socket) || agent.openedAhead.has(socket)) return;
+      if (seen.has(socket)) return;
       seen.add(socket);
       connections.opened += 1;
       first = true;
@@ -251,7 +216,10 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
     request.end(body);
   };
 
-  const chats = job.drivers.filter((d) => d.chat !== undefined);
+  const chatPlaces = job.drivers.flatMap((d, place) => (d.chat ? [place] : []));
+  const chats = chatPlaces.map((place) => job.drivers[place]);
+  // A customer's phone is another phone: another connection than its driver's.
+  const customerPlace = (i: number) => (chatPlaces[i] ?? 0) + Math.floor(SOCKETS / 2);
   const tasks: { count: number; every: number; fire: (i: number) => void }[] = [
     {
       count: job.drivers.length,
@@ -260,6 +228,7 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
         const lat = (9.9 + (i % 1000) / 10_000).toFixed(6);
         send(
           'location',
+          i,
           'POST',
           '/location/update.php',
           job.drivers[i]?.token ?? '',
@@ -274,13 +243,27 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
         const driver = chats[i];
         const chat = driver?.chat;
         if (!driver || !chat) return;
-        send('poll', 'GET', `/thread.php?id=${chat.threadId}&since=${chat.since}`, driver.token);
+        const since = sinceOf.get(chat.threadId) ?? chat.since;
+        send(
+          'poll',
+          chatPlaces[i] ?? 0,
+          'GET',
+          `/thread.php?id=${chat.threadId}&since=${since}&format=json`,
+          driver.token,
+          '',
+          (text) => {
+            const messages = (JSON.parse(text) as { messages?: { id?: number }[] }).messages ?? [];
+            const newest = Math.max(since, ...messages.map((m) => m.id ?? 0));
+            if (newest > (sinceOf.get(chat.threadId) ?? 0)) sinceOf.set(chat.threadId, newest);
+          },
+        );
       },
     },
     {
       count: job.drivers.length,
       every: CITY_INTERVALS_MS.notifications,
-      fire: (i) => send('notifications', 'GET', '/notifications.php', job.drivers[i]?.token ?? ''),
+      fire: (i) =>
+        send('notifications', i, 'GET', '/notifications.php', job.drivers[i]?.token ?? ''),
     },
     {
       count: job.drivers.length,
@@ -288,6 +271,7 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
       fire: (i) =>
         send(
           'dashboard',
+          i,
           'GET',
           '/delivery/dashboard.php?format=json',
           job.drivers[i]?.token ?? '',
@@ -302,6 +286,7 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
         answerSeq += 1;
         send(
           'answer',
+          customerPlace(i),
           'POST',
           '/thread.php',
           chat.customerToken,
@@ -331,7 +316,15 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
             setTimeout(finish, 20);
             return;
           }
-          agent.destroy();
+          if (TIMELINE)
+            console.error(
+              `  load ${process.pid}: ` +
+                timeline
+                  .map((row, second) =>
+                    row ? `${second}s ${row.requests}/${row.slowest.toFixed(0)}ms/${row.slow}` : '',
+                  )
+                  .join(' '),
+            );
           const cpu = process.cpuUsage(cpuStart);
           resolve({
             latencies,
@@ -347,12 +340,12 @@ function run(job: CityLoadJob, agent: OpenedAheadAgent): Promise<CityLoadResult>
   });
 }
 
-// The job, then (once every load process has its connections) the word to start.
-process.once('message', (job: CityLoadJob) => {
-  void prepare(job).then((agent) => {
-    process.once('message', () => {
-      void run(job, agent).then((result) => process.send?.(result, () => process.exit(0)));
-    });
-    process.send?.({ ready: true });
-  });
+// One step after another, on the same connections, until the city ends ('stop').
+process.on('message', (job: CityLoadJob | 'stop') => {
+  if (job === 'stop') {
+    sharedPool.destroy();
+    for (const agent of connections) agent?.destroy();
+    process.exit(0);
+  }
+  void run(job).then((result) => process.send?.(result));
 });

@@ -121,6 +121,11 @@ for (const kind of testDatabases()) {
 
     it('purges deleted accounts only once their 90 days are over', async () => {
       const member = await registerVerified(server);
+      // A trail of positions, which goes with the account.
+      await server.app.services.database.db
+        .insertInto('driver_position_history')
+        .values({ member_id: member.userId, lat: 9.93, lng: 76.26, recorded_at: 1 })
+        .execute();
       await server.post(
         DELETE,
         { step: 'delete', confirm: 'DELETE', password: PASSWORD },
@@ -143,6 +148,12 @@ for (const kind of testDatabases()) {
         .where('member_id', '=', member.userId)
         .execute();
       assert.deepEqual(sessions, []);
+      const trail = await database.db
+        .selectFrom('driver_position_history')
+        .select('id')
+        .where('member_id', '=', member.userId)
+        .execute();
+      assert.deepEqual(trail, []);
     });
   });
 }

@@ -15,4 +15,9 @@ export function installLifecycleHooks(lifecycle: AccountLifecycle): void {
   lifecycle.addBlocker('jobs', unfinishedWorkBlocker);
   // A group goes with its creator's row unless someone else takes it over first.
   lifecycle.addPurgeStep('chats', ({ db, memberId }) => handOverGroups(db, memberId, Date.now()));
+  // On PostgreSQL nothing ties the position history to the member row (a
+  // check per upload cost too much), so it goes here rather than by cascade.
+  lifecycle.addPurgeStep('location', async ({ db, memberId }) => {
+    await db.deleteFrom('driver_position_history').where('member_id', '=', memberId).execute();
+  });
 }

@@ -22,7 +22,9 @@ export const KEYED_COLUMNS: readonly (readonly [table: string, column: string])[
   ['pool_alert_readers', 'member_id'],
   ['ride_jobs', 'id'],
   ['ride_jobs', 'driver_id'],
+  ['ride_job_skips', 'driver_id'],
   ['shop_orders', 'driver_id'],
+  ['shop_order_skips', 'driver_id'],
 ];
 
 /**

@@ -1,10 +1,12 @@
+import { sql } from 'kysely';
+import type { DriverSummary } from '../auth/sessions';
 import type { ChangeWatch } from '../db/changeWatch';
 import { KeptReads, rowsOf } from '../db/changeWatch';
 import { currentLanguage } from '../i18n/texts';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare, type Prepared } from '../db/prepared';
 import type { DeliveryDb } from './db';
-import type { Driver, DriverProfiles } from './drivers';
+import { driverOf, type Driver, type DriverProfiles } from './drivers';
 import { DASHBOARD_LIST_LIMIT, HELD_ORDER_STATUSES, orderRows, rideRows } from './jobRows';
 import { ridePoolRule, takesShopOrders } from './poolRule';
 import { ACTIVE_RIDE_STATUSES, POOL_ORDER_STATUSES } from './statuses';
@@ -47,18 +49,30 @@ const DASHBOARD_TABLES = [
 ] as const;
 
 /**
- * Tables a driver's held jobs read as a whole (the shop). The jobs are read
- * by their driver and their customers' names and numbers by the customer,
+ * Tables a driver's held jobs read as a whole (the shop). The jobs and the
+ * driver's skips are read by the driver, the customers' names and numbers by
+ * the customer,
  * so a booking or an accept elsewhere in the city, or another member
  * signing up or changing their name, leaves them kept.
  */
 const HELD_TABLES = ['shops'] as const;
-const HELD_KEYED_TABLES = ['ride_jobs', 'shop_orders', 'members'] as const;
+const HELD_KEYED_TABLES = [
+  'ride_jobs',
+  'shop_orders',
+  'ride_job_skips',
+  'shop_order_skips',
+  'members',
+] as const;
 
-/** A driver's held orders and rides as JSON lists, and the customers they name. */
+/**
+ * A driver's held orders and rides as JSON lists, the waiting jobs they
+ * skipped, and the customers the held jobs name.
+ */
 interface HeldJobs {
   orders: string;
   rides: string;
+  rideSkips: Set<number>;
+  orderSkips: Set<number>;
   customers: readonly number[];
 }
 
@@ -104,8 +118,9 @@ export class DashboardService {
         rows: (key, held) => {
           const driverId = Number(key.slice(0, key.indexOf(':')));
           return [
-            rowsOf('ride_jobs', 'driver_id', driverId),
-            rowsOf('shop_orders', 'driver_id', driverId),
+            ...(['ride_jobs', 'shop_orders', 'ride_job_skips', 'shop_order_skips'] as const).map(
+              (table) => rowsOf(table, 'driver_id', driverId),
+            ),
             ...held.customers.map((id) => rowsOf('members', 'id', id)),
           ];
         },
@@ -147,15 +162,24 @@ export class DashboardService {
    * change of the tables a dashboard comes from, and only the driver's own
    * skips and bookings are taken out.
    */
-  async dashboardJson(memberId: number): Promise<string> {
+  /**
+   * `known`: the driver's profile as the request's sign-in read it (saves
+   * reading it again); left out, it is read here.
+   */
+  async dashboardJson(memberId: number, known?: DriverSummary | null): Promise<string> {
     // Nothing written since this driver's last answer: it is still the answer.
     return this._answers.get(`${memberId}:${currentLanguage()}`, (stamp) =>
-      this._dashboardJson(memberId, stamp),
+      this._dashboardJson(memberId, stamp, known),
     );
   }
   /** The dashboard as text; with a stamp, its waiting jobs come from the shared pool of that stamp. */
-  private async _dashboardJson(memberId: number, stamp: string | null): Promise<string> {
-    const driver = await this._drivers.driver(memberId);
+  private async _dashboardJson(
+    memberId: number,
+    stamp: string | null,
+    known: DriverSummary | null | undefined,
+  ): Promise<string> {
+    const driver =
+      known === undefined ? await this._drivers.driver(memberId) : driverOf(memberId, known);
     const head = {
       ok: true,
       profile_status: driver?.profileStatus ?? null,
@@ -173,32 +197,40 @@ export class DashboardService {
       });
     }
     const orders = takesShopOrders(driver);
-    const [held, poolOrders, poolRides] = await Promise.all([
-      this._heldJobs(memberId),
-      orders ? this._poolOrderJson(memberId, stamp) : Promise.resolve([]),
-      this._poolRideJson(driver, stamp),
+    const held = this._heldJobs(memberId);
+    const [{ orders: heldOrders, rides: heldRides }, poolOrders, poolRides] = await Promise.all([
+      held,
+      orders ? this._poolOrderJson(memberId, stamp, held) : Promise.resolve([]),
+      this._poolRideJson(driver, stamp, held),
     ]);
     const start = JSON.stringify(head);
     return (
-      `${start.slice(0, -1)},"active_orders":${held.orders},` +
-      `"pool_orders":[${poolOrders.join(',')}],"active_rides":${held.rides},` +
+      `${start.slice(0, -1)},"active_orders":${heldOrders},` +
+      `"pool_orders":[${poolOrders.join(',')}],"active_rides":${heldRides},` +
       `"pool_rides":[${poolRides.join(',')}]}`
     );
   }
   /**
-   * The driver's held orders and rides as JSON: every change of the pool
-   * makes each driver's dashboard again, and these seldom change with it.
+   * The driver's held orders and rides as JSON, and their skips: every
+   * change of the pool makes each driver's dashboard again, and these seldom
+   * change with it.
    */
   private async _heldJobs(memberId: number): Promise<HeldJobs> {
     // A hire job's start is worded in the reader's language.
     return this._held.get(`${memberId}:${currentLanguage()}`, async () => {
-      const [orders, rides] = await Promise.all([
+      const [orders, rides, skips] = await Promise.all([
         this._activeOrders(memberId),
         this._activeRides(memberId),
+        this._q.skips.rows(this._db, { memberId }),
       ]);
+      const rideSkips = new Set<number>();
+      const orderSkips = new Set<number>();
+      for (const skip of skips) (skip.kind === 'ride' ? rideSkips : orderSkips).add(skip.id);
       return {
         orders: JSON.stringify(orders.map((row) => orderItem(row, 'active'))),
         rides: JSON.stringify(rides.map((row) => rideItem(row, 'active'))),
+        rideSkips,
+        orderSkips,
         customers: [...new Set([...orders, ...rides].map((row) => row.customer_id))],
       };
     });
@@ -266,7 +298,11 @@ export class DashboardService {
   private async _poolOrders(memberId: number): Promise<OrderRow[]> {
     return this._q.poolOrders.rows(this._db, { memberId });
   }
-  private async _poolRideJson(driver: Driver, stamp: string | null): Promise<string[]> {
+  private async _poolRideJson(
+    driver: Driver,
+    stamp: string | null,
+    held: Promise<HeldJobs>,
+  ): Promise<string[]> {
     const rule = ridePoolRule(driver);
     if (rule.vehicleKinds.length === 0 && !rule.hire) return [];
     if (stamp !== null) {
@@ -283,14 +319,18 @@ export class DashboardService {
             json: JSON.stringify(rideItem(row, 'pool')),
           }));
         },
-        () => this._q.rideSkips.rows(this._db, { memberId: driver.memberId }),
+        async () => (await held).rideSkips,
       );
       if (mine !== null) return mine;
     }
     const rows = await this._poolRides(driver);
     return rows.map((row) => JSON.stringify(rideItem(row, 'pool')));
   }
-  private async _poolOrderJson(memberId: number, stamp: string | null): Promise<string[]> {
+  private async _poolOrderJson(
+    memberId: number,
+    stamp: string | null,
+    held: Promise<HeldJobs>,
+  ): Promise<string[]> {
     if (stamp !== null) {
       const mine = await this._fromSharedPool(
         `orders:${currentLanguage()}`,
@@ -304,7 +344,7 @@ export class DashboardService {
             json: JSON.stringify(orderItem(row, 'pool')),
           }));
         },
-        () => this._q.orderSkips.rows(this._db, { memberId }),
+        async () => (await held).orderSkips,
       );
       if (mine !== null) return mine;
     }
@@ -322,7 +362,7 @@ export class DashboardService {
     stamp: string,
     memberId: number,
     read: () => Promise<PoolEntry[]>,
-    skips: () => Promise<{ id: number }[]>,
+    skips: () => Promise<ReadonlySet<number>>,
   ): Promise<string[] | null> {
     let pool = this._pools.get(key);
     if (!pool || pool.stamp !== stamp) {
@@ -337,8 +377,7 @@ export class DashboardService {
         if (this._pools.get(key) === filled) this._pools.delete(key);
       });
     }
-    const [{ entries, complete }, skipped] = await Promise.all([pool.entries, skips()]);
-    const hidden = new Set(skipped.map((row) => row.id));
+    const [{ entries, complete }, hidden] = await Promise.all([pool.entries, skips()]);
     const page: string[] = [];
     for (const entry of entries) {
       if (entry.customerId === memberId || hidden.has(entry.id)) continue;
@@ -388,17 +427,18 @@ export class DashboardService {
         .orderBy('o.id')
         .limit(SHARED_POOL_LIMIT),
     ),
-    rideSkips: prepare<{ memberId: number }>()(() =>
+    /** The driver's skipped rides and orders, in one round trip. */
+    skips: prepare<{ memberId: number }>()(() =>
       this._db
         .selectFrom('ride_job_skips')
-        .select('ride_id as id')
-        .where('driver_id', '=', arg<number>('memberId')),
-    ),
-    orderSkips: prepare<{ memberId: number }>()(() =>
-      this._db
-        .selectFrom('shop_order_skips')
-        .select('order_id as id')
-        .where('driver_id', '=', arg<number>('memberId')),
+        .select([sql<string>`'ride'`.as('kind'), 'ride_id as id'])
+        .where('driver_id', '=', arg<number>('memberId'))
+        .unionAll(
+          this._db
+            .selectFrom('shop_order_skips')
+            .select([sql<string>`'order'`.as('kind'), 'order_id as id'])
+            .where('driver_id', '=', arg<number>('memberId')),
+        ),
     ),
   };
 

@@ -23,7 +23,8 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     '/delivery/dashboard.php',
     { ...member, config: { repeatedAnswer: true } },
     async (request, reply) => {
-      const json = await jobs.dashboards.dashboardJson(signedIn(request).member.id);
+      const access = signedIn(request);
+      const json = await jobs.dashboards.dashboardJson(access.member.id, access.driver);
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );

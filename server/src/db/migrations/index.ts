@@ -12,6 +12,7 @@ import { earningsMigration } from './012_earnings';
 import { locationBatchesMigration } from './013_location_batches';
 import { noticeWordsMigration } from './015_notice_words';
 import { changeLogMigration } from './016_change_log';
+import { driverHotPathsMigration } from './017_driver_hot_paths';
 
 /**
  * Every migration in order. Names sort in the order they must run; later
@@ -31,5 +32,6 @@ export function allMigrations(dialect: DialectName): Record<string, Migration> {
     '013_location_batches': locationBatchesMigration(dialect),
     '015_notice_words': noticeWordsMigration(dialect),
     '016_change_log': changeLogMigration(dialect),
+    '017_driver_hot_paths': driverHotPathsMigration(dialect),
   };
 }
