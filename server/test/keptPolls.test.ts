@@ -129,6 +129,31 @@ for (const kind of testDatabases()) {
       assert.equal(polls.keptPolls.reads, reads + 1, 'the conversation written to is read again');
     });
 
+    it("a conversation's poll is kept while other members sign up or change, and names the other member as they are now", async () => {
+      const header = async () => {
+        const answer = await server.get(`/thread.php?id=${threadId}&since=0`, a.access);
+        assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
+        return (answer.body.thread as Json).other_name;
+      };
+      const polls = server.app.messaging.messages;
+      await header();
+      await sleep(SETTLE_MS);
+      await header();
+      const reads = polls.keptPolls.reads;
+      const someone = await registerVerified(server);
+      // On the service's own connection (SQLite counts another connection's commit for everything).
+      await server.app.services.database.db
+        .updateTable('members')
+        .set({ name: 'Someone Else' })
+        .where('id', '=', someone.userId)
+        .execute();
+      await sleep(SETTLE_MS);
+      assert.equal(await header(), 'Test Driver');
+      assert.equal(polls.keptPolls.reads, reads, 'kept through the others');
+      await outside('update members set name = ? where id = ?', ['Meera Pillai', b.userId]);
+      assert.equal(await header(), 'Meera Pillai');
+    });
+
     it('the notification list: a new notice is in the next list, and its time label moves while kept', async () => {
       const list = async () => {
         const answer = await server.get('/notifications.php', a.access);

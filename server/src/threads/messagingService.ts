@@ -2,7 +2,7 @@ import { initialsOf } from '@pellix/core/shared';
 import { sql, type Kysely } from 'kysely';
 import { avatarUrl, type SiteUrls } from '../accounts/currentUser';
 import type { Clock } from '../clock';
-import { KeptReads, rowsOf, type ChangeWatch, type KeyedRows } from '../db/changeWatch';
+import { KeptReads, rowsOf, type ChangeSource, type ChangeWatch } from '../db/changeWatch';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { isUniqueViolation } from '../db/database';
 import { arg, prepare } from '../db/prepared';
@@ -23,30 +23,30 @@ export const MAX_THREADS_PER_LIST = 200;
 export const BLOCK_MIN_MS = 24 * 60 * 60_000;
 const MINUTE_MS = 60_000;
 /**
- * Tables a poll's state depends on as a whole: the members' names, photos
- * and whether they are still members (a deletion hides a member's
- * messages in every conversation).
- */
-const POLL_TABLES = ['members'] as const;
-/**
  * Tables a poll's state reads by the conversation, or by the members in it,
  * so that a message, a read position or a block in one conversation leaves
  * every other conversation's kept state valid. The job a chat is about
  * shows by its reference and kind, which never change once booked; a job's
- * removal reaches the chat through its thread row.
+ * removal reaches the chat through its thread row. Members are read for
+ * their names, photos and whether they are still members (a deletion hides
+ * a member's messages in every conversation): in a conversation of two,
+ * by the two alone, so that another member signing up or changing their
+ * name leaves it kept; a group's, whose writers may have left it, depends
+ * on every member.
  */
 const POLL_KEYED_TABLES = [
   'chat_participants',
   'chat_threads',
   'chat_messages',
   'member_blocks',
+  'members',
 ] as const;
 
 /** The rows a member's poll state of a conversation was read from. */
-function pollRows(key: string, state: PollState): KeyedRows[] {
+function pollRows(key: string, state: PollState): ChangeSource[] {
   const memberId = Number(key.slice(0, key.indexOf(':')));
   const threadId = state.access.id;
-  const rows = [
+  const rows: ChangeSource[] = [
     rowsOf('chat_messages', 'thread_id', threadId),
     rowsOf('chat_participants', 'thread_id', threadId),
     rowsOf('chat_threads', 'id', threadId),
@@ -54,6 +54,8 @@ function pollRows(key: string, state: PollState): KeyedRows[] {
   ];
   if (state.access.other_id !== null)
     rows.push(rowsOf('member_blocks', 'blocker_id', state.access.other_id));
+  if (state.access.is_group === 1 || state.access.other_id === null) rows.push('members');
+  else rows.push(rowsOf('members', 'id', memberId), rowsOf('members', 'id', state.access.other_id));
   return rows;
 }
 
@@ -243,7 +245,7 @@ export class MessagingService {
     memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
     this._pollStates = new KeptReads(changes, {
-      tables: POLL_TABLES,
+      tables: [],
       keyed: { tables: POLL_KEYED_TABLES, rows: pollRows },
       ...memory.limits('pollStates'),
     });
