@@ -19,8 +19,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WARMUP_MS, type CityLoadJob, type CityLoadResult, type Endpoint } from './cityLoad';
-import { CpuUse, WaitSampler } from './machineUse';
-import type { CityDriver } from './serviceProcess';
+import { CpuUse, listenCounters, WaitSampler } from './machineUse';
+import type { CityDriver, LoopFigures } from './serviceProcess';
 import { percentile, startService, type ServiceProcess } from './support';
 
 const STEPS = (process.env.BENCH_CITY_STEPS ?? '5000,10000,20000,35000,50000,70000')
@@ -213,9 +213,15 @@ async function step(
   // Where the machine's time goes once the step is warm: the service, the
   // database, the load generator, or other work on the machine.
   const cpu = new CpuUse(() => ({ service: service.pids, 'bookings and races': [process.pid] }));
+  // The kernel's dropped connections over the whole step, and the
+  // service's event loop once the step is warm (one process serving: the
+  // loop figures are its).
+  const listenBefore = listenCounters();
+  const oneProcess = service.pids.length === 1;
   const measuring = setTimeout(() => {
     cpu.start();
     void waits?.start().catch(() => undefined);
+    if (oneProcess) void service.call({ op: 'loop' }).catch(() => undefined);
   }, WARMUP_MS);
   const [results, races] = await Promise.all([
     load.run(service.base, STEP_SECONDS),
@@ -225,6 +231,8 @@ async function step(
   ]);
   const seconds = (performance.now() - started) / 1000;
   clearTimeout(measuring);
+  const listenAfter = listenCounters();
+  const loop = oneProcess ? await service.call<LoopFigures>({ op: 'loop' }) : null;
   const generatorCores = results.reduce((sum, r) => sum + r.cpuSeconds, 0) / seconds;
   const cpuLine = cpu.stop({ 'load generator': generatorCores });
   const waitLine = waits?.stop() ?? '';
@@ -258,6 +266,20 @@ async function step(
       `load average ${os.loadavg()[0]?.toFixed(1)}`,
   );
   if (cpuLine) console.log(`  ${cpuLine.line}`);
+  const opened = results.reduce((sum, r) => sum + r.connections.opened, 0);
+  const firsts = results.reduce((sum, r) => sum + r.connections.firsts, 0);
+  const slowFirsts = results.reduce((sum, r) => sum + r.connections.slowFirsts, 0);
+  console.log(
+    `  connections: the load processes opened ${opened} during the step; of the counted requests ${firsts} were first on theirs, ${slowFirsts} of them took 1 s or more` +
+      (listenBefore && listenAfter
+        ? `; the kernel's listen queue overflows +${listenAfter.overflows - listenBefore.overflows}, drops +${listenAfter.drops - listenBefore.drops} (machine-wide)`
+        : ''),
+  );
+  if (loop)
+    console.log(
+      `  service event loop: busy ${(loop.busy * 100).toFixed(0)} %, delay p99 ${loop.delayP99.toFixed(1)} ms, longest ${loop.delayMax.toFixed(1)} ms; ` +
+        `GC ${loop.gcPauses} pauses, ${loop.gcTotalMs.toFixed(0)} ms in all (${((loop.gcTotalMs / (seconds * 1000 - WARMUP_MS)) * 100).toFixed(1)} % of the time), the longest ${loop.gcLongestMs.toFixed(1)} ms`,
+    );
   if (waitLine) console.log(`  ${waitLine}`);
   return { served: served && races.wrong === 0, winnersWrong: races.wrong };
 }

@@ -65,13 +65,28 @@ export interface CityLoadResult {
   failures: Record<string, number>;
   /** CPU this process used, in seconds. */
   cpuSeconds: number;
+  /**
+   * Connections this process opened in the step, and the counted requests
+   * that were the first on theirs: how many, and how many of them took a
+   * second or more (a dropped handshake is sent again only after one).
+   */
+  connections: { opened: number; firsts: number; slowFirsts: number };
 }
 
 const FORM = 'application/x-www-form-urlencoded';
 
+/** Every connection this process has used, so that each step counts only those it opened. */
+const seen = new WeakSet<object>();
 /** The connections of this process, kept from step to step as phones keep theirs. */
 const connections: (http.Agent | undefined)[] = [];
-const sharedPool = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
+/**
+ * Idle connections are let go a second before the service's announced
+ * keep-alive time (the agent heeds the hint only with a time-out of its
+ * own): phones' HTTP stacks retire or retry them so, and a request sent on
+ * a connection the service was closing at that moment failed unanswered.
+ */
+const AGENT_IDLE_MS = 60_000;
+const sharedPool = new http.Agent({ keepAlive: true, maxSockets: SOCKETS, timeout: AGENT_IDLE_MS });
 
 /** The connection a driver (by its place in this process's share) always uses. */
 function connectionOf(place: number): http.Agent {
@@ -80,7 +95,7 @@ function connectionOf(place: number): http.Agent {
   let agent = connections[slot];
   if (!agent) {
     // One socket: a second request of the same connection waits for the first, as on HTTP/1.1.
-    agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    agent = new http.Agent({ keepAlive: true, maxSockets: 1, timeout: AGENT_IDLE_MS });
     connections[slot] = agent;
   }
   return agent;
@@ -110,6 +125,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
   };
   let waiting = 0;
   let inFlight = 0;
+  const connections = { opened: 0, firsts: 0, slowFirsts: 0 };
   let answerSeq = 0;
   const timeline: { requests: number; slowest: number; slow: number }[] = [];
 
@@ -131,7 +147,8 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
     inFlight += 1;
     const started = performance.now();
     let settled = false;
-    const done = (status: number | 'error') => {
+    let first = false;
+    const done = (status: number | string) => {
       // A socket's late error or time-out after the answer is no second outcome.
       if (settled) return;
       settled = true;
@@ -147,6 +164,10 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       }
       // The first seconds of a step warm the service up (new drivers' first requests).
       if (started - startedAt < WARMUP_MS) return;
+      if (first) {
+        connections.firsts += 1;
+        if (performance.now() - started >= 1000) connections.slowFirsts += 1;
+      }
       if (status === 200) latencies[endpoint].push(performance.now() - started);
       else failed(endpoint, String(status));
     };
@@ -179,7 +200,18 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         response.on('error', () => done('error'));
       },
     );
-    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('socket', (socket) => {
+      if (seen.has(socket)) return;
+      seen.add(socket);
+      connections.opened += 1;
+      first = true;
+    });
+    // A time-out tells where the request stood: its connection not yet
+    // made, or sent and waiting for the answer.
+    request.on('timeout', () => {
+      done(request.socket?.connecting === true ? 'timed out connecting' : 'timed out answering');
+      request.destroy(new Error('timed out'));
+    });
     request.on('error', () => done('error'));
     request.end(body);
   };
@@ -294,7 +326,13 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
                   .join(' '),
             );
           const cpu = process.cpuUsage(cpuStart);
-          resolve({ latencies, errors, failures, cpuSeconds: (cpu.user + cpu.system) / 1e6 });
+          resolve({
+            latencies,
+            errors,
+            failures,
+            cpuSeconds: (cpu.user + cpu.system) / 1e6,
+            connections,
+          });
         };
         finish();
       }

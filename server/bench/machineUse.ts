@@ -248,3 +248,27 @@ export class WaitSampler {
     }
   }
 }
+
+/** The kernel's counts of connections it could not queue for a listener, machine-wide. */
+export interface ListenCounters {
+  /** Accept queue full: the connection's handshake was dropped and the client must send it again. */
+  overflows: number;
+  /** Every connection dropped at a listener, overflows included. */
+  drops: number;
+}
+
+/** /proc/net/netstat's ListenOverflows and ListenDrops (Linux; null elsewhere). */
+export function listenCounters(): ListenCounters | null {
+  try {
+    const lines = fs
+      .readFileSync('/proc/net/netstat', 'latin1')
+      .split('\n')
+      .filter((line) => line.startsWith('TcpExt:'));
+    const names = (lines[0] ?? '').trim().split(/\s+/);
+    const values = (lines[1] ?? '').trim().split(/\s+/).map(Number);
+    const value = (name: string) => values[names.indexOf(name)] ?? Number.NaN;
+    return { overflows: value('ListenOverflows'), drops: value('ListenDrops') };
+  } catch {
+    return null;
+  }
+}

@@ -8,6 +8,7 @@
  */
 import cluster from 'node:cluster';
 import os from 'node:os';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { databasePool } from '../src/config';
 import { MarketplaceGenerator } from '../src/jobs/simulator/generator';
 import {
@@ -35,7 +36,49 @@ export type BenchCall =
       seed: number;
     }
   | { op: 'count'; table: 'driver_position_history' | 'ride_jobs' }
+  | { op: 'loop' }
   | { op: 'stop' };
+
+/** How this process's event loop fared since the last `loop` call (one process serving only). */
+export interface LoopFigures {
+  /** Share of the time the event loop was running code, not waiting for events. */
+  busy: number;
+  /** Delay of a timer due every few ms, as a turn that blocks holds it: p99 and the longest, in ms. */
+  delayP99: number;
+  delayMax: number;
+  /** Garbage collection: pauses, their total and the longest, in ms. */
+  gcPauses: number;
+  gcTotalMs: number;
+  gcLongestMs: number;
+}
+
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
+let loopSince = performance.eventLoopUtilization();
+const gc = { pauses: 0, totalMs: 0, longestMs: 0 };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    gc.pauses += 1;
+    gc.totalMs += entry.duration;
+    gc.longestMs = Math.max(gc.longestMs, entry.duration);
+  }
+}).observe({ entryTypes: ['gc'] });
+
+function loopFigures(): LoopFigures {
+  const utilization = performance.eventLoopUtilization(loopSince);
+  loopSince = performance.eventLoopUtilization();
+  const figures = {
+    busy: utilization.utilization,
+    delayP99: loopDelay.percentile(99) / 1e6,
+    delayMax: loopDelay.max / 1e6,
+    gcPauses: gc.pauses,
+    gcTotalMs: gc.totalMs,
+    gcLongestMs: gc.longestMs,
+  };
+  loopDelay.reset();
+  Object.assign(gc, { pauses: 0, totalMs: 0, longestMs: 0 });
+  return figures;
+}
 
 /** Connections of the process that sets data up while workers answer. */
 const SETUP_POOL = 4;
@@ -189,6 +232,8 @@ async function handle(service: BenchService, call: BenchCall): Promise<unknown> 
         .executeTakeFirstOrThrow();
       return Number(row.n);
     }
+    case 'loop':
+      return loopFigures();
     case 'stop':
       // The load generator's kept-alive connections would hold the close up.
       app.server.closeAllConnections();

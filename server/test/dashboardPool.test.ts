@@ -165,6 +165,38 @@ for (const kind of testDatabases()) {
       assert.deepEqual(await held(first), [[mine.id, 'in_progress']]);
     });
 
+    it("names a held job's customer as they are now, whoever else signs up or changes", async () => {
+      const driver = await makeDriver(server, { vehicle: 'bike' });
+      const rider = await makeCustomer(server);
+      const ride = await bookings().bookRide({
+        customerId: rider.userId,
+        pickupAddress: 'K',
+        dropAddress: 'L',
+      });
+      const accepted = await server.post(
+        ACTION,
+        { action: 'accept_ride', ride_id: String(ride.id) },
+        driver.access,
+      );
+      assert.equal(accepted.body.accepted, true);
+      const riderName = async () =>
+        ((await seen(driver)).active_rides as { rider_name: string }[]).map((r) => r.rider_name);
+      const rename = (memberId: number, name: string) =>
+        server.app.services.database.db
+          .updateTable('members')
+          .set({ name })
+          .where('id', '=', memberId)
+          .execute();
+      const before = await riderName();
+      // Other members sign up and change their names: the held job is as it was.
+      const other = await makeCustomer(server);
+      await rename(other.userId, 'Someone Else');
+      assert.deepEqual(await riderName(), before);
+      // Its own customer renames: the held job says so at once.
+      await rename(rider.userId, 'Anjali Menon');
+      assert.deepEqual(await riderName(), ['Anjali Menon']);
+    });
+
     it("words a kept dashboard and the shared pool in each reader's language", async () => {
       const driver = await makeDriver(server, { vehicle: 'bike' });
       const other = await makeDriver(server, { vehicle: 'bike' });

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase } from '../src/db/database';
+import { CHECKPOINT_EVERY_MS } from '../src/db/checkpointer';
+import { openDatabase, SQLITE_FILE_NAME } from '../src/db/database';
 import { arg, prepare, transaction } from '../src/db/prepared';
 import { registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 
@@ -106,5 +107,34 @@ describe('SQLite statements run at once', () => {
       assert.deepEqual(order, ['commit', 'read']);
       assert.deepEqual(await bodies.rows(db, {}), [{ body: 'uncommitted' }]);
     });
+  });
+});
+
+describe('SQLite checkpoints', () => {
+  it("copies the write-ahead log back into the file on a thread of its own while the service's connection only writes", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantra-checkpoint-'));
+    const handle = openDatabase({ databaseUrl: null, dataDir });
+    const db = handle.db as unknown as Kysely<{ notes: { id: number; body: string } }>;
+    try {
+      await sql`create table notes (id integer primary key, body text)`.execute(db);
+      // A few hundred commits of a page or two each: far below the connection's own threshold.
+      for (let i = 0; i < 300; i++)
+        await db
+          .insertInto('notes')
+          .values({ id: i, body: 'x'.repeat(3000) })
+          .execute();
+      await new Promise((resolve) => setTimeout(resolve, CHECKPOINT_EVERY_MS * 3));
+      // The log index's header (native byte order): the last frame, then
+      // after both copies of the header the frames copied back.
+      const index = fs.readFileSync(path.join(dataDir, `${SQLITE_FILE_NAME}-shm`));
+      const lastFrame = index.readUInt32LE(16);
+      const copiedBack = index.readUInt32LE(96);
+      assert.ok(lastFrame > 300, `frames in the log: ${lastFrame}`);
+      assert.equal(copiedBack, lastFrame);
+      assert.equal((await db.selectFrom('notes').select('id').execute()).length, 300);
+    } finally {
+      await handle.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

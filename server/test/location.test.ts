@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   LocationService,
+  MAX_UPLOADS_PER_COMMIT,
   parseCoordinate,
   TRIM_EVERY_UPLOADS,
 } from '../src/location/locationService';
@@ -370,6 +371,38 @@ for (const kind of testDatabases()) {
         assert.equal((await locations.latest(one.userId))?.lat, 9.12);
         assert.equal((await locations.latest(two.userId))?.lat, 9.22);
       });
+
+      it(
+        'writes a backlog of full batches one after the other, without a turn of the event loop between',
+        // On SQLite a batch is written within one turn; on PostgreSQL each statement takes turns of its own.
+        { skip: kind !== 'sqlite' && 'statements of their own turns' },
+        async () => {
+          const driver = await makeDriver(server);
+          const locations = new LocationService(
+            server.app.services.database.db,
+            server.clock,
+            { historyPerDriver: 720, updatesPerMinute: 10 * MAX_UPLOADS_PER_COMMIT },
+            undefined,
+            WINDOW,
+          );
+          const uploads = Array.from({ length: 2 * MAX_UPLOADS_PER_COMMIT + 1 }, (_, i) =>
+            locations.update(driver.userId, `9.${String(i).padStart(3, '0')}`, '76.3'),
+          );
+          let turns = 0;
+          let done = false;
+          const count = () =>
+            setImmediate(() => {
+              turns += 1;
+              if (!done) count();
+            });
+          count();
+          await Promise.all(uploads);
+          done = true;
+          // The first turn writes both full batches, the next the one left.
+          assert.ok(turns <= 2, `answered after ${turns} turns`);
+          assert.equal((await stored(driver.userId)).length, uploads.length);
+        },
+      );
 
       it('stores the others of a batch when one upload of it cannot be stored', async () => {
         const [one, two] = await Promise.all([makeDriver(server), makeDriver(server)]);

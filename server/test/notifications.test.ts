@@ -628,6 +628,35 @@ for (const kind of testDatabases()) {
       );
     });
 
+    it("names each notice's actor as they are now, and hides a deleted actor's notices until the account is restored", async () => {
+      const author = await registerVerified(server);
+      const fan = await registerVerified(server);
+      const { activity, database, operator } = server.app.services;
+      const postId = await activity.post(author.userId, 'Forty orders this week');
+      await activity.like(fan.userId, postId);
+      const rename = (memberId: number, name: string) =>
+        database.db.updateTable('members').set({ name }).where('id', '=', memberId).execute();
+      const actors = async () => (await list(author.access)).map((n) => [n.actor_id, n.actor_name]);
+      assert.deepEqual(await actors(), [[fan.userId, 'Test Driver']]);
+      // Someone else signs up and changes their name: the list is as it was.
+      const other = await registerVerified(server);
+      await rename(other.userId, 'Someone Else');
+      assert.deepEqual(await actors(), [[fan.userId, 'Test Driver']]);
+      await rename(fan.userId, 'Rahul Nair');
+      assert.deepEqual(await actors(), [[fan.userId, 'Rahul Nair']]);
+      const deleted = await server.post(
+        '/api/v1/auth/delete-account.php',
+        { step: 'delete', confirm: 'DELETE', password: PASSWORD },
+        fan.access,
+      );
+      assert.equal(deleted.body.ok, true, JSON.stringify(deleted.body));
+      assert.deepEqual(await actors(), []);
+      await rename(other.userId, 'Someone Else Again');
+      assert.deepEqual(await actors(), []);
+      await operator.restoreAccount(fan.userId);
+      assert.deepEqual(await actors(), [[fan.userId, 'Rahul Nair']]);
+    });
+
     it('answers newest first, at most 100, with times that sort as text and read relative to now', async () => {
       const member = await registerVerified(server);
       const { notifications } = server.app.services;

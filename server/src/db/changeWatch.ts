@@ -377,9 +377,10 @@ export interface KeptOptions<K, V> extends KeptLimits<K, V> {
   tables: readonly string[];
   /**
    * Tables an answer reads by key, and the rows it read of them (known
-   * with the answer: a conversation's other member, a list's actors).
+   * with the answer: a conversation's other member, a list's actors); an
+   * answer that turned out to need one of these tables whole names it.
    */
-  keyed?: { tables: readonly string[]; rows: (key: K, value: V) => readonly KeyedRows[] };
+  keyed?: { tables: readonly string[]; rows: (key: K, value: V) => readonly ChangeSource[] };
 }
 
 interface KeptEntry<V> {
@@ -404,7 +405,7 @@ export class KeptReads<K, V> {
   private readonly _kept = new Map<K, KeptEntry<V>>();
   private readonly _tables: readonly string[];
   private readonly _allTables: readonly string[];
-  private readonly _rows: ((key: K, value: V) => readonly KeyedRows[]) | null;
+  private readonly _rows: ((key: K, value: V) => readonly ChangeSource[]) | null;
   private readonly _limit: number;
   private readonly _budget: number;
   private readonly _sizeOf: ((key: K, value: V) => number) | null;

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 import { SqliteChangeWatch, type ChangeWatch } from './changeWatch';
+import { Checkpointer, FALLBACK_CHECKPOINT_PAGES } from './checkpointer';
 import type { DialectName } from './dialect';
 import { allowDirect } from './prepared';
 import type { Database } from './schema';
@@ -84,6 +85,9 @@ function _openSqlite(file: string): DatabaseHandle {
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   connection.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
+  // The log is copied back into the file by a thread of its own.
+  connection.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const checkpointer = new Checkpointer(file);
   const changes = new SqliteChangeWatch(connection, file);
   const dialect = new QueuedSqliteDialect(cachingSqlite(connection, { watch: changes }));
   const db = new Kysely<Database>({ dialect });
@@ -91,7 +95,16 @@ function _openSqlite(file: string): DatabaseHandle {
     run: (query) => dialect.runNow(query),
     transaction: (work) => dialect.transactionNow(work),
   });
-  return { db, dialect: 'sqlite', changes, counts: db, destroy: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    changes,
+    counts: db,
+    destroy: async () => {
+      await checkpointer.close();
+      await db.destroy();
+    },
+  };
 }
 
 function _openPostgres(url: string, schema: string | null, poolSize: number): DatabaseHandle {

@@ -14,8 +14,13 @@ export const REQUEST_TIMEOUT_MS = 2 * 60_000;
 export const HEADERS_TIMEOUT_MS = 15_000;
 /** A connection on which nothing moves for this long is closed. */
 export const IDLE_CONNECTION_TIMEOUT_MS = 60_000;
-/** An idle kept-alive connection waits this long for its next request. */
-export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/**
+ * An idle kept-alive connection waits this long for its next request:
+ * longer than the app's 10 s between location uploads, so a phone sharing
+ * its location keeps its connection. At 10 s every upload found its
+ * connection closed, or racing to close, and opened a new one.
+ */
+export const KEEP_ALIVE_TIMEOUT_MS = 15_000;
 /**
  * Connections the kernel holds for the process until it takes them. Phones
  * open connections in bursts (a cell changes, a busy moment sends every

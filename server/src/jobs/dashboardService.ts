@@ -49,24 +49,31 @@ const DASHBOARD_TABLES = [
 ] as const;
 
 /**
- * Tables a driver's held jobs read as a whole (the customer's name and
- * number, the shop); the jobs themselves are read by their driver, so a
- * booking or an accept elsewhere in the city leaves them kept.
+ * Tables a driver's held jobs read as a whole (the shop). The jobs and the
+ * driver's skips are read by the driver, the customers' names and numbers by
+ * the customer,
+ * so a booking or an accept elsewhere in the city, or another member
+ * signing up or changing their name, leaves them kept.
  */
-const HELD_TABLES = ['members', 'shops'] as const;
+const HELD_TABLES = ['shops'] as const;
 const HELD_KEYED_TABLES = [
   'ride_jobs',
   'shop_orders',
   'ride_job_skips',
   'shop_order_skips',
+  'members',
 ] as const;
 
-/** A driver's held orders and rides as JSON lists, and the waiting jobs they skipped. */
+/**
+ * A driver's held orders and rides as JSON lists, the waiting jobs they
+ * skipped, and the customers the held jobs name.
+ */
 interface HeldJobs {
   orders: string;
   rides: string;
   rideSkips: Set<number>;
   orderSkips: Set<number>;
+  customers: readonly number[];
 }
 
 /** One waiting job of the shared pool: who booked it, and its item as JSON. */
@@ -108,9 +115,14 @@ export class DashboardService {
       tables: HELD_TABLES,
       keyed: {
         tables: HELD_KEYED_TABLES,
-        rows: (key) => {
+        rows: (key, held) => {
           const driverId = Number(key.slice(0, key.indexOf(':')));
-          return HELD_KEYED_TABLES.map((table) => rowsOf(table, 'driver_id', driverId));
+          return [
+            ...(['ride_jobs', 'shop_orders', 'ride_job_skips', 'shop_order_skips'] as const).map(
+              (table) => rowsOf(table, 'driver_id', driverId),
+            ),
+            ...held.customers.map((id) => rowsOf('members', 'id', id)),
+          ];
         },
       },
       ...memory.limits('dashboards'),
@@ -219,6 +231,7 @@ export class DashboardService {
         rides: JSON.stringify(rides.map((row) => rideItem(row, 'active'))),
         rideSkips,
         orderSkips,
+        customers: [...new Set([...orders, ...rides].map((row) => row.customer_id))],
       };
     });
   }

@@ -59,6 +59,8 @@ interface _Upload {
 
 /** Most uploads written together in one transaction. */
 export const MAX_UPLOADS_PER_COMMIT = 200;
+/** Most batches written back to back before the event loop takes its next turn. */
+export const BATCHES_PER_TURN = 4;
 /**
  * Longest an upload waits for others to share its commit while more keep
  * coming. A commit cost the one SQLite connection as much as the statements
@@ -268,7 +270,24 @@ export class LocationService {
       }
     } finally {
       this._writing = false;
-      this._schedule();
+      // A full batch, or one whose oldest upload has waited its window, is
+      // written at once, a few batches a turn: on a busy service a turn of
+      // the event loop is long, and one batch a turn fell behind the uploads
+      // while each waited seconds; more a turn would hold every other
+      // request up behind a backlog.
+      const oldest = this._waiting[0];
+      this._batchesThisTurn += 1;
+      if (
+        oldest !== undefined &&
+        this._batchesThisTurn < BATCHES_PER_TURN &&
+        (this._waiting.length >= MAX_UPLOADS_PER_COMMIT ||
+          performance.now() - oldest.at >= this._commitWindowMs)
+      )
+        void this._drain();
+      else {
+        this._batchesThisTurn = 0;
+        this._schedule();
+      }
     }
   }
 
@@ -489,6 +508,8 @@ export class LocationService {
     at: number;
   }[] = [];
   private _writing = false;
+  /** Batches written one after the other in this turn of the event loop. */
+  private _batchesThisTurn = 0;
   /** The next look at the waiting batch, while one is set. */
   private _timer: NodeJS.Immediate | null = null;
 

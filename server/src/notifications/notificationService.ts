@@ -49,7 +49,6 @@ export const DASHBOARD_LINK = '/delivery/dashboard.php';
  * they are still members, come from `members` (a member's deletion hides
  * their doings from everyone's list).
  */
-const LIST_TABLES = ['members'] as const;
 /**
  * Tables a member's own part of the list is read from, each by the member:
  * a notice to one member leaves every other list kept.
@@ -60,6 +59,11 @@ const LISTED_BY_MEMBER = [
   'pool_alert_readers',
   'pool_alert_own',
 ] as const;
+/**
+ * The list reads members by id (the member, and the actors it names), so
+ * that another member signing up or changing their name leaves it kept.
+ */
+const LIST_KEYED_TABLES = [...LISTED_BY_MEMBER, 'members'] as const;
 /** The shared pool counts, read once for every driver's list. */
 const POOL_COUNT_TABLES = ['pool_alert_counts'] as const;
 /** Derived pool alerts carry ids below every row's: minus their window. */
@@ -90,6 +94,12 @@ type ListRow = {
  */
 interface KeptList {
   rows: ListRow[];
+  /**
+   * The members the rows name as actors; null when some notices were
+   * hidden with their deleted actor, so that the list depends on every
+   * member (one restored shows again).
+   */
+  actors: readonly number[] | null;
   pool: PoolReader | null;
   merged: { counts: PoolCounts; rows: ListRow[] } | null;
   texts: Map<
@@ -151,10 +161,16 @@ export class NotificationService implements Notifier {
     memory: KeptMemory = DEFAULT_KEPT_MEMORY,
   ) {
     this._lists = new KeptReads(changes, {
-      tables: LIST_TABLES,
+      tables: [],
       keyed: {
-        tables: LISTED_BY_MEMBER,
-        rows: (memberId) => LISTED_BY_MEMBER.map((table) => rowsOf(table, 'member_id', memberId)),
+        tables: LIST_KEYED_TABLES,
+        rows: (memberId, list) => [
+          ...LISTED_BY_MEMBER.map((table) => rowsOf(table, 'member_id', memberId)),
+          rowsOf('members', 'id', memberId),
+          ...(list.actors === null
+            ? ['members']
+            : list.actors.map((actorId) => rowsOf('members', 'id', actorId))),
+        ],
       },
       // The list's text, made on first use, is about as large as its rows.
       ...memory.limits<number, KeptList>('notificationLists', (list) => estimateBytes(list.rows)),
@@ -202,11 +218,11 @@ export class NotificationService implements Notifier {
 
   private async _keptList(memberId: number): Promise<KeptList> {
     return this._lists.get(memberId, async () => {
-      const [rows, pool] = await Promise.all([
+      const [{ rows, actors }, pool] = await Promise.all([
         this._readList(memberId),
         this._readPoolReader(memberId),
       ]);
-      return { rows, pool, merged: null, texts: new Map() };
+      return { rows, actors, pool, merged: null, texts: new Map() };
     });
   }
 
@@ -237,8 +253,25 @@ export class NotificationService implements Notifier {
     return rows;
   }
 
-  private async _readList(memberId: number): Promise<ListRow[]> {
-    return this._queries.list.rows(this._db, { memberId });
+  /**
+   * The member's newest notices. They are read with every actor, deleted
+   * or not: while none of those is deleted they are the list, and it
+   * depends on those actors alone (an actor restored later has older
+   * notices than all of these). Else the list is read without the deleted
+   * actors' notices, and depends on every member.
+   */
+  private async _readList(
+    memberId: number,
+  ): Promise<{ rows: ListRow[]; actors: readonly number[] | null }> {
+    const all = await this._queries.listWithDeleted.rows(this._db, { memberId });
+    if (all.some((row) => row.actor_id !== null && row.actor_deleted_at !== null))
+      return { rows: await this._queries.list.rows(this._db, { memberId }), actors: null };
+    const actors = new Set<number>();
+    const rows = all.map(({ actor_deleted_at: _deleted, ...row }) => {
+      if (row.actor_id !== null) actors.add(row.actor_id);
+      return row;
+    });
+    return { rows, actors: [...actors] };
   }
 
   /**
@@ -266,34 +299,42 @@ export class NotificationService implements Notifier {
     };
   }
 
+  /** The member's newest notices with their actors' names, newest first. */
+  private _listQuery() {
+    return this._db
+      .selectFrom('notifications as n')
+      .leftJoin('members as a', 'a.id', 'n.actor_id')
+      .select([
+        'n.id',
+        'n.kind',
+        'n.topic',
+        'n.title',
+        'n.snippet',
+        'n.text_key',
+        'n.text_values',
+        'n.target',
+        'n.link',
+        'n.actor_id',
+        'n.item_count',
+        'n.created_at',
+        'n.seen_at',
+        'a.name as actor_name',
+      ])
+      .where('n.member_id', '=', arg<number>('memberId'))
+      .orderBy('n.created_at', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(MAX_NOTIFICATIONS_PER_ANSWER);
+  }
+
   /** The reads of every list not kept, built and compiled once. */
   private readonly _queries = {
     list: prepare<{ memberId: number }>()(() =>
-      this._db
-        .selectFrom('notifications as n')
-        .leftJoin('members as a', 'a.id', 'n.actor_id')
-        .select([
-          'n.id',
-          'n.kind',
-          'n.topic',
-          'n.title',
-          'n.snippet',
-          'n.text_key',
-          'n.text_values',
-          'n.target',
-          'n.link',
-          'n.actor_id',
-          'n.item_count',
-          'n.created_at',
-          'n.seen_at',
-          'a.name as actor_name',
-        ])
-        .where('n.member_id', '=', arg<number>('memberId'))
+      this._listQuery()
         // A deleted member's doings vanish with the account.
-        .where((eb) => eb.or([eb('n.actor_id', 'is', null), eb('a.deleted_at', 'is', null)]))
-        .orderBy('n.created_at', 'desc')
-        .orderBy('n.id', 'desc')
-        .limit(MAX_NOTIFICATIONS_PER_ANSWER),
+        .where((eb) => eb.or([eb('n.actor_id', 'is', null), eb('a.deleted_at', 'is', null)])),
+    ),
+    listWithDeleted: prepare<{ memberId: number }>()(() =>
+      this._listQuery().select('a.deleted_at as actor_deleted_at'),
     ),
     reader: prepare<{ memberId: number }>()(() =>
       this._db

@@ -1,6 +1,7 @@
 import type { PlainKeyOf } from '@pellix/core/shared';
 import type en from '../i18n/catalogues/en';
-import { t, localFormat } from '../i18n/texts';
+import { currentLanguage, t, localFormat } from '../i18n/texts';
+import { keepNewest } from '../keptMap';
 import type { RideDetail } from './notifier';
 
 /** How notifications read on the wire: times and the texts made at answer time. */
@@ -38,10 +39,10 @@ export function wireTime(ms: number): string {
 /** "just now", "5 min", "2 h", "3 d", then the date ("Jan 15", or "Jan 15, 2025" in another year). */
 export function timeAgo(thenMs: number, nowMs: number): string {
   const age = Math.max(0, nowMs - thenMs);
-  if (age < MINUTE_MS) return t('time.justNow');
-  if (age < HOUR_MS) return t('time.minutes', { n: Math.floor(age / MINUTE_MS) });
-  if (age < DAY_MS) return t('time.hours', { n: Math.floor(age / HOUR_MS) });
-  if (age < RELATIVE_DAYS * DAY_MS) return t('time.days', { n: Math.floor(age / DAY_MS) });
+  if (age < MINUTE_MS) return _counted('time.justNow', 0);
+  if (age < HOUR_MS) return _counted('time.minutes', Math.floor(age / MINUTE_MS));
+  if (age < DAY_MS) return _counted('time.hours', Math.floor(age / HOUR_MS));
+  if (age < RELATIVE_DAYS * DAY_MS) return _counted('time.days', Math.floor(age / DAY_MS));
   const sameYear = _year.format(thenMs) === _year.format(nowMs);
   return (sameYear ? _dayAndMonth() : _fullDate()).format(thenMs);
 }
@@ -64,9 +65,41 @@ export function timeAgoChangesAt(thenMs: number, nowMs: number): number {
 /** The pool alert for `count` jobs that arrived in one coalescing window. */
 export function poolAlertText(count: number): { title: string; snippet: string } {
   return {
-    title: t('notify.poolTitle', { count }),
-    snippet: t('notify.poolSnippet', { count }),
+    title: _counted('notify.poolTitle', count),
+    snippet: _counted('notify.poolSnippet', count),
   };
+}
+
+type _CountedKey =
+  | 'time.justNow'
+  | 'time.minutes'
+  | 'time.hours'
+  | 'time.days'
+  | 'notify.poolTitle'
+  | 'notify.poolSnippet';
+
+/** Counted texts kept, by language, key and number. */
+const COUNTED_TEXTS_KEPT = 2000;
+const _countedTexts = new Map<string, string>();
+
+/**
+ * The text of `key` for `n` in the current language, made once: every list
+ * and chat answer words its times and pool alerts, and wording a text
+ * through the catalogue cost more than the rest of the answer's item.
+ */
+function _counted(key: _CountedKey, n: number): string {
+  const id = `${currentLanguage()}:${key}:${n}`;
+  let text = _countedTexts.get(id);
+  if (text === undefined) {
+    text =
+      key === 'time.justNow'
+        ? t(key)
+        : key === 'notify.poolTitle' || key === 'notify.poolSnippet'
+          ? t(key, { count: n })
+          : t(key, { n });
+    keepNewest(_countedTexts, id, text, COUNTED_TEXTS_KEPT);
+  }
+  return text;
 }
 
 /**

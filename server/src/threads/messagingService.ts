@@ -5,6 +5,7 @@ import type { Clock } from '../clock';
 import { KeptReads, rowsOf, type ChangeWatch, type KeyedRows } from '../db/changeWatch';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { isUniqueViolation } from '../db/database';
+import { arg, prepare } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { ApiError, forbidden, notFound, tooManyRequests } from '../http/errors';
 import type { ChatCounters } from './limits';
@@ -255,52 +256,7 @@ export class MessagingService {
 
   /** The thread if `memberId` belongs to it and it is open; else the one "not found" for all. */
   async access(memberId: number, threadId: number): Promise<ThreadAccess> {
-    // One query for everything a poll's header needs, since every open chat polls.
-    const row = await this._db
-      .selectFrom('chat_participants as p')
-      .innerJoin('chat_threads as t', 't.id', 'p.thread_id')
-      .leftJoin('ride_jobs as r', 'r.id', 't.ride_id')
-      .leftJoin('shop_orders as o', 'o.id', 't.order_id')
-      .leftJoin('chat_participants as op', (join) =>
-        join
-          .onRef('op.thread_id', '=', 't.id')
-          .onRef('op.member_id', '<>', 'p.member_id')
-          .on('t.is_group', '=', 0),
-      )
-      .leftJoin('members as om', (join) =>
-        join.onRef('om.id', '=', 'op.member_id').on('om.deleted_at', 'is', null),
-      )
-      .select((eb) => [
-        'om.id as other_id',
-        'om.name as other_name',
-        'om.avatar_file as other_avatar',
-        eb
-          .selectFrom('member_blocks as b')
-          .select('b.created_at')
-          .where('b.blocker_id', '=', memberId)
-          .whereRef('b.blocked_id', '=', 'om.id')
-          .as('my_block_at'),
-        eb
-          .selectFrom('member_blocks as b')
-          .select('b.created_at')
-          .whereRef('b.blocker_id', '=', 'om.id')
-          .where('b.blocked_id', '=', memberId)
-          .as('their_block_at'),
-      ])
-      .select([
-        't.id',
-        't.is_group',
-        't.title',
-        't.created_by',
-        'p.last_read_id',
-        'r.reference as ride_ref',
-        'r.kind as ride_kind',
-        'o.reference as order_ref',
-      ])
-      .where('p.thread_id', '=', threadId)
-      .where('p.member_id', '=', memberId)
-      .where('t.closed_at', 'is', null)
-      .executeTakeFirst();
+    const row = await this._q.access.first(this._db, { memberId, threadId });
     if (!row) throw notFound(ChatTexts.notFound);
     return row;
   }
@@ -433,13 +389,7 @@ export class MessagingService {
     const rows = await this._messages(threadId, since);
     const newest = rows.at(-1)?.id ?? 0;
     if (newest > state.access.last_read_id) {
-      await this._db
-        .updateTable('chat_participants')
-        .set({ last_read_id: newest })
-        .where('thread_id', '=', threadId)
-        .where('member_id', '=', memberId)
-        .where('last_read_id', '<', newest)
-        .execute();
+      await this._q.readUpTo.changed(this._db, { threadId, memberId, newest });
     }
     const now = this._clock.now();
     return { thread, messages: rows.map((row) => this._wire(row, memberId, urls, now)) };
@@ -456,13 +406,7 @@ export class MessagingService {
     }
     const [members, newest] = await Promise.all([
       access.is_group === 1 ? this._groupMembers(access.id) : Promise.resolve([]),
-      this._db
-        .selectFrom('chat_messages as c')
-        .innerJoin('members as m', 'm.id', 'c.sender_id')
-        .select((eb) => eb.fn.max('c.id').as('newest'))
-        .where('c.thread_id', '=', threadId)
-        .where('m.deleted_at', 'is', null)
-        .executeTakeFirst(),
+      this._q.newest.first(this._db, { threadId }),
     ]);
     if (access.is_group !== 1 && (access.other_id === null || access.other_name === null))
       return null;
@@ -619,17 +563,96 @@ export class MessagingService {
   }
 
   private async _messages(threadId: number, since: number) {
-    const base = this._db
+    if (since > 0) return this._q.messagesAfter.rows(this._db, { threadId, since });
+    const newest = await this._q.newestMessages.rows(this._db, { threadId });
+    return newest.reverse();
+  }
+
+  private _messagesOf() {
+    return this._db
       .selectFrom('chat_messages as c')
       .innerJoin('members as m', 'm.id', 'c.sender_id')
       .select(['c.id', 'c.sender_id', 'c.body', 'c.created_at', 'm.name', 'm.avatar_file'])
-      .where('c.thread_id', '=', threadId)
+      .where('c.thread_id', '=', arg<number>('threadId'))
       .where('m.deleted_at', 'is', null)
       .limit(MAX_MESSAGES_PER_ANSWER);
-    if (since > 0) return base.where('c.id', '>', since).orderBy('c.id', 'asc').execute();
-    const newest = await base.orderBy('c.id', 'desc').execute();
-    return newest.reverse();
   }
+
+  /**
+   * The reads of every poll, built and compiled once: building a query
+   * through the query builder cost more than running it.
+   */
+  private readonly _q = {
+    // One query for everything a poll's header needs, since every open chat polls.
+    access: prepare<{ memberId: number; threadId: number }>()(() =>
+      this._db
+        .selectFrom('chat_participants as p')
+        .innerJoin('chat_threads as t', 't.id', 'p.thread_id')
+        .leftJoin('ride_jobs as r', 'r.id', 't.ride_id')
+        .leftJoin('shop_orders as o', 'o.id', 't.order_id')
+        .leftJoin('chat_participants as op', (join) =>
+          join
+            .onRef('op.thread_id', '=', 't.id')
+            .onRef('op.member_id', '<>', 'p.member_id')
+            .on('t.is_group', '=', 0),
+        )
+        .leftJoin('members as om', (join) =>
+          join.onRef('om.id', '=', 'op.member_id').on('om.deleted_at', 'is', null),
+        )
+        .select((eb) => [
+          'om.id as other_id',
+          'om.name as other_name',
+          'om.avatar_file as other_avatar',
+          eb
+            .selectFrom('member_blocks as b')
+            .select('b.created_at')
+            .where('b.blocker_id', '=', arg<number>('memberId'))
+            .whereRef('b.blocked_id', '=', 'om.id')
+            .as('my_block_at'),
+          eb
+            .selectFrom('member_blocks as b')
+            .select('b.created_at')
+            .whereRef('b.blocker_id', '=', 'om.id')
+            .where('b.blocked_id', '=', arg<number>('memberId'))
+            .as('their_block_at'),
+        ])
+        .select([
+          't.id',
+          't.is_group',
+          't.title',
+          't.created_by',
+          'p.last_read_id',
+          'r.reference as ride_ref',
+          'r.kind as ride_kind',
+          'o.reference as order_ref',
+        ])
+        .where('p.thread_id', '=', arg<number>('threadId'))
+        .where('p.member_id', '=', arg<number>('memberId'))
+        .where('t.closed_at', 'is', null),
+    ),
+    newest: prepare<{ threadId: number }>()(() =>
+      this._db
+        .selectFrom('chat_messages as c')
+        .innerJoin('members as m', 'm.id', 'c.sender_id')
+        .select((eb) => eb.fn.max('c.id').as('newest'))
+        .where('c.thread_id', '=', arg<number>('threadId'))
+        .where('m.deleted_at', 'is', null),
+    ),
+    messagesAfter: prepare<{ threadId: number; since: number }>()(() =>
+      this._messagesOf().where('c.id', '>', arg<number>('since')).orderBy('c.id', 'asc'),
+    ),
+    newestMessages: prepare<{ threadId: number }>()(() =>
+      this._messagesOf().orderBy('c.id', 'desc'),
+    ),
+    readUpTo: prepare<{ threadId: number; memberId: number; newest: number }>()(() =>
+      this._db
+        .updateTable('chat_participants')
+        .set({ last_read_id: arg<number>('newest') })
+        .where('thread_id', '=', arg<number>('threadId'))
+        .where('member_id', '=', arg<number>('memberId'))
+        .where('last_read_id', '<', arg<number>('newest')),
+    ),
+  };
 
   private _wire(
     row: {
