@@ -166,7 +166,7 @@ export class SqlHitStore implements HitStore {
       .insertInto('rate_hits')
       .values({ bucket, key, at, expires_at: expiresAt })
       .execute();
-    await this._afterAdd(at);
+    await this.afterAdded(at);
   }
 
   /**
@@ -207,7 +207,7 @@ export class SqlHitStore implements HitStore {
           });
           batch.forEach((take, i) => take.resolve(added.has(i)));
           // The hits are in and answered: a sweep that fails now is done by a later one.
-          if (added.size > 0) await this._afterAdd(newest, added.size).catch(() => undefined);
+          if (added.size > 0) await this.afterAdded(newest, added.size).catch(() => undefined);
         } catch (err) {
           for (const take of batch) take.reject(err);
         }
@@ -252,7 +252,12 @@ export class SqlHitStore implements HitStore {
     return new Set(result.rows.map((row) => Number(row.i)));
   }
 
-  private async _afterAdd(now: number, added = 1): Promise<void> {
+  /**
+   * Counts hits added, here or by a statement of another area that adds its
+   * own to the table (a write and its limit in one round trip); every so
+   * often the hits whose windows have passed are deleted.
+   */
+  async afterAdded(now: number, added = 1): Promise<void> {
     this._sinceSweep += added;
     if (this._sinceSweep < SQL_SWEEP_EVERY) return;
     this._sinceSweep = 0;

@@ -9,7 +9,8 @@ import { MemoryHitStore, type HitStore } from './limitStore';
  */
 export class SharedLimiter {
   constructor(
-    private readonly _store: HitStore,
+    /** Where the limiter's hits are counted. */
+    readonly store: HitStore,
     private readonly _clock: Clock,
     /** The limiter's own name in the store; two limiters never share one. */
     readonly bucket: string,
@@ -20,14 +21,14 @@ export class SharedLimiter {
   /** Seconds until the key may act again; 0 when it is not blocked. */
   async retryAfter(key: string): Promise<number> {
     const now = this._clock.now();
-    const hits = await this._store.recent(this.bucket, key, this._since(now), this.max);
+    const hits = await this.store.recent(this.bucket, key, this._since(now), this.max);
     return this._wait(hits, now);
   }
 
   /** Counts one event, whether or not the key is over the limit. */
   async record(key: string): Promise<void> {
     const now = this._clock.now();
-    await this._store.add(this.bucket, key, now, now + this.windowMs);
+    await this.store.add(this.bucket, key, now, now + this.windowMs);
   }
 
   /**
@@ -37,7 +38,7 @@ export class SharedLimiter {
    */
   async take(key: string): Promise<number> {
     const now = this._clock.now();
-    const counted = await this._store.addIfUnder(
+    const counted = await this.store.addIfUnder(
       this.bucket,
       key,
       now,
@@ -49,7 +50,7 @@ export class SharedLimiter {
   }
 
   async reset(key: string): Promise<void> {
-    await this._store.clear(this.bucket, key);
+    await this.store.clear(this.bucket, key);
   }
 
   private _since(now: number): number {

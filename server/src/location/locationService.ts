@@ -1,4 +1,5 @@
-import { privateLimiter } from '../auth/sharedLimiter';
+import { SqlHitStore } from '../auth/limitStore';
+import { privateLimiter, SharedLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
 import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
 import { arg, prepare, transaction, type QueryRunner } from '../db/prepared';
@@ -106,7 +107,18 @@ export class LocationService {
     this._limiter =
       counter ?? privateLimiter(_clock, 'location', _limits.updatesPerMinute, MINUTE_MS);
     this._arrays = _db.getExecutor().adapter instanceof PostgresAdapter;
+    this._takenInWrite =
+      this._arrays && counter instanceof SharedLimiter && counter.store instanceof SqlHitStore
+        ? { limiter: counter, store: counter.store }
+        : null;
   }
+
+  /**
+   * PostgreSQL with the limit counted in its table: an upload's limit is
+   * taken by the statement that writes it (one round trip, not two), which
+   * adds the hit and the position only when the driver is under the limit.
+   */
+  private readonly _takenInWrite: { limiter: SharedLimiter; store: SqlHitStore } | null;
 
   /**
    * PostgreSQL takes a batch's rows as arrays: one statement per table
@@ -124,13 +136,21 @@ export class LocationService {
     if (lat === null) throw badRequest(LocationMessages.badLatitude);
     const lng = parseCoordinate(lngText, 180);
     if (lng === null) throw badRequest(LocationMessages.badLongitude);
-    const wait = await this._limiter.take(String(memberId));
-    if (wait > 0) throw tooManyRequests(LocationMessages.tooOften, wait);
+    const taken = this._takenInWrite;
+    if (!taken) {
+      const wait = await this._limiter.take(String(memberId));
+      if (wait > 0) throw tooManyRequests(LocationMessages.tooOften, wait);
+    }
 
     const position = { lat, lng, recorded_at: this._clock.now() };
     const upload = { args: { memberId, ...position }, trim: this._countTowardsTrim(memberId, 1) };
-    if (this._groupCommit) await this._queued(upload);
-    else await this._write([upload]);
+    const stored = this._groupCommit
+      ? await this._queued(upload)
+      : ((await this._write([upload]))[0] ?? false);
+    if (!stored && taken) {
+      const wait = Math.max(1, await taken.limiter.retryAfter(String(memberId)));
+      throw tooManyRequests(LocationMessages.tooOften, wait);
+    }
     return position;
   }
 
@@ -192,8 +212,8 @@ export class LocationService {
    * that come in while one batch is being written wait for the next. Each
    * upload is answered only once the transaction holding it has committed.
    */
-  private _queued(upload: _Upload): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  private _queued(upload: _Upload): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
       this._waiting.push({ upload, resolve, reject, at: performance.now() });
       this._schedule();
     });
@@ -233,8 +253,8 @@ export class LocationService {
     try {
       const batch = this._waiting.splice(0, MAX_UPLOADS_PER_COMMIT);
       try {
-        await this._write(batch.map((item) => item.upload));
-        for (const item of batch) item.resolve();
+        const stored = await this._write(batch.map((item) => item.upload));
+        batch.forEach((item, i) => item.resolve(stored[i] ?? false));
       } catch (err) {
         if (batch.length === 1) {
           batch[0]?.reject(err);
@@ -242,7 +262,10 @@ export class LocationService {
         }
         // One upload spoiled the shared commit: each goes again on its own.
         for (const item of batch) {
-          await this._write([item.upload]).then(item.resolve, item.reject);
+          await this._write([item.upload]).then(
+            (stored) => item.resolve(stored[0] ?? false),
+            item.reject,
+          );
         }
       }
     } finally {
@@ -271,9 +294,11 @@ export class LocationService {
   /**
    * Writes uploads in one transaction: one history row each and the latest
    * position of each driver (the last of theirs in the batch), as few
-   * statements as the row counts allow.
+   * statements as the row counts allow. Answers, for each upload, whether it
+   * was stored (false only when its limit was taken here and it was over).
    */
-  private async _write(uploads: readonly _Upload[]): Promise<void> {
+  private async _write(uploads: readonly _Upload[]): Promise<boolean[]> {
+    if (this._takenInWrite) return this._writeTaken(uploads, this._takenInWrite);
     const latest = new Map<number, _PositionArgs>();
     for (const { args } of uploads) latest.set(args.memberId, args);
     // Drivers in one order in every batch: two processes' batches on one
@@ -292,7 +317,7 @@ export class LocationService {
       // commit above; on its own it also sees the rows just written.
       if (trimmed.length > 0)
         await this._db.executeQuery({ ...this._arrayStatements().trim, parameters: [trimmed] });
-      return;
+      return uploads.map(() => true);
     }
     await transaction(this._db, async (trx) => {
       await this._insertRows(
@@ -303,6 +328,47 @@ export class LocationService {
       await this._insertRows(trx, 'latest', drivers);
       for (const memberId of trimmed) await this._q.trim.changed(trx, { memberId });
     });
+    return uploads.map(() => true);
+  }
+
+  /**
+   * PostgreSQL: the batch's limits and positions in one statement. Each
+   * upload is counted against its driver's hits in the window and those of
+   * the same driver ahead of it in the batch (as the limit store counts);
+   * the admitted ones add their hit, their history row and, the last of each
+   * driver, the latest position. Batches of one process go one at a time,
+   * so they never race each other for a driver's last places.
+   */
+  private async _writeTaken(
+    uploads: readonly _Upload[],
+    { limiter, store }: { limiter: SharedLimiter; store: SqlHitStore },
+  ): Promise<boolean[]> {
+    const now = this._clock.now();
+    const result = await this._db.executeQuery<{ i: number }>({
+      ...this._arrayStatements().taken,
+      parameters: [
+        uploads.map((_, i) => i),
+        uploads.map((u) => u.args.memberId),
+        uploads.map((u) => u.args.lat),
+        uploads.map((u) => u.args.lng),
+        uploads.map((u) => u.args.recorded_at),
+        limiter.bucket,
+        limiter.windowMs,
+        limiter.max,
+      ],
+    });
+    const stored = uploads.map(() => false);
+    for (const row of result.rows) stored[Number(row.i)] = true;
+    const admitted = stored.filter(Boolean).length;
+    // The hits are in and the uploads stored: a sweep that fails now is done by a later one.
+    if (admitted > 0) await store.afterAdded(now, admitted).catch(() => undefined);
+    const trimmed = uploads.filter((u, i) => u.trim && stored[i]).map((u) => u.args.memberId);
+    if (trimmed.length > 0)
+      await this._db.executeQuery({
+        ...this._arrayStatements().trim,
+        parameters: [[...new Set(trimmed)]],
+      });
+    return stored;
   }
 
   private async _insertRows(
@@ -374,6 +440,7 @@ export class LocationService {
     history: CompiledQuery;
     latest: CompiledQuery;
     positions: CompiledQuery;
+    taken: CompiledQuery;
     trim: CompiledQuery;
   } {
     if (this._compiledArrays) return this._compiledArrays;
@@ -389,6 +456,36 @@ export class LocationService {
       latest: latest.compile(this._db),
       // The history's rows (parameters 1 to 4), then each driver's latest (5 to 8).
       positions: sql`with history as (${history}) ${latest}`.compile(this._db),
+      // Uploads as arrays (batch order, members, latitudes, longitudes,
+      // times), then the limit: its bucket, window and most hits. A driver's
+      // key in the limit store is their member id as text; the window
+      // counts hits from \`at - window + 1\` on, as the limiter does.
+      taken: sql`with input as (
+          select * from unnest(${[]}::integer[], ${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])
+            as t(i, member_id, lat, lng, at)
+        ), ranked as (
+          select input.*, row_number() over (partition by member_id order by i) as ahead from input
+        ), admitted as (
+          select * from ranked
+          where (select count(*) from rate_hits h
+                 where h.bucket = ${''}::text and h.key = ranked.member_id::text
+                   and h.at >= ranked.at - ${0}::bigint + 1)
+                + ranked.ahead <= ${0}::bigint
+        ), hits as (
+          insert into rate_hits (bucket, key, at, expires_at)
+          select $6::text, member_id::text, at, at + $7::bigint from admitted
+        ), history as (
+          insert into driver_position_history (member_id, lat, lng, recorded_at)
+          select member_id, lat, lng, at from admitted order by i
+        ), latest as (
+          insert into driver_positions (member_id, lat, lng, recorded_at)
+          select distinct on (member_id) member_id, lat, lng, at from admitted
+            order by member_id, i desc
+          on conflict (member_id) do update
+            set lat = excluded.lat, lng = excluded.lng, recorded_at = excluded.recorded_at
+            where driver_positions.recorded_at <= excluded.recorded_at
+        )
+        select i from admitted`.compile(this._db),
       trim: sql`delete from driver_position_history as h
         using unnest(${[]}::integer[]) as t(member_id)
         where h.member_id = t.member_id
@@ -404,7 +501,8 @@ export class LocationService {
 
   private readonly _waiting: {
     upload: _Upload;
-    resolve: () => void;
+    /** Whether it was stored (false: over its limit). */
+    resolve: (stored: boolean) => void;
     reject: (err: unknown) => void;
     /** When it came (`performance.now()`): its batch's window counts from its oldest. */
     at: number;
