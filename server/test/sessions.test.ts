@@ -84,8 +84,11 @@ for (const kind of testDatabases()) {
         assert.equal(typeof body.error, 'string', label);
       }
 
-      // Once answered, the token's member is kept: expiry still holds.
+      // Once answered, the token's member is kept (without the password hash): expiry still holds.
       assert.equal((await server.get('/feed/me.php', member.access)).status, 200);
+      const kept = server.app.services.sessions.keptAccess(member.access);
+      assert.equal(kept?.member.id, member.userId);
+      assert.ok(kept && !('password_hash' in kept.member));
       server.clock.advance(15 * 60_000 + 1);
       const expired = await server.get('/feed/me.php', member.access);
       assert.equal(expired.status, 401);

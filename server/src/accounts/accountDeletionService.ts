@@ -1,4 +1,4 @@
-import type { Member } from '../db/schema';
+import type { SignedInMember } from '../db/schema';
 import { badRequest, conflict } from '../http/errors';
 import { AccountMessages, DELETE_CONFIRMATION, type AccountServiceDeps } from './accountRules';
 import { AttemptLimits } from './attemptLimits';
@@ -13,12 +13,12 @@ export class AccountDeletionService {
     this._attempts = new AttemptLimits(_d);
   }
 
-  async deletionBlockers(member: Member): Promise<string[]> {
+  async deletionBlockers(member: SignedInMember): Promise<string[]> {
     return this._d.lifecycle.blockersFor({ db: this._d.db, memberId: member.id });
   }
 
   async deleteAccount(
-    member: Member,
+    member: SignedInMember,
     confirm: string,
     password: string,
   ): Promise<{ purgeAfter: number }> {

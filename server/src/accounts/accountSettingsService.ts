@@ -1,6 +1,6 @@
 import { hashPassword } from '../auth/passwords';
 import { isUniqueViolation } from '../db/database';
-import type { Member } from '../db/schema';
+import type { SignedInMember } from '../db/schema';
 import { badRequest, conflict, serviceBusy, tooManyRequests, unauthorized } from '../http/errors';
 import { DecodeQueueFull } from '../uploads/decodeQueue';
 import {
@@ -39,7 +39,7 @@ export class AccountSettingsService {
   }
 
   async changePassword(
-    member: Member,
+    member: SignedInMember,
     sessionId: number,
     current: string,
     next: string,
@@ -68,7 +68,7 @@ export class AccountSettingsService {
    * request without the field changes nothing, and the address is never
    * cleared while it is the only way to sign in (no mobile number).
    */
-  async updateEmail(member: Member, emailText: string | undefined): Promise<string | null> {
+  async updateEmail(member: SignedInMember, emailText: string | undefined): Promise<string | null> {
     if (emailText === undefined) return member.email;
     const email = emailText.trim();
     if (email !== '') checkEmail(email);
@@ -103,7 +103,7 @@ export class AccountSettingsService {
    * returns its stored name. The photo it replaces is removed, and so is this
    * one if it never makes it onto the member's row.
    */
-  async setProfilePhoto(member: Member, bytes: Buffer | null): Promise<string> {
+  async setProfilePhoto(member: SignedInMember, bytes: Buffer | null): Promise<string> {
     if (bytes === null || bytes.length === 0) throw badRequest(AccountMessages.photoMissing);
     // Counted before decoding: a file that turns out unreadable was decoded all the same.
     const wait = await this._d.limiters.photoUploads.take(memberKey(member.id));

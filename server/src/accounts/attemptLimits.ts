@@ -1,5 +1,5 @@
 import { MAX_PASSWORD_LENGTH, verifyPassword } from '../auth/passwords';
-import type { Member } from '../db/schema';
+import type { Member, SignedInMember } from '../db/schema';
 import { badRequest, tooManyRequests } from '../http/errors';
 import type { AccountServiceDeps } from './accountRules';
 import type { Identifier } from './identifiers';
@@ -11,7 +11,7 @@ export class AttemptLimits {
 
   /** A signed-in member's password (changes, deletion): counted like sign-ins, per session address. */
   async checkMemberPassword(
-    member: Member,
+    member: SignedInMember,
     password: string,
     message: string,
     clientAddress = '',
@@ -21,9 +21,16 @@ export class AttemptLimits {
     const { login, loginAccount } = this._d.limiters;
     this.refuseWhileBlocked(await loginAccount.retryAfter(account));
     this.refuseWhileBlocked(await login.take(pair));
+    // The hash is read here, not kept with the sign-in.
+    const row = await this._d.db
+      .selectFrom('members')
+      .select('password_hash')
+      .where('id', '=', member.id)
+      .executeTakeFirst();
     const ok =
+      row !== undefined &&
       password.length <= MAX_PASSWORD_LENGTH &&
-      (await verifyPassword(password, member.password_hash));
+      (await verifyPassword(password, row.password_hash));
     if (!ok) {
       await loginAccount.record(account);
       throw badRequest(message);

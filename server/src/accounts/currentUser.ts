@@ -1,5 +1,5 @@
 import { initialsOf } from '@pellix/core/shared';
-import type { DriverProfile, Member } from '../db/schema';
+import type { DriverProfile, SignedInMember } from '../db/schema';
 import { wirePhone } from './identifiers';
 
 export interface SiteUrls {
@@ -15,7 +15,7 @@ export function avatarUrl(urls: SiteUrls, file: string | null): string | null {
 
 /** The signed-in member as "/feed/me.php" answers it: every key, always with its type. */
 export function currentUserAnswer(
-  member: Member,
+  member: SignedInMember,
   profile: Pick<DriverProfile, 'profile_status'> | null,
   urls: SiteUrls,
 ) {

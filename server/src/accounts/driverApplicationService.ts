@@ -1,5 +1,5 @@
 import type { TokenPair } from '../auth/sessions';
-import type { Member } from '../db/schema';
+import type { SignedInMember } from '../db/schema';
 import { badRequest, conflict } from '../http/errors';
 import { DOCUMENT_KINDS, detectKind, UPLOAD_TYPES } from '../uploads/uploadStore';
 import {
@@ -27,7 +27,7 @@ export class DriverApplicationService {
   constructor(private readonly _d: AccountServiceDeps) {}
 
   async becomeDelivery(
-    member: Member,
+    member: SignedInMember,
     sessionId: number,
     input: BecomeDeliveryInput,
   ): Promise<TokenPair> {

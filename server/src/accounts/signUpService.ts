@@ -1,7 +1,7 @@
 import { hashPassword } from '../auth/passwords';
 import type { TokenPair } from '../auth/sessions';
 import { isUniqueViolation } from '../db/database';
-import type { Member } from '../db/schema';
+import type { Member, SignedInMember } from '../db/schema';
 import { badRequest, conflict, tooManyRequests } from '../http/errors';
 import {
   ACCOUNT_TYPES,
@@ -92,7 +92,11 @@ export class SignUpService {
     return { member, tokens };
   }
 
-  async verifyPhone(member: Member, sessionId: number, codeText: string): Promise<TokenPair> {
+  async verifyPhone(
+    member: SignedInMember,
+    sessionId: number,
+    codeText: string,
+  ): Promise<TokenPair> {
     const code = codeText.trim();
     if (!CODE_PATTERN.test(code)) throw badRequest(AccountMessages.enterCode);
     if (member.phone === null) throw badRequest(AccountMessages.noPhone);
@@ -118,7 +122,7 @@ export class SignUpService {
     return this._d.sessions.replacePair(sessionId);
   }
 
-  async resendCode(member: Member): Promise<void> {
+  async resendCode(member: SignedInMember): Promise<void> {
     if (member.phone === null) throw badRequest(AccountMessages.noPhone);
     if (member.phone_verified_at !== null) throw badRequest(AccountMessages.alreadyVerified);
     const wait = await this._d.otp.secondsUntilResend(member.id, 'verify_phone');
@@ -130,7 +134,7 @@ export class SignUpService {
     await this._codes.send(member.id, member.phone, 'verify_phone');
   }
 
-  async addPhone(member: Member, phoneText: string): Promise<string> {
+  async addPhone(member: SignedInMember, phoneText: string): Promise<string> {
     if (member.phone !== null && member.phone_verified_at !== null)
       throw badRequest(AccountMessages.phoneLocked);
     const phone = normalizeNumber(phoneText);

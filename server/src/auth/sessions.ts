@@ -4,7 +4,7 @@ import { KeptReads, rowsOf, type ChangeWatch } from '../db/changeWatch';
 import { DEFAULT_KEPT_MEMORY, type KeptMemory } from '../keptMemory';
 import { arg, prepare } from '../db/prepared';
 import { ReadsInFlight } from '../db/readsInFlight';
-import type { Database, DriverProfile, Member } from '../db/schema';
+import type { Database, DriverProfile, SignedInMember } from '../db/schema';
 import { openSuccessor, sealSuccessor } from './successorSeal';
 import { hashToken, newToken } from './tokens';
 
@@ -34,6 +34,26 @@ export const DEFAULT_REFRESH_GRACE_MS = 30_000;
  */
 const ACCESS_TABLES = ['access_tokens', 'auth_sessions', 'members', 'driver_profiles'] as const;
 
+/** The member's columns a signed-in request is given: all but the password hash. */
+const SIGNED_IN_COLUMNS = [
+  'm.id',
+  'm.name',
+  'm.phone',
+  'm.phone_verified_at',
+  'm.email',
+  'm.email_lower',
+  'm.role',
+  'm.account_type',
+  'm.date_of_birth',
+  'm.gender',
+  'm.city',
+  'm.avatar_file',
+  'm.created_at',
+  'm.updated_at',
+  'm.deleted_at',
+  'm.purge_after',
+] as const;
+
 /** What most requests of a driver need of their profile, read with the token. */
 export type DriverSummary = Pick<
   DriverProfile,
@@ -41,7 +61,7 @@ export type DriverSummary = Pick<
 >;
 
 export interface ResolvedAccess {
-  member: Member;
+  member: SignedInMember;
   sessionId: number;
   /** The member's driver profile; null when they never registered as a driver. */
   driver: DriverSummary | null;
@@ -109,7 +129,7 @@ export class SessionService {
       .innerJoin('auth_sessions as s', 's.id', 't.session_id')
       .innerJoin('members as m', 'm.id', 's.member_id')
       .leftJoin('driver_profiles as d', 'd.member_id', 'm.id')
-      .selectAll('m')
+      .select(SIGNED_IN_COLUMNS)
       .select([
         't.session_id as _session_id',
         't.expires_at as _expires_at',

@@ -122,6 +122,12 @@ export interface OtpCodesTable {
 }
 
 export type Member = Selectable<MembersTable>;
+/**
+ * A member as a signed-in request has them: every column but the password
+ * hash, which only a password check reads (and reads afresh), so that no
+ * kept sign-in holds it.
+ */
+export type SignedInMember = Omit<Member, 'password_hash'>;
 export type NewMember = Insertable<MembersTable>;
 export type MemberUpdate = Updateable<MembersTable>;
 export type DriverProfile = Selectable<DriverProfilesTable>;
