@@ -131,6 +131,29 @@ function _firstAtOrAfter(hits: readonly { at: number }[], since: number): number
   return low;
 }
 
+/**
+ * The count of a batch of takes, as SQL: over a CTE `input(i, bucket, key,
+ * at, expires_at, since, max)`, the CTEs `ranked`, `admitted` (the takes
+ * under their limit) and `added` (their hits, inserted). Each take is
+ * counted against the hits stored before it and the takes of the same key
+ * ahead of it in the batch (by `i`), so the count and the inserts see the
+ * same data and a burst of one key cannot all slip in. A statement of
+ * another area that writes along with its limit (one round trip for both)
+ * uses it too, and then tells the store with `afterAdded`.
+ */
+export const ADMIT_TAKES = sql`ranked as (
+    select input.*, row_number() over (partition by bucket, key order by i) as ahead
+    from input
+  ), admitted as (
+    select * from ranked
+    where (select count(*) from rate_hits h
+           where h.bucket = ranked.bucket and h.key = ranked.key and h.at >= ranked.since)
+          + ranked.ahead <= ranked.max
+  ), added as (
+    insert into rate_hits (bucket, key, at, expires_at)
+    select bucket, key, at, expires_at from admitted
+  )`;
+
 /** The columns of the shared counter table. */
 export interface RateHitsTable {
   bucket: string;
@@ -218,10 +241,8 @@ export class SqlHitStore implements HitStore {
   }
 
   /**
-   * One statement: each take is counted against the hits stored before it
-   * and the takes of the same key ahead of it in the batch, so the count and
-   * the inserts see the same data and a burst of one key cannot all slip in.
-   * Answers the positions in `batch` of the takes that were added.
+   * One statement, counted as `ADMIT_TAKES` counts. Answers the positions in
+   * `batch` of the takes that were added.
    */
   private async _addEachIfUnder(batch: readonly _Take[]): Promise<Set<number>> {
     const column = <T>(pick: (take: _Take, i: number) => T) => batch.map(pick);
@@ -236,18 +257,7 @@ export class SqlHitStore implements HitStore {
           cast(${column((t) => t.since)} as bigint[]),
           cast(${column((t) => t.max)} as bigint[])
         ) as t(i, bucket, key, at, expires_at, since, max)
-      ), ranked as (
-        select input.*, row_number() over (partition by bucket, key order by i) as ahead
-        from input
-      ), admitted as (
-        select * from ranked
-        where (select count(*) from rate_hits h
-               where h.bucket = ranked.bucket and h.key = ranked.key and h.at >= ranked.since)
-              + ranked.ahead <= ranked.max
-      ), added as (
-        insert into rate_hits (bucket, key, at, expires_at)
-        select bucket, key, at, expires_at from admitted
-      )
+      ), ${ADMIT_TAKES}
       select i from admitted`.execute(this._db);
     return new Set(result.rows.map((row) => Number(row.i)));
   }

@@ -21,7 +21,7 @@ export class SharedLimiter {
   /** Seconds until the key may act again; 0 when it is not blocked. */
   async retryAfter(key: string): Promise<number> {
     const now = this._clock.now();
-    const hits = await this.store.recent(this.bucket, key, this._since(now), this.max);
+    const hits = await this.store.recent(this.bucket, key, this.since(now), this.max);
     return this._wait(hits, now);
   }
 
@@ -43,7 +43,7 @@ export class SharedLimiter {
       key,
       now,
       now + this.windowMs,
-      this._since(now),
+      this.since(now),
       this.max,
     );
     return counted ? 0 : Math.max(1, await this.retryAfter(key));
@@ -53,7 +53,8 @@ export class SharedLimiter {
     await this.store.clear(this.bucket, key);
   }
 
-  private _since(now: number): number {
+  /** The first moment whose hits still count at `now`. */
+  since(now: number): number {
     return now - this.windowMs + 1;
   }
 

@@ -1,4 +1,4 @@
-import { SqlHitStore } from '../auth/limitStore';
+import { ADMIT_TAKES, SqlHitStore } from '../auth/limitStore';
 import { privateLimiter, SharedLimiter } from '../auth/sharedLimiter';
 import type { Clock } from '../clock';
 import { PostgresAdapter, sql, type CompiledQuery } from 'kysely';
@@ -344,17 +344,21 @@ export class LocationService {
     { limiter, store }: { limiter: SharedLimiter; store: SqlHitStore },
   ): Promise<boolean[]> {
     const now = this._clock.now();
+    const key = (u: _Upload) => String(u.args.memberId);
     const result = await this._db.executeQuery<{ i: number }>({
       ...this._arrayStatements().taken,
       parameters: [
         uploads.map((_, i) => i),
+        uploads.map(() => limiter.bucket),
+        uploads.map(key),
+        uploads.map((u) => u.args.recorded_at),
+        uploads.map((u) => u.args.recorded_at + limiter.windowMs),
+        uploads.map((u) => limiter.since(u.args.recorded_at)),
+        uploads.map(() => limiter.max),
+        uploads.map((_, i) => i),
         uploads.map((u) => u.args.memberId),
         uploads.map((u) => u.args.lat),
         uploads.map((u) => u.args.lng),
-        uploads.map((u) => u.args.recorded_at),
-        limiter.bucket,
-        limiter.windowMs,
-        limiter.max,
       ],
     });
     const stored = uploads.map(() => false);
@@ -456,30 +460,23 @@ export class LocationService {
       latest: latest.compile(this._db),
       // The history's rows (parameters 1 to 4), then each driver's latest (5 to 8).
       positions: sql`with history as (${history}) ${latest}`.compile(this._db),
-      // Uploads as arrays (batch order, members, latitudes, longitudes,
-      // times), then the limit: its bucket, window and most hits. A driver's
-      // key in the limit store is their member id as text; the window
-      // counts hits from \`at - window + 1\` on, as the limiter does.
+      // The batch's takes as the limit store counts them (parameters 1 to
+      // 7, see `ADMIT_TAKES`), then its positions by the same index (8 to 11).
       taken: sql`with input as (
-          select * from unnest(${[]}::integer[], ${[]}::integer[], ${[]}::float8[], ${[]}::float8[], ${[]}::bigint[])
-            as t(i, member_id, lat, lng, at)
-        ), ranked as (
-          select input.*, row_number() over (partition by member_id order by i) as ahead from input
-        ), admitted as (
-          select * from ranked
-          where (select count(*) from rate_hits h
-                 where h.bucket = ${''}::text and h.key = ranked.member_id::text
-                   and h.at >= ranked.at - ${0}::bigint + 1)
-                + ranked.ahead <= ${0}::bigint
-        ), hits as (
-          insert into rate_hits (bucket, key, at, expires_at)
-          select $6::text, member_id::text, at, at + $7::bigint from admitted
+          select * from unnest(${[]}::integer[], ${[]}::text[], ${[]}::text[], ${[]}::bigint[],
+            ${[]}::bigint[], ${[]}::bigint[], ${[]}::bigint[])
+            as t(i, bucket, key, at, expires_at, since, max)
+        ), positions as (
+          select * from unnest(${[]}::integer[], ${[]}::integer[], ${[]}::float8[], ${[]}::float8[])
+            as p(i, member_id, lat, lng)
+        ), ${ADMIT_TAKES}, stored as (
+          select p.i, p.member_id, p.lat, p.lng, a.at from admitted a join positions p using (i)
         ), history as (
           insert into driver_position_history (member_id, lat, lng, recorded_at)
-          select member_id, lat, lng, at from admitted order by i
+          select member_id, lat, lng, at from stored order by i
         ), latest as (
           insert into driver_positions (member_id, lat, lng, recorded_at)
-          select distinct on (member_id) member_id, lat, lng, at from admitted
+          select distinct on (member_id) member_id, lat, lng, at from stored
             order by member_id, i desc
           on conflict (member_id) do update
             set lat = excluded.lat, lng = excluded.lng, recorded_at = excluded.recorded_at
