@@ -51,18 +51,12 @@ const DASHBOARD_TABLES = [
 /**
  * Tables a driver's held jobs read as a whole (the shop). The jobs and the
  * driver's skips are read by the driver, the customers' names and numbers by
- * the customer,
- * so a booking or an accept elsewhere in the city, or another member
- * signing up or changing their name, leaves them kept.
+ * the customer, so a booking or an accept elsewhere in the city, or another
+ * member signing up or changing their name, leaves them kept.
  */
 const HELD_TABLES = ['shops'] as const;
-const HELD_KEYED_TABLES = [
-  'ride_jobs',
-  'shop_orders',
-  'ride_job_skips',
-  'shop_order_skips',
-  'members',
-] as const;
+const HELD_BY_DRIVER = ['ride_jobs', 'shop_orders', 'ride_job_skips', 'shop_order_skips'] as const;
+const HELD_KEYED_TABLES = [...HELD_BY_DRIVER, 'members'] as const;
 
 /**
  * A driver's held orders and rides as JSON lists, the waiting jobs they
@@ -118,9 +112,7 @@ export class DashboardService {
         rows: (key, held) => {
           const driverId = Number(key.slice(0, key.indexOf(':')));
           return [
-            ...(['ride_jobs', 'shop_orders', 'ride_job_skips', 'shop_order_skips'] as const).map(
-              (table) => rowsOf(table, 'driver_id', driverId),
-            ),
+            ...HELD_BY_DRIVER.map((table) => rowsOf(table, 'driver_id', driverId)),
             ...held.customers.map((id) => rowsOf('members', 'id', id)),
           ];
         },
