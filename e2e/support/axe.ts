@@ -20,6 +20,9 @@ const MAX_TARGETS_LISTED = 8;
  * critical violation (rule, where, what is wrong), when there is any.
  */
 export async function expectNoSeriousA11yViolations(page: Page, screen: string): Promise<void> {
+  // The pointer rests where the last click was: when the list moved under it,
+  // the button now beneath is drawn hovered, a state no phone's screen has.
+  await page.mouse.move(0, 0);
   // The toolkit animates labels and bars in JavaScript: a half-faded label is
   // not what the user reads once the screen has come to rest.
   await page.waitForTimeout(ANIMATION_SETTLE_MS);
