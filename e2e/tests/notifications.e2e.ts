@@ -44,10 +44,10 @@ test.describe('notifications and member profiles', () => {
     await expect(bar).toContainText(`You have ${unseenAfterSeed} new notifications`);
     const badge = home.getByTestId('notification-badge');
     await expect(badge).toHaveText(unseenAfterSeed > 9 ? '9+' : String(unseenAfterSeed));
-    await settle(page);
-    await expectNoSeriousA11yViolations(page, 'dashboard with a notification alert');
 
-    // "View" opens the list; what was unseen is tinted.
+    // "View" opens the list; what was unseen is tinted. (At once: the alert
+    // leaves by itself, and reading the page for accessibility can take
+    // longer than it stays on a busy machine.)
     await button(bar, 'View').click();
     await expectLocation(page, '/notifications');
     const list = page.getByTestId('notifications-screen');
@@ -73,6 +73,8 @@ test.describe('notifications and member profiles', () => {
       timeout: ONE_POLL_MS,
     });
     await expect(badge).toHaveText('1');
+    await settle(page);
+    await expectNoSeriousA11yViolations(page, 'dashboard with a notification alert');
 
     // The follower's notice leads to their profile.
     await home.getByTestId('notification-bell').click();

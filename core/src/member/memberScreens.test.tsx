@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RecordingRouter, deferred } from '../auth/screens/screenTestKit';
+import { RecordingRouter, deferred, untilGone } from '../auth/screens/screenTestKit';
 import { ApiException, TransportError } from '../core/api/apiClient';
 import { Container } from '../core/container/container';
 import { ContainerScope } from '../core/container/react';
@@ -90,7 +90,7 @@ describe('PublicProfileScreen', () => {
     );
     return { api, messaging, router };
   }
-  const loaded = () => waitFor(() => expect(screen.queryByTestId('profile-spinner')).toBeNull());
+  const loaded = () => untilGone('profile-spinner');
   afterEach(() => appMessenger().clear());
 
   it('shows the profile with counts, trust and check-in, and no buttons on one’s own', async () => {

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Linking, RefreshControl, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RecordingRouter, deferred } from '../auth/screens/screenTestKit';
+import { RecordingRouter, deferred, untilGone } from '../auth/screens/screenTestKit';
 import { ApiException, TransportError } from '../core/api/apiClient';
 import { Container } from '../core/container/container';
 import { ContainerScope } from '../core/container/react';
@@ -140,8 +140,7 @@ describe('NotificationsScreen', () => {
     mount(<NotificationsScreen {...actions} />, container);
     return { api, seen, invalidate, actions };
   }
-  const loaded = () =>
-    waitFor(() => expect(screen.queryByTestId('notifications-spinner')).toBeNull());
+  const loaded = () => untilGone('notifications-spinner');
 
   it('lists the rows in order with the unseen ones tinted, and marks them seen without waiting', async () => {
     const t = setUp(async () => [

@@ -1,6 +1,6 @@
 // Test support for the sign-in screens: a real container with the service
 // object replaced, Paper with the app theme, and a router that records moves.
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -117,4 +117,16 @@ export function renderScreen(
     container,
     session: () => container.read(authControllerProvider),
   };
+}
+
+/**
+ * Waits until nothing with `testID` is on the screen, such as a spinner that
+ * should give way. A failed matcher would print the whole element tree on
+ * every retry, which on a big screen takes longer than the wait itself.
+ */
+export function untilGone(testID: string, options?: { timeout?: number }): Promise<void> {
+  return waitFor(() => {
+    if (screen.queryByTestId(testID) !== null)
+      throw new Error(`"${testID}" is still on the screen`);
+  }, options);
 }

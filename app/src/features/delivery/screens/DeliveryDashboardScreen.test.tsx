@@ -4,7 +4,7 @@ import { PaperProvider, IconButton } from 'react-native-paper';
 
 import type { AuthApi } from '@pellix/core/src/auth/data/authApi';
 import { authApiProvider, secureStorageProvider } from '@pellix/core/src/auth/providers/providers';
-import { RecordingRouter, deferred } from '@pellix/core/src/auth/screens/screenTestKit';
+import { RecordingRouter, deferred, untilGone } from '@pellix/core/src/auth/screens/screenTestKit';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
 import type { JsonObject } from '@pellix/core/src/core/api/json';
 import { Container } from '@pellix/core/src/core/container/container';
@@ -140,7 +140,7 @@ function setUp(
 }
 
 const snack = () => appMessenger().current;
-const loaded = () => waitFor(() => expect(screen.queryByTestId('dashboard-spinner')).toBeNull());
+const loaded = () => untilGone('dashboard-spinner');
 
 /** The texts of the screen from top to bottom. */
 function textsInOrder(): string[] {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { RecordingRouter } from '@pellix/core/src/auth/screens/screenTestKit';
+import { RecordingRouter, untilGone } from '@pellix/core/src/auth/screens/screenTestKit';
 import { ApiException } from '@pellix/core/src/core/api/apiClient';
 import type { JsonObject } from '@pellix/core/src/core/api/json';
 import { Container } from '@pellix/core/src/core/container/container';
@@ -64,8 +64,7 @@ function setUp(answers: Array<JsonObject | Error>) {
 }
 
 // The first list of a run is slow to draw while its modules warm up.
-const loaded = () =>
-  waitFor(() => expect(screen.queryByTestId('earnings-spinner')).toBeNull(), { timeout: 5000 });
+const loaded = () => untilGone('earnings-spinner', { timeout: 5000 });
 
 function textsInOrder(): string[] {
   return (
