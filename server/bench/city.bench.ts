@@ -12,7 +12,7 @@
  *   npm run bench:city -w server
  *   (BENCH_CITY_STEPS=5000,10000,20000,35000,50000,70000  BENCH_CITY_SECONDS=20 a step,
  *    BENCH_CITY_CHAT_SHARE=0.1, BENCH_CITY_BOOKINGS=0.5 a second, BENCH_CITY_RACERS=5,
- *    BENCH_CITY_LOAD_PROCESSES=4, BENCH_CITY_ENGINES=sqlite,pg1,pgauto)
+ *    BENCH_CITY_LOAD_PROCESSES=4, BENCH_CITY_ENGINES=sqlite,pg1,pgauto, BENCH_CITY_PAUSE=1 to pause the city between steps)
  */
 import { fork } from 'node:child_process';
 import http from 'node:http';

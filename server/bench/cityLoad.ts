@@ -4,7 +4,11 @@
  * app does, each at its own pace, for the step's seconds; then it answers
  * with every request's latency per endpoint. Requests are sent on schedule
  * whether or not earlier ones have come back (phones do not wait for each
- * other), so a slow service shows as latency.
+ * other), so a slow service shows as latency. Between steps, while the next
+ * drivers are made, the drivers it has go on as before, uncounted: a city
+ * does not stop for its new drivers, and a pause let the service's
+ * keep-alive close every connection, so each step began with every driver
+ * on a new one (BENCH_CITY_PAUSE=1 pauses as before).
  */
 import http from 'node:http';
 import zlib from 'node:zlib';
@@ -38,6 +42,7 @@ const SOCKETS = Number(process.env.BENCH_CITY_SOCKETS ?? 2048);
 const SPREAD = process.env.BENCH_CITY_SPREAD === '1';
 /** BENCH_CITY_TIMELINE=1: each load process prints, per second of the step, its requests, slowest answer and answers over 200 ms. */
 const TIMELINE = process.env.BENCH_CITY_TIMELINE === '1';
+const PAUSE = process.env.BENCH_CITY_PAUSE === '1';
 /**
  * Each conversation's `since`, kept from step to step: as the app does, the
  * next poll asks for what came after the newest message it was given, so an
@@ -101,7 +106,15 @@ function connectionOf(place: number): http.Agent {
   return agent;
 }
 
-function run(job: CityLoadJob): Promise<CityLoadResult> {
+interface Running {
+  /** What the step measured, once its seconds are over and its answers are in. */
+  result: Promise<CityLoadResult>;
+  /** Sends nothing more (what is out still comes back, uncounted). */
+  stop(): void;
+}
+
+/** Runs the job's drivers for its seconds; uncounted (between steps), until stopped. */
+function run(job: CityLoadJob, counted = true): Running {
   const url = new URL(job.base);
   const latencies: CityLoadResult['latencies'] = {
     location: [],
@@ -154,7 +167,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       settled = true;
       waiting -= 1;
       inFlight -= 1;
-      if (TIMELINE) {
+      if (TIMELINE && counted) {
         const second = Math.floor((started - startedAt) / 1000);
         const row = (timeline[second] ??= { requests: 0, slowest: 0, slow: 0 });
         const ms = performance.now() - started;
@@ -163,7 +176,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         if (ms >= 200 || status !== 200) row.slow += 1;
       }
       // The first seconds of a step warm the service up (new drivers' first requests).
-      if (started - startedAt < WARMUP_MS) return;
+      if (!counted || started - startedAt < WARMUP_MS) return;
       if (first) {
         connections.firsts += 1;
         if (performance.now() - started >= 1000) connections.slowFirsts += 1;
@@ -300,8 +313,9 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
   // Each task starts at a random driver, so processes do not move in step.
   const fired = tasks.map(() => 0);
   const offsets = tasks.map((task) => Math.floor(Math.random() * Math.max(1, task.count)));
-  return new Promise((resolve) => {
-    const timer = setInterval(() => {
+  let timer: NodeJS.Timeout | undefined;
+  const result = new Promise<CityLoadResult>((resolve) => {
+    timer = setInterval(() => {
       const elapsed = performance.now() - startedAt;
       tasks.forEach((task, t) => {
         if (task.count === 0) return;
@@ -309,7 +323,7 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
         for (; (fired[t] ?? 0) < due; fired[t] = (fired[t] ?? 0) + 1)
           task.fire(((fired[t] ?? 0) + (offsets[t] ?? 0)) % task.count);
       });
-      if (elapsed >= job.seconds * 1000) {
+      if (counted && elapsed >= job.seconds * 1000) {
         clearInterval(timer);
         const finish = () => {
           if (inFlight > 0) {
@@ -338,14 +352,23 @@ function run(job: CityLoadJob): Promise<CityLoadResult> {
       }
     }, TICK_MS);
   });
+  return { result, stop: () => clearInterval(timer) };
 }
+
+/** The drivers going on between two steps. */
+let between: Running | null = null;
 
 // One step after another, on the same connections, until the city ends ('stop').
 process.on('message', (job: CityLoadJob | 'stop') => {
+  between?.stop();
+  between = null;
   if (job === 'stop') {
     sharedPool.destroy();
     for (const agent of connections) agent?.destroy();
     process.exit(0);
   }
-  void run(job).then((result) => process.send?.(result));
+  void run(job).result.then((result) => {
+    process.send?.(result);
+    if (!PAUSE) between = run(job, false);
+  });
 });
