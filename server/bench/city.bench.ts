@@ -28,6 +28,19 @@ const STEPS = (process.env.BENCH_CITY_STEPS ?? '5000,10000,20000,35000,50000,700
   .map(Number)
   .filter((n) => n > 0);
 const STEP_SECONDS = Number(process.env.BENCH_CITY_SECONDS ?? 20);
+/**
+ * A step's new drivers come on one by one over this lead-in, uncounted,
+ * while the city's other drivers go on; then the step is counted for its
+ * seconds. BENCH_CITY_RAMP_SECONDS=0 brings every new driver on in the
+ * step's first second instead (a crowd signing on at once), counted after
+ * the first few seconds.
+ */
+const RAMP_SECONDS = Number(process.env.BENCH_CITY_RAMP_SECONDS ?? 30);
+/** What is not counted of a step: the ramp, or at least the first seconds of new drivers' first requests. */
+const LEAD_MS = RAMP_SECONDS > 0 ? RAMP_SECONDS * 1000 : WARMUP_MS;
+/** A step from its start to its end, and its counted part. */
+const STEP_MS = RAMP_SECONDS * 1000 + STEP_SECONDS * 1000;
+const COUNTED_SECONDS = (STEP_MS - LEAD_MS) / 1000;
 const CHAT_SHARE = Number(process.env.BENCH_CITY_CHAT_SHARE ?? 0.1);
 const BOOKINGS_PER_SECOND = Number(process.env.BENCH_CITY_BOOKINGS ?? 0.5);
 const RACERS = Number(process.env.BENCH_CITY_RACERS ?? 5);
@@ -109,9 +122,9 @@ async function bookAndRace(
   let rounds = 0;
   const races: Promise<void>[] = [];
   const gap = 1000 / BOOKINGS_PER_SECOND;
-  // As the load processes do, the step's first seconds (new drivers' first
-  // requests warming the service up) are not counted; their winners are.
-  const counted = performance.now() + WARMUP_MS;
+  // As the load processes do, the step's lead-in (new drivers coming on) is
+  // not counted; its winners are.
+  const counted = performance.now() + LEAD_MS;
   while (performance.now() < until) {
     const next = performance.now() + gap;
     const counts = performance.now() >= counted;
@@ -153,11 +166,14 @@ class LoadProcesses {
     }),
   );
   private _dealt = 0;
+  /** Each share's length before the last deal: its drivers from there on are new. */
+  private _before: number[] = this.shares.map(() => 0);
   private _chatsDealt = 0;
   private _othersDealt = 0;
 
   /** Deals out the drivers not dealt yet: those in a conversation and the others each in turn, so every process carries its share of the polls and answers. */
   deal(drivers: readonly CityDriver[]): void {
+    this._before = this.shares.map((share) => share.length);
     for (; this._dealt < drivers.length; this._dealt += 1) {
       const driver = drivers[this._dealt];
       if (!driver) continue;
@@ -166,10 +182,17 @@ class LoadProcesses {
     }
   }
 
-  run(base: string, seconds: number): Promise<CityLoadResult[]> {
+  run(base: string): Promise<CityLoadResult[]> {
     return Promise.all(
       this._children.map((child, i) => {
-        const job: CityLoadJob = { base, seconds, drivers: this.shares[i] ?? [] };
+        const drivers = this.shares[i] ?? [];
+        const job: CityLoadJob = {
+          base,
+          leadSeconds: LEAD_MS / 1000,
+          seconds: COUNTED_SECONDS,
+          drivers,
+          newFrom: RAMP_SECONDS > 0 ? (this._before[i] ?? 0) : drivers.length,
+        };
         return new Promise<CityLoadResult>((resolve, reject) => {
           const exited = (code: number | null) =>
             reject(new Error(`load process exited (${code})`));
@@ -209,7 +232,7 @@ async function step(
 ): Promise<StepFigures> {
   load.deal(drivers);
   const started = performance.now();
-  const until = started + STEP_SECONDS * 1000;
+  const until = started + STEP_MS;
   // Where the machine's time goes once the step is warm: the service, the
   // database, the load generator, or other work on the machine.
   const cpu = new CpuUse(() => ({ service: service.pids, 'bookings and races': [process.pid] }));
@@ -222,9 +245,9 @@ async function step(
     cpu.start();
     void waits?.start().catch(() => undefined);
     if (oneProcess) void service.call({ op: 'loop' }).catch(() => undefined);
-  }, WARMUP_MS);
+  }, LEAD_MS);
   const [results, races] = await Promise.all([
-    load.run(service.base, STEP_SECONDS),
+    load.run(service.base),
     BOOKINGS_PER_SECOND > 0
       ? bookAndRace(service, customerId, drivers, until)
       : Promise.resolve({ latencies: [], errors: 0, wrong: 0, rounds: 0 }),
@@ -240,13 +263,12 @@ async function step(
   for (const endpoint of ENDPOINTS) {
     if (endpoint === 'accept') {
       served =
-        printRow('accept race', races.latencies, races.errors, seconds - WARMUP_MS / 1000) &&
-        served;
+        printRow('accept race', races.latencies, races.errors, seconds - LEAD_MS / 1000) && served;
       continue;
     }
     const latencies = results.flatMap((r) => r.latencies[endpoint]);
     const errors = results.reduce((sum, r) => sum + r.errors[endpoint], 0);
-    served = printRow(endpoint, latencies, errors, seconds - WARMUP_MS / 1000) && served;
+    served = printRow(endpoint, latencies, errors, seconds - LEAD_MS / 1000) && served;
   }
   const failures: Record<string, number> = {};
   for (const result of results)
@@ -278,7 +300,7 @@ async function step(
   if (loop)
     console.log(
       `  service event loop: busy ${(loop.busy * 100).toFixed(0)} %, delay p99 ${loop.delayP99.toFixed(1)} ms, longest ${loop.delayMax.toFixed(1)} ms; ` +
-        `GC ${loop.gcPauses} pauses, ${loop.gcTotalMs.toFixed(0)} ms in all (${((loop.gcTotalMs / (seconds * 1000 - WARMUP_MS)) * 100).toFixed(1)} % of the time), the longest ${loop.gcLongestMs.toFixed(1)} ms`,
+        `GC ${loop.gcPauses} pauses, ${loop.gcTotalMs.toFixed(0)} ms in all (${((loop.gcTotalMs / (seconds * 1000 - LEAD_MS)) * 100).toFixed(1)} % of the time), the longest ${loop.gcLongestMs.toFixed(1)} ms`,
     );
   if (waitLine) console.log(`  ${waitLine}`);
   return { served: served && races.wrong === 0, winnersWrong: races.wrong };
@@ -303,6 +325,7 @@ async function city(label: string, env: Record<string, string>, workers: string)
     const customer = await service.call<{ id: number }>({ op: 'customer' });
     const drivers: CityDriver[] = [];
     for (const n of STEPS) {
+      const making = performance.now();
       while (drivers.length < n) {
         drivers.push(
           ...(await service.call<CityDriver[]>({
@@ -312,7 +335,9 @@ async function city(label: string, env: Record<string, string>, workers: string)
           })),
         );
       }
-      console.log(`-- ${n} drivers (${Math.round(n * CHAT_SHARE)} in an open conversation)`);
+      console.log(
+        `-- ${n} drivers (${Math.round(n * CHAT_SHARE)} in an open conversation; the new ones made in ${((performance.now() - making) / 1000).toFixed(1)} s)`,
+      );
       const figures = await step(service, load, drivers, customer.id, waits);
       if (!figures.served) {
         console.log(`  ${n} drivers: over the limits; stopping this city here`);
@@ -339,7 +364,11 @@ async function main(): Promise<void> {
     ',',
   );
   console.log(
-    `city: steps ${STEPS.join(', ')} drivers, ${STEP_SECONDS} s each; ${CHAT_SHARE * 100}% in a conversation; ` +
+    `city: steps ${STEPS.join(', ')} drivers, ${STEP_SECONDS} s counted each` +
+      (RAMP_SECONDS > 0
+        ? ` after ${RAMP_SECONDS} s in which the step's new drivers come on one by one; `
+        : ' (new drivers all come on at once); ') +
+      `${CHAT_SHARE * 100}% in a conversation; ` +
       `${BOOKINGS_PER_SECOND} bookings a second, ${RACERS} drivers racing for each; ${os.availableParallelism()} cores`,
   );
   const largest: Record<string, number> = {};

@@ -59,8 +59,16 @@ export type Endpoint = 'location' | 'poll' | 'notifications' | 'dashboard' | 'an
 
 export interface CityLoadJob {
   base: string;
+  /** Uncounted lead-in, then counted seconds. */
+  leadSeconds: number;
   seconds: number;
   drivers: CityDriver[];
+  /**
+   * Drivers from this place on are new in this step: they come on one by
+   * one over the lead-in, as drivers of a growing city start their shifts,
+   * rather than all in its first second.
+   */
+  newFrom: number;
 }
 
 export interface CityLoadResult {
@@ -143,6 +151,11 @@ function run(job: CityLoadJob, counted = true): Running {
   const timeline: { requests: number; slowest: number; slow: number }[] = [];
 
   const startedAt = performance.now();
+  const leadMs = job.leadSeconds * 1000;
+  const joining = Math.max(0, job.drivers.length - job.newFrom);
+  /** Whether the driver at `place` has come on by `elapsed` ms into the step. */
+  const on = (place: number, elapsed: number) =>
+    place < job.newFrom || ((place - job.newFrom) / joining) * leadMs <= elapsed;
   const send = (
     endpoint: Endpoint,
     place: number,
@@ -176,7 +189,7 @@ function run(job: CityLoadJob, counted = true): Running {
         if (ms >= 200 || status !== 200) row.slow += 1;
       }
       // The first seconds of a step warm the service up (new drivers' first requests).
-      if (!counted || started - startedAt < WARMUP_MS) return;
+      if (!counted || started - startedAt < leadMs) return;
       if (first) {
         connections.firsts += 1;
         if (performance.now() - started >= 1000) connections.slowFirsts += 1;
@@ -233,7 +246,13 @@ function run(job: CityLoadJob, counted = true): Running {
   const chats = chatPlaces.map((place) => job.drivers[place]);
   // A customer's phone is another phone: another connection than its driver's.
   const customerPlace = (i: number) => (chatPlaces[i] ?? 0) + Math.floor(SOCKETS / 2);
-  const tasks: { count: number; every: number; fire: (i: number) => void }[] = [
+  const tasks: {
+    count: number;
+    every: number;
+    /** The driver whose phone sends the `i`th request. */
+    driver?: (i: number) => number;
+    fire: (i: number) => void;
+  }[] = [
     {
       count: job.drivers.length,
       every: CITY_INTERVALS_MS.location,
@@ -252,6 +271,7 @@ function run(job: CityLoadJob, counted = true): Running {
     {
       count: chats.length,
       every: CITY_INTERVALS_MS.poll,
+      driver: (i) => chatPlaces[i] ?? 0,
       fire: (i) => {
         const driver = chats[i];
         const chat = driver?.chat;
@@ -293,6 +313,7 @@ function run(job: CityLoadJob, counted = true): Running {
     {
       count: chats.length,
       every: CITY_INTERVALS_MS.answer,
+      driver: (i) => chatPlaces[i] ?? 0,
       fire: (i) => {
         const chat = chats[i]?.chat;
         if (!chat) return;
@@ -320,10 +341,12 @@ function run(job: CityLoadJob, counted = true): Running {
       tasks.forEach((task, t) => {
         if (task.count === 0) return;
         const due = Math.floor((elapsed * task.count) / task.every);
-        for (; (fired[t] ?? 0) < due; fired[t] = (fired[t] ?? 0) + 1)
-          task.fire(((fired[t] ?? 0) + (offsets[t] ?? 0)) % task.count);
+        for (; (fired[t] ?? 0) < due; fired[t] = (fired[t] ?? 0) + 1) {
+          const i = ((fired[t] ?? 0) + (offsets[t] ?? 0)) % task.count;
+          if (on(task.driver?.(i) ?? i, elapsed)) task.fire(i);
+        }
       });
-      if (counted && elapsed >= job.seconds * 1000) {
+      if (counted && elapsed >= leadMs + job.seconds * 1000) {
         clearInterval(timer);
         const finish = () => {
           if (inFlight > 0) {
@@ -369,6 +392,6 @@ process.on('message', (job: CityLoadJob | 'stop') => {
   }
   void run(job).result.then((result) => {
     process.send?.(result);
-    if (!PAUSE) between = run(job, false);
+    if (!PAUSE) between = run({ ...job, newFrom: job.drivers.length }, false);
   });
 });
