@@ -404,6 +404,37 @@ for (const kind of testDatabases()) {
         },
       );
 
+      it('keeps a batch open while uploads keep coming, though turns of the event loop pass between them', async () => {
+        const driver = await makeDriver(server);
+        // A gap far longer than the test's turns: only the window closes the batch.
+        const locations = new LocationService(
+          server.app.services.database.db,
+          server.clock,
+          { historyPerDriver: 720, updatesPerMinute: 100 },
+          undefined,
+          { commitWindowMs: 200, arrivalGapMs: 100 },
+        );
+        const turn = () => new Promise((resolve) => setImmediate(resolve));
+        const answered: boolean[] = [];
+        let sentAll = false;
+        const uploads: Promise<void>[] = [];
+        for (let i = 0; i < 5; i++) {
+          uploads.push(
+            locations.update(driver.userId, `9.6${i}`, '76.3').then(() => {
+              answered.push(sentAll);
+            }),
+          );
+          // Two turns that bring nothing: a service reading one upload now and then.
+          await turn();
+          await turn();
+        }
+        sentAll = true;
+        await Promise.all(uploads);
+        // One commit held them all, so none was answered before the last was sent.
+        assert.deepEqual(answered, [true, true, true, true, true]);
+        assert.deepEqual(await stored(driver.userId), [9.6, 9.61, 9.62, 9.63, 9.64]);
+      });
+
       it('stores the others of a batch when one upload of it cannot be stored', async () => {
         const [one, two] = await Promise.all([makeDriver(server), makeDriver(server)]);
         const locations = sharing();

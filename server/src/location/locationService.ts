@@ -69,6 +69,14 @@ export const BATCHES_PER_TURN = 4;
  * so a few milliseconds more on its answer go unseen.
  */
 export const UPLOAD_COMMIT_WINDOW_MS = 10;
+/**
+ * Within the window, a batch is written once no upload has come for this
+ * long. Waiting only for a turn of the event loop that brings none wrote
+ * batches of two or three at 2,000 uploads a second (one every half
+ * millisecond, while many turns take less), each paying a commit; a lone
+ * upload on a quiet service waits this long and no more.
+ */
+export const UPLOAD_ARRIVAL_GAP_MS = 2;
 /** Positions one statement writes: a batch goes in as the largest of these that fit, in turn. */
 const ROWS_PER_STATEMENT = [64, 16, 4, 1] as const;
 
@@ -88,6 +96,7 @@ export class LocationService {
   private readonly _sinceTrim = new Map<number, number>();
   private readonly _groupCommit: boolean;
   private readonly _commitWindowMs: number;
+  private readonly _arrivalGapMs: number;
 
   constructor(
     private readonly _db: DeliveryDb,
@@ -100,10 +109,12 @@ export class LocationService {
      * transaction: each commit is paid for in turn (SQLite's one connection)
      * or waits for a disk flush (PostgreSQL), and a batch pays once.
      */
-    groupCommit: false | { commitWindowMs: number } = false,
+    groupCommit: false | { commitWindowMs: number; arrivalGapMs?: number } = false,
   ) {
     this._groupCommit = groupCommit !== false;
     this._commitWindowMs = groupCommit === false ? 0 : groupCommit.commitWindowMs;
+    this._arrivalGapMs =
+      groupCommit === false ? 0 : (groupCommit.arrivalGapMs ?? UPLOAD_ARRIVAL_GAP_MS);
     this._limiter =
       counter ?? privateLimiter(_clock, 'location', _limits.updatesPerMinute, MINUTE_MS);
     this._arrays = _db.getExecutor().adapter instanceof PostgresAdapter;
@@ -207,23 +218,25 @@ export class LocationService {
 
   /**
    * Waits for the upload's turn in a shared transaction. A batch is written
-   * once a turn of the event loop brings no upload to join it, once its
+   * once no upload has come to join it for the arrival gap, once its
    * oldest upload has waited the commit window, or once it is full; uploads
    * that come in while one batch is being written wait for the next. Each
    * upload is answered only once the transaction holding it has committed.
    */
   private _queued(upload: _Upload): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
-      this._waiting.push({ upload, resolve, reject, at: performance.now() });
+      this._lastArrival = performance.now();
+      this._waiting.push({ upload, resolve, reject, at: this._lastArrival });
       this._schedule();
     });
   }
 
   /**
-   * Looks at the waiting batch once every turn of the event loop. A busy
-   * service reads many requests a turn and its batches grow to the window;
-   * a quiet one, or clients that each wait for their answer before sending
-   * again, would only wait for nobody.
+   * Looks at the waiting batch once every turn of the event loop while it
+   * grows, and after a turn that brought nothing, again once the arrival
+   * gap has passed. A busy service's batches grow to the window; on a
+   * quiet one, or for clients that each wait for their answer before
+   * sending again, an upload waits the gap and no more.
    */
   private _schedule(): void {
     if (this._writing || this._timer !== null || this._waiting.length === 0) return;
@@ -232,15 +245,21 @@ export class LocationService {
       this._timer = null;
       const oldest = this._waiting[0];
       const waiting = this._waiting.length;
-      if (
-        oldest !== undefined &&
-        waiting > seen &&
-        waiting < MAX_UPLOADS_PER_COMMIT &&
-        performance.now() - oldest.at < this._commitWindowMs
-      ) {
-        seen = waiting;
-        this._timer = setImmediate(look);
-        return;
+      const now = performance.now();
+      const windowLeft = oldest === undefined ? 0 : this._commitWindowMs - (now - oldest.at);
+      if (waiting < MAX_UPLOADS_PER_COMMIT && windowLeft > 0) {
+        if (waiting > seen) {
+          seen = waiting;
+          this._timer = setImmediate(look);
+          return;
+        }
+        // A turn that brought none: on a busy service the next upload is
+        // only a moment away.
+        const gapLeft = this._arrivalGapMs - (now - this._lastArrival);
+        if (gapLeft > 0) {
+          this._timer = setTimeout(look, Math.min(gapLeft, windowLeft));
+          return;
+        }
       }
       void this._drain();
     };
@@ -508,7 +527,9 @@ export class LocationService {
   /** Batches written one after the other in this turn of the event loop. */
   private _batchesThisTurn = 0;
   /** The next look at the waiting batch, while one is set. */
-  private _timer: NodeJS.Immediate | null = null;
+  private _timer: NodeJS.Immediate | NodeJS.Timeout | null = null;
+  /** When the last upload came (`performance.now()`). */
+  private _lastArrival = 0;
 
   /** The trim of a driver's history, built and compiled once. */
   private readonly _q = {
