@@ -188,7 +188,7 @@ function run(job: CityLoadJob, counted = true): Running {
         row.slowest = Math.max(row.slowest, ms);
         if (ms >= 200 || status !== 200) row.slow += 1;
       }
-      // The first seconds of a step warm the service up (new drivers' first requests).
+      // A step's lead-in (its new drivers coming on, their first requests) is not counted.
       if (!counted || started - startedAt < leadMs) return;
       if (first) {
         connections.firsts += 1;

@@ -225,8 +225,7 @@ export class LocationService {
    */
   private _queued(upload: _Upload): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
-      this._lastArrival = performance.now();
-      this._waiting.push({ upload, resolve, reject, at: this._lastArrival });
+      this._waiting.push({ upload, resolve, reject, at: performance.now() });
       this._schedule();
     });
   }
@@ -255,7 +254,8 @@ export class LocationService {
         }
         // A turn that brought none: on a busy service the next upload is
         // only a moment away.
-        const gapLeft = this._arrivalGapMs - (now - this._lastArrival);
+        const newest = this._waiting.at(-1)?.at ?? 0;
+        const gapLeft = this._arrivalGapMs - (now - newest);
         if (gapLeft > 0) {
           this._timer = setTimeout(look, Math.min(gapLeft, windowLeft));
           return;
@@ -528,8 +528,6 @@ export class LocationService {
   private _batchesThisTurn = 0;
   /** The next look at the waiting batch, while one is set. */
   private _timer: NodeJS.Immediate | NodeJS.Timeout | null = null;
-  /** When the last upload came (`performance.now()`). */
-  private _lastArrival = 0;
 
   /** The trim of a driver's history, built and compiled once. */
   private readonly _q = {
