@@ -15,6 +15,13 @@ export const STATEMENT_CACHE_SIZE = 512;
  * fifth of the service's work. This keeps the prepared statement of each SQL
  * text (the most recently used few hundred) and hands it out again. One
  * connection runs one query at a time, so a statement is never in use twice.
+ *
+ * better-sqlite3 stays on 13.0.3 (SQLite 3.53.4) for this: from SQLite 3.54
+ * a statement that joins tables or orders its rows, and compares a column
+ * with a parameter, is planned again whenever its parameters are cleared,
+ * which better-sqlite3 does after every run. Most reads of the service
+ * are such statements, and each was parsed and planned again every time it
+ * ran (6 to 40 µs) although its prepared form was kept here.
  */
 export function cachingSqlite(
   connection: BetterSqlite3.Database,
