@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { MemoryHitStore } from '../src/auth/limitStore';
+import pg from 'pg';
+import { MemoryHitStore, SqlHitStore, type RateHitsTable } from '../src/auth/limitStore';
 import { PASSWORD, registerVerified, startServer, testDatabases, type TestServer } from './helpers';
 
 /** Failed sign-ins and recovery attempts: a guesser is stopped, the driver is not locked out. */
@@ -96,3 +97,59 @@ describe('the in-memory limit store with many keys at once', () => {
     assert.deepEqual(await store.recent('location', 'n59999', 0, 10), [2 * WINDOW]);
   });
 });
+
+if (testDatabases().includes('postgres')) {
+  describe('the shared limit store sweeping beside other processes (postgres)', () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startServer('postgres');
+    });
+    after(async () => server?.close());
+
+    it('deletes expired hits without waiting for rows another sweep holds, and keeps live ones', async () => {
+      const { counts } = server.app.services.database;
+      const db = counts.withTables<{ rate_hits: RateHitsTable }>();
+      const hit = (key: string, expires_at: number) => ({
+        bucket: 'sweep',
+        key,
+        at: 0,
+        expires_at,
+      });
+      await db
+        .insertInto('rate_hits')
+        .values([hit('old-1', 100), hit('old-2', 100), hit('held', 100), hit('live', 10_000)])
+        .execute();
+      const store = new SqlHitStore(db);
+      // Another process's sweep has the row and has not committed yet.
+      const other = new pg.Client({ connectionString: process.env.VANTRA_TEST_DATABASE_URL });
+      await other.connect();
+      try {
+        await other.query(`set search_path to ${server.config.databaseSchema}`);
+        await other.query('begin');
+        await other.query("select 1 from rate_hits where key = 'held' for update");
+        const swept = store.sweep(1_000).then(() => 'swept');
+        const waited = new Promise((resolve) => setTimeout(resolve, 2_000, 'waited'));
+        assert.equal(await Promise.race([swept, waited]), 'swept');
+        const left = await db
+          .selectFrom('rate_hits')
+          .select('key')
+          .where('bucket', '=', 'sweep')
+          .execute();
+        assert.deepEqual(left.map((row) => row.key).sort(), ['held', 'live']);
+      } finally {
+        await other.query('rollback');
+        await other.end();
+      }
+      await store.sweep(1_000);
+      const left = await db
+        .selectFrom('rate_hits')
+        .select('key')
+        .where('bucket', '=', 'sweep')
+        .execute();
+      assert.deepEqual(
+        left.map((row) => row.key),
+        ['live'],
+      );
+    });
+  });
+}

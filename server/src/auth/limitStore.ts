@@ -6,6 +6,8 @@ const SWEEP_THRESHOLD = 10_000;
 const STALE_HITS_DROPPED_TOGETHER = 32;
 /** A shared store deletes hits whose window has passed once every this many new hits. */
 const SQL_SWEEP_EVERY = 500;
+/** Most expired hits one sweep deletes: a sweep stays short, and the next one takes the rest. */
+export const SQL_SWEEP_ROWS = 5_000;
 /** Most takes one statement of the shared store counts and adds. */
 const MAX_TAKES_PER_STATEMENT = 500;
 
@@ -168,6 +170,7 @@ export interface RateHitsTable {
  */
 export class SqlHitStore implements HitStore {
   private _sinceSweep = 0;
+  private _sweeping: Promise<void> | null = null;
 
   constructor(private readonly _db: Kysely<{ rate_hits: RateHitsTable }>) {}
 
@@ -265,13 +268,28 @@ export class SqlHitStore implements HitStore {
   /**
    * Counts hits added, here or by a statement of another area that adds its
    * own to the table (a write and its limit in one round trip); every so
-   * often the hits whose windows have passed are deleted.
+   * often the hits whose windows have passed are swept away. The sweep runs
+   * beside the requests, never in their way: nobody's answer waits for it,
+   * one runs at a time in a process, and it skips rows another process's
+   * sweep is deleting rather than waiting for that one to commit.
    */
   async afterAdded(now: number, added = 1): Promise<void> {
     this._sinceSweep += added;
-    if (this._sinceSweep < SQL_SWEEP_EVERY) return;
+    if (this._sinceSweep < SQL_SWEEP_EVERY || this._sweeping) return;
     this._sinceSweep = 0;
-    await this._db.deleteFrom('rate_hits').where('expires_at', '<=', now).execute();
+    // A failed sweep leaves its rows to the next one.
+    this._sweeping = this.sweep(now)
+      .catch(() => undefined)
+      .finally(() => {
+        this._sweeping = null;
+      });
+  }
+
+  /** Deletes up to `SQL_SWEEP_ROWS` hits whose window has passed by `now`, skipping rows locked by others. */
+  async sweep(now: number): Promise<void> {
+    await sql`delete from rate_hits where ctid = any(array(
+        select ctid from rate_hits where expires_at <= ${now}
+        limit ${SQL_SWEEP_ROWS} for update skip locked))`.execute(this._db);
   }
 
   async clear(bucket: string, key: string): Promise<void> {

@@ -62,6 +62,8 @@ export function createDeliveryServices(
     groupCommit?: false | { commitWindowMs: number };
     newChats?: ActionCounter;
     payout?: PayoutSettings;
+    /** Where positions are written (see `LocationService`); `db` when left out. */
+    positions?: DeliveryDb;
   } = {},
 ): DeliveryServices {
   const earnings = new EarningsService(
@@ -77,6 +79,7 @@ export function createDeliveryServices(
     limits,
     locationCounter,
     options.groupCommit ?? false,
+    options.positions ?? db,
   );
   return {
     jobs: new JobService(db, clock, earnings, options.jobs),
@@ -114,6 +117,8 @@ export const deliveryServicesPlugin = fp(
             commitWindowMs: database.dialect === 'sqlite' ? UPLOAD_COMMIT_WINDOW_MS : 0,
           },
           newChats: sharedNewChatCounter(limits, loadChatLimits()),
+          // PostgreSQL: beside the rate-limit counts, on connections that do not wait for the disk.
+          positions: database.counts,
         },
       ),
     );

@@ -110,7 +110,15 @@ export class LocationService {
      * or waits for a disk flush (PostgreSQL), and a batch pays once.
      */
     groupCommit: false | { commitWindowMs: number; arrivalGapMs?: number } = false,
+    /**
+     * Where positions are written on PostgreSQL: connections whose commits
+     * do not wait for the disk. A position stands for ten seconds, until the
+     * next one; a database crash may forget the last fraction of a second
+     * of them, and no upload waits behind another one's disk flush.
+     */
+    positions: DeliveryDb = _db,
   ) {
+    this._positions = positions;
     this._groupCommit = groupCommit !== false;
     this._commitWindowMs = groupCommit === false ? 0 : groupCommit.commitWindowMs;
     this._arrivalGapMs =
@@ -130,6 +138,8 @@ export class LocationService {
    * adds the hit and the position only when the driver is under the limit.
    */
   private readonly _takenInWrite: { limiter: SharedLimiter; store: SqlHitStore } | null;
+
+  private readonly _positions: DeliveryDb;
 
   /**
    * PostgreSQL takes a batch's rows as arrays: one statement per table
@@ -328,14 +338,17 @@ export class LocationService {
       // One statement writes both tables: it commits on its own, and no
       // transaction waits on this process between statements.
       const rows = uploads.map((u) => u.args);
-      await this._db.executeQuery({
+      await this._positions.executeQuery({
         ...this._arrayStatements().positions,
         parameters: [..._columns(rows), ..._columns(drivers)],
       });
       // The trim only bounds the history, so it needs no share of the
       // commit above; on its own it also sees the rows just written.
       if (trimmed.length > 0)
-        await this._db.executeQuery({ ...this._arrayStatements().trim, parameters: [trimmed] });
+        await this._positions.executeQuery({
+          ...this._arrayStatements().trim,
+          parameters: [trimmed],
+        });
       return uploads.map(() => true);
     }
     await transaction(this._db, async (trx) => {
@@ -364,7 +377,7 @@ export class LocationService {
   ): Promise<boolean[]> {
     const now = this._clock.now();
     const key = (u: _Upload) => String(u.args.memberId);
-    const result = await this._db.executeQuery<{ i: number }>({
+    const result = await this._positions.executeQuery<{ i: number }>({
       ...this._arrayStatements().taken,
       parameters: [
         uploads.map((_, i) => i),
@@ -387,7 +400,7 @@ export class LocationService {
     if (admitted > 0) await store.afterAdded(now, admitted).catch(() => undefined);
     const trimmed = uploads.filter((u, i) => u.trim && stored[i]).map((u) => u.args.memberId);
     if (trimmed.length > 0)
-      await this._db.executeQuery({
+      await this._positions.executeQuery({
         ...this._arrayStatements().trim,
         parameters: [[...new Set(trimmed)]],
       });
