@@ -108,6 +108,30 @@ describe('SQLite statements run at once', () => {
       assert.deepEqual(await bodies.rows(db, {}), [{ body: 'uncommitted' }]);
     });
   });
+
+  it('with the limits the code sets written into the SQL, and limits given at run time as parameters', async () => {
+    await withNotes(async (db) => {
+      const insert = insertNote(db);
+      for (const id of [1, 2, 3, 4]) await insert.changed(db, { id, body: `n${id}` });
+      const page = db.selectFrom('notes').select('body').orderBy('id').limit(2).offset(1);
+      const compiled = page.compile();
+      assert.match(compiled.sql, /limit 2 offset 1$/);
+      assert.deepEqual(compiled.parameters, []);
+      assert.deepEqual(await page.execute(), [{ body: 'n2' }, { body: 'n3' }]);
+
+      const pageOf = prepare<{ size: number }>()(() =>
+        db.selectFrom('notes').select('body').orderBy('id').limit(arg<number>('size')),
+      );
+      assert.deepEqual(await pageOf.rows(db, { size: 1 }), [{ body: 'n1' }]);
+      assert.deepEqual(await pageOf.rows(db, { size: 3 }), [
+        { body: 'n1' },
+        { body: 'n2' },
+        { body: 'n3' },
+      ]);
+      // Nothing but a whole number is written into the text.
+      assert.match(db.selectFrom('notes').select('id').limit(1.5).compile().sql, /limit \?$/);
+    });
+  });
 });
 
 describe('SQLite checkpoints', () => {

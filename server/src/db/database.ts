@@ -12,6 +12,7 @@ import type { Database } from './schema';
 import { allMigrations } from './migrations';
 import { QueuedSqliteDialect } from './sqliteQueue';
 import { counterReader, SharedChangeWatch } from './sharedChanges';
+import { InlineLimitsPlugin } from './inlineLimits';
 import { cachingSqlite, namingPool } from './statementCache';
 
 export type { DialectName };
@@ -90,7 +91,7 @@ function _openSqlite(file: string): DatabaseHandle {
   const checkpointer = new Checkpointer(file);
   const changes = new SqliteChangeWatch(connection, file);
   const dialect = new QueuedSqliteDialect(cachingSqlite(connection, { watch: changes }));
-  const db = new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect, plugins: [new InlineLimitsPlugin()] });
   allowDirect(db, {
     run: (query) => dialect.runNow(query),
     transaction: (work) => dialect.transactionNow(work),
