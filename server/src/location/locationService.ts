@@ -107,7 +107,7 @@ export class LocationService {
     /**
      * Uploads arriving within `commitWindowMs` of each other share one
      * transaction: each commit is paid for in turn (SQLite's one connection)
-     * or waits for a disk flush (PostgreSQL), and a batch pays once.
+     * or takes a round trip (PostgreSQL), and a batch pays once.
      */
     groupCommit: false | { commitWindowMs: number; arrivalGapMs?: number } = false,
     /**
