@@ -192,7 +192,7 @@ export class SqlHitStore implements HitStore {
       .insertInto('rate_hits')
       .values({ bucket, key, at, expires_at: expiresAt })
       .execute();
-    await this.afterAdded(at);
+    this.afterAdded(at);
   }
 
   /**
@@ -232,8 +232,7 @@ export class SqlHitStore implements HitStore {
             if (added.has(i)) newest = Math.max(newest, take.at);
           });
           batch.forEach((take, i) => take.resolve(added.has(i)));
-          // The hits are in and answered: a sweep that fails now is done by a later one.
-          if (added.size > 0) await this.afterAdded(newest, added.size).catch(() => undefined);
+          if (added.size > 0) this.afterAdded(newest, added.size);
         } catch (err) {
           for (const take of batch) take.reject(err);
         }
@@ -273,7 +272,7 @@ export class SqlHitStore implements HitStore {
    * one runs at a time in a process, and it skips rows another process's
    * sweep is deleting rather than waiting for that one to commit.
    */
-  async afterAdded(now: number, added = 1): Promise<void> {
+  afterAdded(now: number, added = 1): void {
     this._sinceSweep += added;
     if (this._sinceSweep < SQL_SWEEP_EVERY || this._sweeping) return;
     this._sinceSweep = 0;

@@ -79,7 +79,7 @@ export function createDeliveryServices(
     limits,
     locationCounter,
     options.groupCommit ?? false,
-    options.positions ?? db,
+    options.positions,
   );
   return {
     jobs: new JobService(db, clock, earnings, options.jobs),

@@ -116,9 +116,8 @@ export class LocationService {
      * next one; a database crash may forget the last fraction of a second
      * of them, and no upload waits behind another one's disk flush.
      */
-    positions: DeliveryDb = _db,
+    private readonly _positions: DeliveryDb = _db,
   ) {
-    this._positions = positions;
     this._groupCommit = groupCommit !== false;
     this._commitWindowMs = groupCommit === false ? 0 : groupCommit.commitWindowMs;
     this._arrivalGapMs =
@@ -138,8 +137,6 @@ export class LocationService {
    * adds the hit and the position only when the driver is under the limit.
    */
   private readonly _takenInWrite: { limiter: SharedLimiter; store: SqlHitStore } | null;
-
-  private readonly _positions: DeliveryDb;
 
   /**
    * PostgreSQL takes a batch's rows as arrays: one statement per table
@@ -396,8 +393,7 @@ export class LocationService {
     const stored = uploads.map(() => false);
     for (const row of result.rows) stored[Number(row.i)] = true;
     const admitted = stored.filter(Boolean).length;
-    // The hits are in and the uploads stored: a sweep that fails now is done by a later one.
-    if (admitted > 0) await store.afterAdded(now, admitted).catch(() => undefined);
+    if (admitted > 0) store.afterAdded(now, admitted);
     const trimmed = uploads.filter((u, i) => u.trim && stored[i]).map((u) => u.args.memberId);
     if (trimmed.length > 0)
       await this._positions.executeQuery({
